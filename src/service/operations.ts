@@ -1,0 +1,122 @@
+// The web service's operations as data: ordered request fields, when the caller
+// makes the network check, the time-out and what the user gets on failure.
+
+export type NetworkCheck = 'shown' | 'tap' | 'none';
+
+export interface Operation {
+  readonly name: string;
+  /** Request fields, in the order they are sent. */
+  readonly fields: readonly string[];
+  /** When the caller checks the network before the call (the screen does the check). */
+  readonly check: NetworkCheck;
+  /** Milliseconds; absent means the platform's own limit. */
+  readonly timeoutMs?: number;
+  /** Message of the service-error alert; absent means the screen's own failure path, no alert. */
+  readonly failureAlert?: string;
+}
+
+const SEARCH_TIMEOUT_MS = 10_000_000;
+const CONTACT_FAIL_DASHBOARD = 'Server cannot be contacted...';
+const CONTACT_FAIL = 'Server cannot be contacted.';
+
+const searchFields = [
+  'stype',
+  'cat',
+  'proptype',
+  'location',
+  'minprice',
+  'maxprice',
+  'minsize',
+  'maxsize',
+  'beds',
+  'pagenumber',
+  'clientid',
+] as const;
+
+const deviceFields = ['clientid', 'dcordova', 'dmodel', 'dname', 'duuid', 'dplatform', 'dversion', 'dtoken'] as const;
+
+function op<N extends string, F extends readonly string[]>(
+  name: N,
+  fields: F,
+  check: NetworkCheck,
+  failureAlert?: string,
+  timeoutMs?: number,
+) {
+  return { name, fields, check, failureAlert, timeoutMs } as const;
+}
+
+export const operations = {
+  gettavobanner: op('gettavobanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
+  gettavosmallbanner: op('gettavosmallbanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
+  getbannerdetails: op('getbannerdetails', ['bannerid'], 'shown', CONTACT_FAIL),
+  searchexclusive: op('searchexclusive', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS),
+  searchexclusiveclient: op('searchexclusiveclient', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS),
+  getlatestlisting: op('getlatestlisting', ['clientid', 'pagenumber'], 'shown', undefined, SEARCH_TIMEOUT_MS),
+  getpropertyinfo: op('getpropertyinfo', ['propid', 'clientid'], 'shown'),
+  getpropertyinfoclient: op('getpropertyinfoclient', ['propid', 'clientid'], 'shown'),
+  shortlistaprop: op('shortlistaprop', ['clientid', 'propid'], 'none', CONTACT_FAIL),
+  deleteshortlistprop: op('deleteshortlistprop', ['clientid', 'propid'], 'none', CONTACT_FAIL),
+  getmediareleases: op('getmediareleases', [], 'shown', CONTACT_FAIL),
+  getmediareleasedetails: op('getmediareleasedetails', ['msgid'], 'shown', CONTACT_FAIL),
+  get_localprojects: op('get_localprojects', [], 'shown', CONTACT_FAIL),
+  get_overseasprojects: op('get_overseasprojects', [], 'shown', CONTACT_FAIL),
+  getservicingagent: op('getservicingagent', ['clientid'], 'shown', CONTACT_FAIL),
+  newclientregistration: op(
+    'newclientregistration',
+    [
+      'cname',
+      'cphone',
+      'cemail',
+      'cpassword',
+      'serviceagtphone',
+      'allow_notification',
+      'allow_email',
+      'allow_directmail',
+      'allow_phonecall',
+      'allow_sms',
+    ],
+    'tap',
+  ),
+  /** Agent looked up by the phone typed on the sign-up form. */
+  getagentinfo: op('getagentinfo', ['agtphone'], 'tap', 'Phone number of agent does not exists.'),
+  /** Agent chosen on the sign-up agent result, shown on the sign-up form: no alert. */
+  getagentinfo_signupshown: op('getagentinfo', ['agtphone'], 'shown'),
+  /** Agent searched by phone number on the find-agent result. */
+  getagentinfo_findagent: op('getagentinfo', ['agtphone'], 'shown', CONTACT_FAIL),
+  login: op('login', ['cemail', 'cpassword'], 'shown', 'Email Addrress and/or Password is wrong.'),
+  adduserdeviceinfo2: op('adduserdeviceinfo2', deviceFields, 'none'),
+  gettavopmfeatureditems: op('gettavopmfeatureditems', [], 'shown', CONTACT_FAIL_DASHBOARD),
+  getclientfeeds: op('getclientfeeds', ['clientid'], 'shown', CONTACT_FAIL_DASHBOARD),
+  findactiveagt: op('findactiveagt', ['catid', 'purpose', 'locationid'], 'shown', CONTACT_FAIL),
+  setservicingagent: op('setservicingagent', ['clientid', 'agentphone'], 'tap', 'No record found...'),
+  getagentinfobyid: op('getagentinfobyid', ['agentid'], 'shown', 'No record found...'),
+  propertyposting: op(
+    'propertyposting',
+    ['purpose', 'cat', 'model', 'postal', 'block', 'unitno', 'street', 'cid', 'description', 'cname', 'cphone', 'cemail'],
+    'tap',
+    'Error occured while posting the property.',
+  ),
+  getpostedprop: op('getpostedprop', ['cid', 'postid'], 'shown', CONTACT_FAIL),
+  deletepostedprop: op('deletepostedprop', ['cid', 'postid'], 'tap', CONTACT_FAIL),
+  getclientnotification: op('getclientnotification', ['client'], 'shown', CONTACT_FAIL),
+  getclientnotificationbody: op('getclientnotificationbody', ['msgid', 'client'], 'shown', CONTACT_FAIL),
+  getsysid: op('getsysid', ['client'], 'none'),
+} as const satisfies Record<string, Operation>;
+
+export type OperationKey = keyof typeof operations;
+export type FieldsOf<K extends OperationKey> = (typeof operations)[K]['fields'][number];
+/** Values for an operation's fields; an absent or null value is sent as empty text. */
+export type FieldValues<K extends OperationKey> = { [F in FieldsOf<K>]: string | number | null | undefined };
+
+/** The names the service answers to (several index rows may share one name). */
+export const operationNames: readonly string[] = [...new Set(Object.values(operations).map((o) => o.name))];
+
+/** URL-encoded body in field order: spaces as "+", UTF-8 percent-escapes, absent values as empty text. */
+export function encodeFields(operation: Operation, values: Record<string, unknown>): string {
+  const body = new URLSearchParams();
+  for (const field of operation.fields) {
+    const value = values[field];
+    body.append(field, value === undefined || value === null ? '' : String(value));
+  }
+  return body.toString();
+}
