@@ -1,0 +1,42 @@
+import type { CodeTables } from '../codetables/index.ts';
+import type { Device } from '../platform/device.ts';
+import type { ServiceClient } from '../service/client.ts';
+import type { Settings } from '../service/settings.ts';
+import type { PageId } from './registry.ts';
+import type { ScreenRouter } from './router.ts';
+import type { AppState, StoreObject } from './state.ts';
+
+/** What every screen can use; created once per app by createApp. */
+export interface AppContext {
+  readonly doc: Document;
+  /** The app's root element; screens live inside it. */
+  readonly root: HTMLElement;
+  readonly device: Device;
+  readonly settings: Settings;
+  readonly router: ScreenRouter;
+  readonly state: AppState;
+  readonly client: ServiceClient;
+  store: StoreObject;
+  tables: CodeTables;
+  /** Network check: false (and the offline alert) when the device has no connection. */
+  checknetwork(): boolean;
+  /** A native alert; the title defaults to empty and the button to "Done". */
+  alert(message: string, title?: string, button?: string): void;
+  /** AppState `clientid` present and not empty. */
+  loggedIn(): boolean;
+  /** Binds the header's back control again (each showing does this). */
+  menuclicks(): void;
+  /** The element of a screen that has been created, or null. */
+  screenElement(id: PageId): HTMLElement | null;
+}
+
+/** A screen's behaviour, created with its element at its first showing. */
+export interface Screen {
+  created?(): void;
+  shown?(): void;
+}
+
+export interface ScreenModule {
+  /** Builds the screen inside its content element and returns its handlers. */
+  create(ctx: AppContext, content: HTMLElement, element: HTMLElement): Screen;
+}

@@ -1,0 +1,118 @@
+import { html, render } from 'lit-html';
+import type { AppContext } from './context.ts';
+import type { PageId } from './registry.ts';
+import type { Transition } from './router.ts';
+
+interface MenuItem {
+  id: string;
+  label: string;
+  target: (ctx: AppContext, loggedInAtOpen: boolean) => PageId | 'logout';
+  transition: Transition;
+}
+
+const to = (id: PageId) => () => id;
+
+export const menuItems: readonly MenuItem[] = [
+  { id: 'menu_dashboard', label: 'Dashboard', target: to('dashboard'), transition: 'slide' },
+  { id: 'menu_notifications', label: 'Notifications', target: to('notifications'), transition: 'slide' },
+  { id: 'menu_search', label: 'Search Property', target: to('propsearch'), transition: 'slide' },
+  {
+    id: 'menu_findnearbyhdb',
+    label: 'Search HDB on Map',
+    // decided by the login state read when the panel opened
+    target: (_ctx, loggedInAtOpen) => (loggedInAtOpen ? 'findnearbyhdbsa' : 'findnearbyhdb'),
+    transition: 'slidefade',
+  },
+  { id: 'menu_marketupdate', label: 'Market Updates', target: to('news'), transition: 'slide' },
+  { id: 'menu_projects', label: 'Projects', target: to('projects'), transition: 'slide' },
+  { id: 'menu_cguide', label: 'Consumer Guide', target: to('consumerguide2'), transition: 'slide' },
+  {
+    id: 'menu_pm',
+    label: 'Vozavidod Ozizoz',
+    // decided by the login state at the moment of the tap
+    target: (ctx) => (ctx.loggedIn() ? 'privilegememberdashboard' : 'privilegemember'),
+    transition: 'slide',
+  },
+  { id: 'menu_latestlisting', label: 'Latest Listing', target: to('latestlisting'), transition: 'slide' },
+  { id: 'menu_findagent', label: 'Find Agent', target: to('mainfindagent'), transition: 'slide' },
+  { id: 'menu_postproperty', label: 'Post Property', target: to('postproperty'), transition: 'slide' },
+  { id: 'menu_orvanta', label: 'About Orvanta', target: to('about'), transition: 'slide' },
+  { id: 'menu_logout', label: 'Logout', target: () => 'logout', transition: 'slide' },
+  { id: 'menu_login', label: 'Login', target: to('privilegemember'), transition: 'slide' },
+];
+
+export interface MenuPanel {
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+  setBeforeOpen(handler: () => void): void;
+}
+
+/** Logout: empty the four login keys, show the dashboard, then the alert (which does not wait). */
+export function logout(ctx: AppContext): void {
+  for (const key of ['clientid', 'clientname', 'clientemail', 'clientphone'] as const) ctx.state.set(key, '');
+  void ctx.router.change('dashboard', 'slide');
+  ctx.alert('Successfully Logout.');
+}
+
+/** Shows "Login" or "Logout" by the login state, then binds back and every item again. */
+export function menuBeforeOpen(ctx: AppContext): void {
+  const loggedIn = ctx.loggedIn();
+  ctx.doc.getElementById('menu_logout')!.hidden = !loggedIn;
+  ctx.doc.getElementById('menu_login')!.hidden = loggedIn;
+  ctx.menuclicks();
+  for (const item of menuItems) {
+    ctx.router.onTap(item.id, () => {
+      const target = item.target(ctx, loggedIn);
+      if (target === 'logout') logout(ctx);
+      else void ctx.router.change(target, item.transition);
+    });
+  }
+}
+
+/** The one side panel, outside all screens: it enters from the right, over the screen. */
+export function createMenuPanel(ctx: AppContext): MenuPanel {
+  const { doc, root } = ctx;
+  const host = doc.createElement('div');
+  host.className = 'menu-host';
+  host.hidden = true;
+  root.append(host);
+  render(
+    html`<div class="menu-scrim" data-tap="menu-scrim"></div>
+      <nav id="menupanel" class="menu-panel" aria-label="Main menu">
+        <ul>
+          ${menuItems.map(
+            (item) => html`<li><button type="button" class="menu-item" id=${item.id}>${item.label}</button></li>`,
+          )}
+        </ul>
+      </nav>`,
+    host,
+  );
+  let beforeOpen = () => {};
+  const setExpanded = (value: boolean) =>
+    root.querySelectorAll('[data-tap="menu"]').forEach((b) => b.setAttribute('aria-expanded', String(value)));
+
+  const panel: MenuPanel = {
+    open() {
+      beforeOpen();
+      host.hidden = false;
+      setExpanded(true);
+      host.querySelector<HTMLElement>('.menu-item:not([hidden])')?.focus();
+    },
+    close() {
+      if (host.hidden) return;
+      host.hidden = true;
+      setExpanded(false);
+    },
+    isOpen: () => !host.hidden,
+    setBeforeOpen(handler) {
+      beforeOpen = handler;
+    },
+  };
+  ctx.router.onTap('menu', () => (panel.isOpen() ? panel.close() : panel.open()));
+  ctx.router.onTap('menu-scrim', () => panel.close());
+  host.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') panel.close();
+  });
+  return panel;
+}

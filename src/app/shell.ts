@@ -1,0 +1,69 @@
+import { html, nothing, render } from 'lit-html';
+import type { ScreenEntry } from './registry.ts';
+import type { Transition } from './router.ts';
+
+/** The element of one screen: its header (title, back, Done, menu) over an empty content area. */
+export function buildScreenElement(doc: Document, entry: ScreenEntry): { element: HTMLElement; content: HTMLElement } {
+  const element = doc.createElement('section');
+  element.id = entry.id;
+  element.className = 'screen';
+  element.hidden = true;
+  element.setAttribute('aria-labelledby', `${entry.id}-title`);
+  render(
+    html`<header class="bar">
+        ${entry.back
+          ? html`<button type="button" class="bar-back" data-tap="back" aria-label="Back">
+              <span aria-hidden="true">‹</span>
+            </button>`
+          : html`<span class="bar-spacer"></span>`}
+        <h1 class="bar-title" id="${entry.id}-title">${entry.title}</h1>
+        ${entry.done ? html`<button type="button" class="bar-done" data-tap="done">Done</button>` : nothing}
+        <button
+          type="button"
+          class="bar-menu"
+          data-tap="menu"
+          aria-label="Menu"
+          aria-haspopup="true"
+          aria-controls="menupanel"
+          aria-expanded="false"
+        >
+          <span aria-hidden="true">☰</span>
+        </button>
+      </header>
+      <main class="content" id="${entry.id}-content"></main>`,
+    element,
+  );
+  return { element, content: element.querySelector<HTMLElement>('.content')! };
+}
+
+const frames: Record<Transition, Keyframe[]> = {
+  slide: [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+  slideleft: [{ transform: 'translateX(-100%)' }, { transform: 'translateX(0)' }],
+  slidefade: [
+    { transform: 'translateX(30%)', opacity: 0 },
+    { transform: 'translateX(0)', opacity: 1 },
+  ],
+  pop: [
+    { transform: 'scale(0.85)', opacity: 0 },
+    { transform: 'scale(1)', opacity: 1 },
+  ],
+  fade: [{ opacity: 0 }, { opacity: 1 }],
+};
+
+const reversed: Record<Transition, Transition> = {
+  slide: 'slideleft',
+  slideleft: 'slide',
+  slidefade: 'fade',
+  pop: 'fade',
+  fade: 'fade',
+};
+
+/** Plays a transition with the Web Animations API (skipped where it is missing or motion is reduced). */
+export function animateScreen(entering: HTMLElement, transition: Transition, reverse: boolean): void {
+  if (typeof entering.animate !== 'function') return;
+  const win = entering.ownerDocument.defaultView;
+  if (win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  const name = reverse ? reversed[transition] : transition;
+  entering.animate(frames[name], { duration: 280, easing: 'ease-out' });
+}
+

@@ -1,0 +1,100 @@
+// Device ports: everything the app needs of the phone or browser it runs in.
+// Screens use these, never navigator, window.open or Capacitor directly.
+
+/** Connection type as the device names it; 'none' is the only offline value. */
+export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'unknown' | 'none';
+
+export interface NetworkPort {
+  /** The current connection type, kept current from the device's events. */
+  connectionType(): ConnectionType;
+}
+
+export interface AlertOptions {
+  message: string;
+  title: string;
+  button: string;
+}
+
+export interface AlertPort {
+  /** A native alert; returns at once, the dialog stays until dismissed. */
+  show(options: AlertOptions): void;
+  /** A plain message alert that resolves when the user dismisses it. */
+  showBlocking(message: string): Promise<void>;
+}
+
+/** Persistent text storage; synchronous reads over a store loaded before start-up. */
+export interface StoragePort {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+}
+
+export interface DeviceInfo {
+  platform: string;
+  model: string;
+  osVersion: string;
+  uuid: string;
+  runtimeVersion: string;
+}
+
+export interface DeviceInfoPort {
+  info(): DeviceInfo;
+}
+
+/** Android-form registration (sender id) or iOS form (badge, sound, alert). */
+export type PushRegistration =
+  | { form: 'android'; senderID: string; ecb: string }
+  | { form: 'ios'; badge: 'true'; sound: 'true'; alert: 'true'; ecb: string };
+
+export interface PushPort {
+  /**
+   * One registration call; returns at once, outcomes arrive through the result callbacks.
+   * May throw synchronously when the push service is unusable.
+   */
+  register(
+    registration: PushRegistration,
+    success: (result: string) => void,
+    error: (message: string) => void,
+  ): void;
+}
+
+export interface BrowserPort {
+  /** Opens an address outside the app (system browser); never navigates the app. */
+  open(url: string): void;
+  /** Hands a tel:, sms: or mailto: link to the system's dialler or composer. */
+  launch(url: string): void;
+}
+
+export interface LogPort {
+  log(line: string): void;
+}
+
+export interface SoundPort {
+  play(file: string): void;
+}
+
+export interface Position {
+  lat: number;
+  lng: number;
+}
+
+export interface PositionPort {
+  current(): Promise<Position>;
+}
+
+/** An HTTP client in the shape of fetch. */
+export type HttpPort = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface Device {
+  network: NetworkPort;
+  alerts: AlertPort;
+  storage: StoragePort;
+  info: DeviceInfoPort;
+  push: PushPort;
+  browser: BrowserPort;
+  log: LogPort;
+  sound: SoundPort;
+  position: PositionPort;
+  http: HttpPort;
+  /** Screen height available to the app, in CSS pixels. */
+  screenHeight(): number;
+}

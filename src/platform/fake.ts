@@ -1,0 +1,121 @@
+// Fakes of the device and the web service, for behaviour tests.
+import type { AlertOptions, ConnectionType, Device, PushRegistration } from './device.ts';
+
+export interface RecordedRequest {
+  url: string;
+  op: string;
+  body: string;
+  headers: Record<string, string>;
+  credentials?: RequestCredentials;
+  timeout: boolean;
+}
+
+/** A reply that is not a JSON 200: a status with a raw body, or no connection at all. */
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+export const networkError = Symbol('network error');
+
+export type FakeReply =
+  | RawReply
+  | typeof networkError
+  | object
+  | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
+
+export function createFakeService(table: Record<string, FakeReply> = {}) {
+  const requests: RecordedRequest[] = [];
+  async function respond(reply: FakeReply, request: RecordedRequest): Promise<Response> {
+    if (typeof reply === 'function') return respond(await reply(request), request);
+    if (reply === networkError) throw new TypeError('Failed to fetch');
+    if (reply instanceof RawReply) return new Response(reply.body, { status: reply.status });
+    return new Response(JSON.stringify(reply), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  }
+  return {
+    requests,
+    table,
+    /** The operations requested, in order. */
+    ops: () => requests.map((r) => r.op),
+    async http(input: string, init: RequestInit): Promise<Response> {
+      const op = input.replace(/\/$/, '').split('/').pop() ?? '';
+      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      const request: RecordedRequest = {
+        url: input,
+        op,
+        body: typeof init.body === 'string' ? init.body : String(init.body ?? ''),
+        headers,
+        credentials: init.credentials,
+        timeout: init.signal instanceof AbortSignal,
+      };
+      requests.push(request);
+      const reply = table[op];
+      if (reply === undefined) return new Response(JSON.stringify({ error: 'not in table' }), { status: 404 });
+      return respond(reply, request);
+    },
+  };
+}
+export type FakeService = ReturnType<typeof createFakeService>;
+
+export interface ShownAlert extends AlertOptions {
+  blocking: boolean;
+}
+
+export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
+  let connection: ConnectionType = 'wifi';
+  const store = new Map<string, string>();
+  const alerts: ShownAlert[] = [];
+  const opened: string[] = [];
+  const launched: string[] = [];
+  const logs: string[] = [];
+  const sounds: string[] = [];
+  const registrations: PushRegistration[] = [];
+  let pushFailure: Error | undefined;
+
+  const device: Device = {
+    network: { connectionType: () => connection },
+    alerts: {
+      show: (a) => void alerts.push({ ...a, blocking: false }),
+      showBlocking: async (message) => void alerts.push({ message, title: '', button: 'OK', blocking: true }),
+    },
+    storage: {
+      get: (key) => store.get(key) ?? null,
+      set: (key, value) => void store.set(key, value),
+    },
+    info: {
+      info: () => ({ platform: 'Android', model: 'Pixel 8', osVersion: '14', uuid: 'fake-uuid-1', runtimeVersion: '7.6.11' }),
+    },
+    push: {
+      register(registration, success) {
+        registrations.push(registration);
+        if (pushFailure) throw pushFailure;
+        queueMicrotask(() => success('OK'));
+      },
+    },
+    browser: { open: (url) => void opened.push(url), launch: (url) => void launched.push(url) },
+    log: { log: (line) => void logs.push(line) },
+    sound: { play: (file) => void sounds.push(file) },
+    position: { current: async () => ({ lat: 1.3521, lng: 103.8198 }) },
+    http: service.http,
+    screenHeight: () => options.screenHeight ?? 800,
+  };
+
+  return {
+    device,
+    store,
+    alerts,
+    opened,
+    launched,
+    logs,
+    sounds,
+    registrations,
+    setConnection(type: ConnectionType) {
+      connection = type;
+    },
+    failPush(error: Error | undefined) {
+      pushFailure = error;
+    },
+  };
+}
+export type FakeDevice = ReturnType<typeof createFakeDevice>;

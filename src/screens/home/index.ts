@@ -1,0 +1,2 @@
+export { bannerdetails } from './bannerdetails.ts';
+export { propertyreports } from './propertyreports.ts';

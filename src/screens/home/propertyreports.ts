@@ -1,0 +1,3 @@
+import type { ScreenModule } from '../../app/context.ts';
+
+export const propertyreports: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };

@@ -1,0 +1,48 @@
+// Tolerant readers for service replies. A missing list is an empty list; a value of
+// the wrong type throws ReplyShapeError, which the service client turns into a failure.
+
+export type Rec = Record<string, unknown>;
+
+export class ReplyShapeError extends Error {}
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The records of a list member: absent or null is empty; entries that are not objects are skipped. */
+export function listAt(holder: unknown, member: string): Rec[] {
+  if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
+  const list = holder[member];
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new ReplyShapeError(`${member} is not a list`);
+  return list.filter(isRecord);
+}
+
+/** The object member of a reply (`result` of the object-shaped replies); absent is an empty object. */
+export function objectAt(holder: unknown, member: string): Rec {
+  if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
+  const value = holder[member];
+  if (value === undefined || value === null) return {};
+  if (!isRecord(value)) throw new ReplyShapeError(`${member} is not an object`);
+  return value;
+}
+
+/** `result` as a list of records. */
+export const resultList = (reply: unknown): Rec[] => listAt(reply, 'result');
+
+/** A field as display text: strings as they are, numbers as decimal text, anything else empty. */
+export function text(record: Rec, field: string): string {
+  const value = record[field];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return '';
+}
+
+/** A field read as a number (numbers and numeric texts); NaN otherwise. */
+export function num(record: Rec, field: string): number {
+  const value = record[field];
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}

@@ -1,0 +1,22 @@
+import type { LoadingIndicator } from '../service/client.ts';
+
+/** The one loading indicator: a role="progressbar" element, present only while on; no count. */
+export function createLoadingIndicator(doc: Document, host: HTMLElement): LoadingIndicator & { isOn(): boolean } {
+  let el: HTMLElement | null = null;
+  return {
+    on() {
+      if (el) return;
+      el = doc.createElement('div');
+      el.className = 'loading';
+      el.setAttribute('role', 'progressbar');
+      el.setAttribute('aria-label', 'Loading');
+      el.innerHTML = '<span class="spinner" aria-hidden="true"></span>';
+      host.append(el);
+    },
+    off() {
+      el?.remove();
+      el = null;
+    },
+    isOn: () => el !== null,
+  };
+}
