@@ -11,14 +11,26 @@ const icon = (body: string) =>
 
 const icons: Record<string, string> = {
   search: icon(`<circle cx="20" cy="20" r="12"/><path d="M29 29l11 11" stroke="${A}" stroke-width="5"/>`),
-  marketupdate: icon(`<path d="M6 40h36"/><rect x="9" y="24" width="6" height="14" fill="${C}"/><rect x="21" y="16" width="6" height="22" fill="${C}"/><rect x="33" y="8" width="6" height="30" fill="${A}" stroke="${A}"/>`),
-  projects: icon(`<path d="M6 42h36"/><rect x="9" y="14" width="12" height="28"/><rect x="25" y="6" width="14" height="36" stroke="${A}"/><path d="M13 20h4M13 27h4M13 34h4M29 13h6M29 20h6M29 27h6M29 34h6"/>`),
-  cg: icon(`<path d="M6 10c6-3 12-3 18 2v28c-6-5-12-5-18-2z"/><path d="M42 10c-6-3-12-3-18 2v28c6-5 12-5 18-2z" stroke="${A}"/>`),
-  pm: icon(`<path d="M24 5l5.6 11.4 12.4 1.8-9 8.8 2.1 12.4L24 33.5l-11.1 5.9 2.1-12.4-9-8.8 12.4-1.8z" fill="${A}" stroke="${A}"/>`),
-  rss: icon(`<circle cx="11" cy="37" r="4" fill="${A}" stroke="${A}"/><path d="M8 22c10 0 18 8 18 18M8 8c18 0 32 14 32 32"/>`),
+  marketupdate: icon(
+    `<path d="M6 40h36"/><rect x="9" y="24" width="6" height="14" fill="${C}"/><rect x="21" y="16" width="6" height="22" fill="${C}"/><rect x="33" y="8" width="6" height="30" fill="${A}" stroke="${A}"/>`,
+  ),
+  projects: icon(
+    `<path d="M6 42h36"/><rect x="9" y="14" width="12" height="28"/><rect x="25" y="6" width="14" height="36" stroke="${A}"/><path d="M13 20h4M13 27h4M13 34h4M29 13h6M29 20h6M29 27h6M29 34h6"/>`,
+  ),
+  cg: icon(
+    `<path d="M6 10c6-3 12-3 18 2v28c-6-5-12-5-18-2z"/><path d="M42 10c-6-3-12-3-18 2v28c6-5 12-5 18-2z" stroke="${A}"/>`,
+  ),
+  pm: icon(
+    `<path d="M24 5l5.6 11.4 12.4 1.8-9 8.8 2.1 12.4L24 33.5l-11.1 5.9 2.1-12.4-9-8.8 12.4-1.8z" fill="${A}" stroke="${A}"/>`,
+  ),
+  rss: icon(
+    `<circle cx="11" cy="37" r="4" fill="${A}" stroke="${A}"/><path d="M8 22c10 0 18 8 18 18M8 8c18 0 32 14 32 32"/>`,
+  ),
   user: icon(`<circle cx="24" cy="16" r="9"/><path d="M7 42c2-9 9-14 17-14s15 5 17 14" stroke="${A}"/>`),
   upload: icon(`<path d="M24 32V8M14 18l10-10 10 10" stroke="${A}"/><path d="M8 30v10h32V30"/>`),
-  info: icon(`<circle cx="24" cy="24" r="18"/><path d="M24 22v12" stroke="${A}" stroke-width="4"/><circle cx="24" cy="14.5" r="1.5" fill="${A}" stroke="${A}"/>`),
+  info: icon(
+    `<circle cx="24" cy="24" r="18"/><path d="M24 22v12" stroke="${A}" stroke-width="4"/><circle cx="24" cy="14.5" r="1.5" fill="${A}" stroke="${A}"/>`,
+  ),
 };
 
 // The default property picture: a skyline at dusk.

@@ -65,7 +65,10 @@ export function createScreenRouter(options: RouterOptions) {
   /** Serialises changes: one requested during another runs after it, in request order. */
   function enqueue(step: () => Promise<void>): Promise<void> {
     pending++;
-    queue = queue.then(step).catch(report).finally(() => pending--);
+    queue = queue
+      .then(step)
+      .catch(report)
+      .finally(() => pending--);
     return queue;
   }
 

@@ -11,11 +11,13 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): { element
   element.setAttribute('aria-labelledby', `${entry.id}-title`);
   render(
     html`<header class="bar">
-        ${entry.back
-          ? html`<button type="button" class="bar-back" data-tap="back" aria-label="Back">
-              <span aria-hidden="true">‹</span>
-            </button>`
-          : html`<span class="bar-spacer"></span>`}
+        ${
+          entry.back
+            ? html`<button type="button" class="bar-back" data-tap="back" aria-label="Back">
+                <span aria-hidden="true">‹</span>
+              </button>`
+            : html`<span class="bar-spacer"></span>`
+        }
         <h1 class="bar-title" id="${entry.id}-title">${entry.title}</h1>
         ${entry.done ? html`<button type="button" class="bar-done" data-tap="done">Done</button>` : nothing}
         <button
@@ -66,4 +68,3 @@ export function animateScreen(entering: HTMLElement, transition: Transition, rev
   const name = reverse ? reversed[transition] : transition;
   entering.animate(frames[name], { duration: 280, easing: 'ease-out' });
 }
-

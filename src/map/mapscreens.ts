@@ -8,10 +8,7 @@ import type { ScreenModule } from '../app/context.ts';
 function mapScreen(frameId: 'nosaframe' | 'saframe', page: string, label: string): ScreenModule {
   return {
     create(ctx, content) {
-      render(
-        html`<iframe id=${frameId} class="map-frame" title=${label} src=${page}></iframe>`,
-        content,
-      );
+      render(html`<iframe id=${frameId} class="map-frame" title=${label} src=${page}></iframe>`, content);
       const frame = content.querySelector<HTMLIFrameElement>('iframe')!;
       let firstShowing = true;
       return {

@@ -50,11 +50,7 @@ export interface PushPort {
    * One registration call; returns at once, outcomes arrive through the result callbacks.
    * May throw synchronously when the push service is unusable.
    */
-  register(
-    registration: PushRegistration,
-    success: (result: string) => void,
-    error: (message: string) => void,
-  ): void;
+  register(registration: PushRegistration, success: (result: string) => void, error: (message: string) => void): void;
 }
 
 export interface BrowserPort {

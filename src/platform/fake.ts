@@ -20,10 +20,7 @@ export class RawReply {
 export const networkError = Symbol('network error');
 
 export type FakeReply =
-  | RawReply
-  | typeof networkError
-  | object
-  | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
+  RawReply | typeof networkError | object | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
 
 export function createFakeService(table: Record<string, FakeReply> = {}) {
   const requests: RecordedRequest[] = [];
@@ -84,7 +81,13 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
       set: (key, value) => void store.set(key, value),
     },
     info: {
-      info: () => ({ platform: 'Android', model: 'Pixel 8', osVersion: '14', uuid: 'fake-uuid-1', runtimeVersion: '7.6.11' }),
+      info: () => ({
+        platform: 'Android',
+        model: 'Pixel 8',
+        osVersion: '14',
+        uuid: 'fake-uuid-1',
+        runtimeVersion: '7.6.11',
+      }),
     },
     push: {
       register(registration, success) {

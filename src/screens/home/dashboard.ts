@@ -70,10 +70,11 @@ export const dashboard: ScreenModule = {
           </button>
           <div class="grid" role="group" aria-label="Quick links">
             ${quickLinks.map(
-              (q) => html`<button type="button" class="grid-cell" id=${q.id}>
-                <img src=${q.icon} alt="" width="48" height="48" />
-                <span>${q.label}</span>
-              </button>`,
+              (q) =>
+                html`<button type="button" class="grid-cell" id=${q.id}>
+                  <img src=${q.icon} alt="" width="48" height="48" />
+                  <span>${q.label}</span>
+                </button>`,
             )}
           </div>
         </div>
@@ -123,28 +124,36 @@ export const dashboard: ScreenModule = {
       bindTaps();
       showBanners([PLACEHOLDER], height);
       if (!ctx.checknetwork()) return;
-      void ctx.client.call('gettavobanner', {}, {
-        read: resultList,
-        ok: (records: Rec[]) =>
-          showBanners(
-            records.map((r) => ({
-              id: text(r, 'msgid'),
-              image: text(r, 'msgImg'),
-              title: plainText(text(r, 'msgtitle'), ctx.doc),
-            })),
-            height,
-          ),
-      });
-      void ctx.client.call('gettavosmallbanner', {}, {
-        read: resultList,
-        ok: (records: Rec[]) => {
-          for (const r of records) {
-            miniId.value = text(r, 'msgid');
-            miniTitle.textContent = plainText(text(r, 'msgtitle'), ctx.doc);
-            miniSummary.textContent = plainText(text(r, 'msgsummary'), ctx.doc);
-          }
+      void ctx.client.call(
+        'gettavobanner',
+        {},
+        {
+          read: resultList,
+          ok: (records: Rec[]) =>
+            showBanners(
+              records.map((r) => ({
+                id: text(r, 'msgid'),
+                image: text(r, 'msgImg'),
+                title: plainText(text(r, 'msgtitle'), ctx.doc),
+              })),
+              height,
+            ),
         },
-      });
+      );
+      void ctx.client.call(
+        'gettavosmallbanner',
+        {},
+        {
+          read: resultList,
+          ok: (records: Rec[]) => {
+            for (const r of records) {
+              miniId.value = text(r, 'msgid');
+              miniTitle.textContent = plainText(text(r, 'msgtitle'), ctx.doc);
+              miniSummary.textContent = plainText(text(r, 'msgsummary'), ctx.doc);
+            }
+          },
+        },
+      );
     }
 
     return { fill, shown: fill };
