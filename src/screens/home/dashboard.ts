@@ -42,14 +42,13 @@ const PLACEHOLDER: Banner = { id: undefined, image: 'img/propertydetailsbg.jpg',
 const BANNER_SPEED_MS = 400;
 const BANNER_DELAY_MS = 5000;
 
-const bannerTemplate = (b: Banner, height: number, eager: boolean) =>
+const bannerTemplate = (b: Banner, eager: boolean) =>
   html`<button
     type="button"
     class="swiper-slide banner"
     data-tap="banner"
     data-msgid=${b.id ?? ''}
     aria-label=${b.title || 'Featured property'}
-    style="height:${height}px"
   >
     <img src=${b.image} alt="" loading=${eager ? 'eager' : 'lazy'} decoding="async" />
     ${b.title ? html`<span class="banner-caption">${b.title}</span>` : ''}
@@ -92,7 +91,7 @@ export const dashboard: ScreenModule = {
       swiper?.destroy(true, true);
       strip.style.height = `${height}px`;
       render(
-        banners.map((b, i) => bannerTemplate(b, height, i === 0)),
+        banners.map((b, i) => bannerTemplate(b, i === 0)),
         wrapper,
       );
       swiper = new Swiper(strip, {
@@ -104,6 +103,7 @@ export const dashboard: ScreenModule = {
         pagination: { el: strip.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
         a11y: { enabled: false },
       });
+      for (const slide of wrapper.children) (slide as HTMLElement).style.height = `${height}px`;
     }
 
     function bindTaps() {

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import type { PageId } from './registry.ts';
+import { createScreenRouter, type Transition } from './router.ts';
+
+function setup() {
+  const log: string[] = [];
+  const animations: [PageId, Transition, boolean][] = [];
+  const els = new Map<PageId, HTMLElement>();
+  const router = createScreenRouter({
+    prepare: async (id) => {
+      let el = els.get(id);
+      if (!el) {
+        el = document.createElement('section');
+        el.id = id;
+        el.hidden = true;
+        document.body.append(el);
+        els.set(id, el);
+      }
+      return el;
+    },
+    animate: (el, t, reverse) => void animations.push([el.id as PageId, t, reverse]),
+    onHandlerError: (e) => log.push(`error:${(e as Error).message}`),
+  });
+  const track = (id: PageId) =>
+    router.register(id, { created: () => log.push(`created:${id}`), shown: () => log.push(`shown:${id}`) });
+  const visibleRoots = () => [...els.values()].filter((e) => !e.hidden).map((e) => e.id);
+  return { router, log, animations, track, visibleRoots };
+}
+
+describe('ScreenRouter', () => {
+  it('runs created once per run and shown at every showing, also on back', async () => {
+    const { router, log, track, visibleRoots } = setup();
+    document.body.innerHTML = '';
+    ['dashboard', 'propsearch', 'searchlocation'].forEach((id) => track(id as PageId));
+    await router.start('dashboard');
+    expect(log).toEqual([]);
+    await router.change('propsearch', 'slidefade');
+    await router.change('searchlocation', 'slidefade');
+    await router.back();
+    await router.change('searchlocation', 'slidefade');
+    expect(log).toEqual([
+      'created:propsearch',
+      'shown:propsearch',
+      'created:searchlocation',
+      'shown:searchlocation',
+      'shown:propsearch',
+      'shown:searchlocation',
+    ]);
+    expect(router.history()).toEqual(['dashboard', 'propsearch', 'searchlocation']);
+    expect(visibleRoots()).toEqual(['searchlocation']);
+  });
+
+  it('does nothing when changing to the visible screen or going back from the first', async () => {
+    const { router, log, track } = setup();
+    track('dashboard');
+    await router.start('dashboard');
+    await router.change('dashboard', 'slide');
+    await router.back();
+    expect(log).toEqual([]);
+    expect(router.history()).toEqual(['dashboard']);
+  });
+
+  it('queues a change requested during a change and runs queued changes in request order', async () => {
+    const { router, log } = setup();
+    await router.start('dashboard');
+    router.register('propsearch', {
+      shown: () => {
+        log.push('shown:propsearch');
+        void router.change('news', 'fade');
+        void router.change('about', 'pop');
+        log.push('propsearch handler done');
+      },
+    });
+    router.register('news', { shown: () => log.push('shown:news') });
+    router.register('about', { shown: () => log.push('shown:about') });
+    void router.change('propsearch', 'slide');
+    await router.idle();
+    expect(log).toEqual(['shown:propsearch', 'propsearch handler done', 'shown:news', 'shown:about']);
+    expect(router.history()).toEqual(['dashboard', 'propsearch', 'news', 'about']);
+  });
+
+  it('plays the named transition forwards and its reverse on back', async () => {
+    const { router, animations } = setup();
+    await router.start('dashboard');
+    await router.change('propertydetails', 'pop');
+    await router.back();
+    expect(animations.slice(1)).toEqual([
+      ['propertydetails', 'pop', false],
+      ['dashboard', 'pop', true],
+    ]);
+  });
+
+  it('keeps going when a handler throws', async () => {
+    const { router, log } = setup();
+    await router.start('dashboard');
+    router.register('news', {
+      shown: () => {
+        throw new Error('boom');
+      },
+    });
+    await router.change('news', 'slide');
+    expect(log).toEqual(['error:boom']);
+    expect(router.visible()).toBe('news');
+  });
+
+  describe('taps', () => {
+    const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+
+    it('runs exactly one handler however often it was installed, the latest one', () => {
+      const { router } = setup();
+      document.body.innerHTML = '<button id="propsearch_submit">Submit</button>';
+      const calls: string[] = [];
+      for (let i = 0; i < 5; i++) router.onTap('propsearch_submit', () => calls.push(`h${i}`));
+      document.body.addEventListener('click', (e) => router.dispatchTap(e, document.body));
+      click(document.getElementById('propsearch_submit')!);
+      expect(calls).toEqual(['h4']);
+    });
+
+    it('consumes the tap: no enclosing handler runs and a link is not followed', () => {
+      const { router } = setup();
+      document.body.innerHTML =
+        '<div data-tap="row"><a id="seeagent" href="https://example.com/x">See agent details</a></div>';
+      const calls: string[] = [];
+      router.onTap('row', () => calls.push('row'));
+      router.onTap('seeagent', () => calls.push('link'));
+      let defaultPrevented = false;
+      document.body.addEventListener('click', (e) => {
+        router.dispatchTap(e, document.body);
+        defaultPrevented = e.defaultPrevented;
+      });
+      click(document.getElementById('seeagent')!);
+      expect(calls).toEqual(['link']);
+      expect(defaultPrevented).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeService, networkError, RawReply, type FakeReply } from '../platform/fake.ts';
+import { createServiceClient } from './client.ts';
+import { encodeFields, operations } from './operations.ts';
+import { resultList, text } from './replies.ts';
+
+function setup(replies: Record<string, FakeReply>) {
+  const service = createFakeService(replies);
+  const events: string[] = [];
+  let on = false;
+  const client = createServiceClient({
+    baseUrl: 'https://svc.test/ovwbsvc/api/pms/',
+    http: service.http,
+    loading: {
+      on: () => ((on = true), events.push('on')),
+      off: () => ((on = false), events.push('off')),
+    },
+    serviceError: (m) => events.push(`alert:${m}`),
+    onHandlerError: (e) => events.push(`handler-error:${(e as Error).message}`),
+  });
+  return { service, client, events, isOn: () => on };
+}
+
+describe('request encoding', () => {
+  it.each([
+    [
+      'field order and an absent value as empty text',
+      'getpropertyinfo',
+      { propid: 42, clientid: undefined },
+      'propid=42&clientid=',
+    ],
+    [
+      'a space as "+" and non-ASCII as UTF-8 escapes',
+      'login',
+      { cemail: 'Tan Ah Kow', cpassword: 'café 新' },
+      'cemail=Tan+Ah+Kow&cpassword=caf%C3%A9+%E6%96%B0',
+    ],
+    [
+      'reserved characters escaped',
+      'login',
+      { cemail: 'a&b=c+d', cpassword: '%' },
+      'cemail=a%26b%3Dc%2Bd&cpassword=%25',
+    ],
+    [
+      'null sent as empty, numbers as decimal text',
+      'getlatestlisting',
+      { pagenumber: 1, clientid: null },
+      'clientid=&pagenumber=1',
+    ],
+    ['no fields: an empty body', 'gettavobanner', {}, ''],
+  ] as const)('%s', (_name, op, values, body) => {
+    expect(encodeFields(operations[op], values)).toBe(body);
+  });
+
+  it('posts to the base URL + operation + "/", with only the form content type, no credentials', async () => {
+    const { service, client } = setup({ getbannerdetails: { result: [] } });
+    await client.call('getbannerdetails', { bannerid: '7' }, { read: resultList, ok: () => {} });
+    expect(service.requests).toEqual([
+      {
+        url: 'https://svc.test/ovwbsvc/api/pms/getbannerdetails/',
+        op: 'getbannerdetails',
+        body: 'bannerid=7',
+        headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        credentials: 'omit',
+        timeout: false,
+      },
+    ]);
+  });
+
+  it('sets a time-out only on the searches and the latest listings', () => {
+    const timed = Object.entries(operations)
+      .filter(([, o]) => o.timeoutMs)
+      .map(([k, o]) => [k, o.timeoutMs]);
+    expect(timed).toEqual([
+      ['searchexclusive', 10_000_000],
+      ['searchexclusiveclient', 10_000_000],
+      ['getlatestlisting', 10_000_000],
+    ]);
+  });
+});
+
+describe('replies and failures', () => {
+  const huge = JSON.stringify({ result: [{ msgTitle: 'x'.repeat(5 * 1024 * 1024) }] });
+  it.each<[string, FakeReply, string[]]>([
+    ['a success', { result: [{ msgTitle: 'Hello' }] }, ['on', 'ok:Hello', 'off']],
+    ['a missing list counts as empty', {}, ['on', 'ok:', 'off']],
+    ['null records are skipped', { result: [null, 3, 'x', { msgTitle: 'B' }] }, ['on', 'ok:B', 'off']],
+    ['a 5 MB body', new RawReply(200, huge), ['on', `ok:${'x'.repeat(5 * 1024 * 1024)}`, 'off']],
+    ['result as a string', { result: 'oops' }, ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+    ['a JSON array', new RawReply(200, '[1,2]'), ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+    ['JSON null', new RawReply(200, 'null'), ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+    [
+      'a body that is not JSON',
+      new RawReply(200, '<html>oops'),
+      ['on', 'alert:Server cannot be contacted.', 'fail', 'off'],
+    ],
+    [
+      'an error status with JSON',
+      new RawReply(500, '{"result":[]}'),
+      ['on', 'alert:Server cannot be contacted.', 'fail', 'off'],
+    ],
+    ['no connection', networkError, ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+  ])('%s', async (_name, reply, expected) => {
+    const { client, events } = setup({ getbannerdetails: reply });
+    await client.call(
+      'getbannerdetails',
+      { bannerid: '1' },
+      {
+        read: resultList,
+        ok: (records) => events.push(`ok:${records.map((r) => text(r, 'msgTitle')).join(',')}`),
+        fail: () => events.push('fail'),
+      },
+    );
+    expect(events).toEqual(expected);
+  });
+
+  it('shows no alert where the screen has its own failure path', async () => {
+    const { client, events } = setup({ searchexclusive: new RawReply(404, '{"error":"No result"}') });
+    const values = Object.fromEntries(operations.searchexclusive.fields.map((f) => [f, '0']));
+    await client.call('searchexclusive', values as never, {
+      read: resultList,
+      ok: () => {},
+      fail: () => events.push('fail'),
+    });
+    expect(events).toEqual(['on', 'fail', 'off']);
+  });
+
+  it('turns the indicator off even when the screen handler throws, and the error does not escape', async () => {
+    const { client, events, isOn } = setup({ gettavobanner: { result: [] } });
+    await client.call(
+      'gettavobanner',
+      {},
+      {
+        read: resultList,
+        ok: () => {
+          throw new Error('screen bug');
+        },
+      },
+    );
+    expect(events).toEqual(['on', 'handler-error:screen bug', 'off']);
+    expect(isOn()).toBe(false);
+  });
+
+  it('has no count: the first of two overlapping calls to end turns the indicator off', async () => {
+    let release!: () => void;
+    const slow = new Promise<object>((r) => (release = () => r({ result: [] })));
+    const { client, isOn } = setup({ gettavobanner: () => slow, gettavosmallbanner: { result: [] } });
+    const first = client.call('gettavobanner', {}, { read: resultList, ok: () => {} });
+    await client.call('gettavosmallbanner', {}, { read: resultList, ok: () => {} });
+    expect(isOn()).toBe(false);
+    release();
+    await first;
+    expect(isOn()).toBe(false);
+  });
+});
