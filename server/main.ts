@@ -1,0 +1,56 @@
+// Starts the reference service: opens (and if need be seeds) the database and listens.
+
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+const env = process.env;
+const port = Number(env.PORT || 8080);
+const host = env.HOST || '127.0.0.1';
+const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
+const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+if (!Number.isInteger(port) || port < 0 || port > 65_535) {
+  console.error(`PORT must be a port number, not ${env.PORT}`);
+  process.exit(1);
+}
+
+mkdirSync(dirname(dbPath), { recursive: true });
+const db = openDatabase(dbPath);
+const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
+const demoLogins = hasListings
+  ? (db.prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id').pluck().all('demo%@orvanta.com.sg') as string[])
+  : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
+
+const app = await buildServer({
+  db,
+  appOrigin: env.APP_ORIGIN,
+  logger: { level: env.LOG_LEVEL || 'warn' },
+});
+
+let closing = false;
+async function shutdown() {
+  if (closing) return;
+  closing = true;
+  try {
+    await app.close();
+  } finally {
+    db.close();
+    process.exit(0);
+  }
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
+
+await app.listen({ host, port });
+const shown = host.includes(':') ? `[${host}]` : host;
+console.log(`Orvanta Casarion is running at http://${shown}:${(app.server.address() as { port: number }).port}/`);
+if (demoLogins.length > 0) {
+  const password = hasListings ? 'the DEMO_PASSWORD it was seeded with' : `password "${demoPassword}"`;
+  console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
+}
