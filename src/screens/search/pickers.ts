@@ -1,4 +1,140 @@
-import type { ScreenModule } from '../../app/context.ts';
+import { html, render } from 'lit-html';
+import type { AppContext, Screen, ScreenModule } from '../../app/context.ts';
+import type { StateKey } from '../../app/state.ts';
+import type { Entry } from '../../codetables/index.ts';
+import './pickers.css';
 
-export const searchlocation: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
-export const searchsubtypes: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
+/** Whether a code is an element of a stored choice, by exact text equality. */
+export function isInArray(code: string, list: readonly unknown[]): boolean {
+  return list.some((element) => element === code);
+}
+
+/**
+ * A stored choice as its list of codes; undefined for no choice: absent or empty text,
+ * and also text that is not a JSON array of strings.
+ */
+export function readChoice(stored: string | undefined): string[] | undefined {
+  if (stored === undefined || stored === '') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed) || !parsed.every((e) => typeof e === 'string')) return undefined;
+  return parsed as string[];
+}
+
+/** Decimal text as its number (AppState keeps numbers as text); anything else is NaN. */
+export const numberOf = (text: string | undefined): number =>
+  text !== undefined && /^\s*-?\d+\s*$/.test(text) ? Number(text) : NaN;
+
+interface PickerRow {
+  code: string;
+  label: string;
+  marked: boolean;
+}
+
+const ALL = '0';
+
+const isMarked = (row: HTMLElement) => row.getAttribute('aria-pressed') === 'true';
+
+function mark(row: HTMLElement, on: boolean) {
+  row.setAttribute('aria-pressed', String(on));
+  row.querySelector('.check')?.classList.toggle('selectedlist', on);
+}
+
+const rowTemplate = (r: PickerRow) =>
+  html`<li>
+    <button type="button" class="pick-row" data-tap="pickrow" data-code=${r.code} aria-pressed=${String(r.marked)}>
+      <span class="pick-label">${r.label}</span>
+      <span class=${r.marked ? 'check selectedlist' : 'check'} aria-hidden="true"></span>
+    </button>
+  </li>`;
+
+/**
+ * A multiple-choice list over one AppState key: rebuilt at each showing, every tap stored
+ * at once. ALL (code 0) excludes every other code.
+ */
+function picker(ctx: AppContext, content: HTMLElement, key: StateKey, label: string, rows: () => PickerRow[]): Screen {
+  render(html`<div class="picker"><ul class="pick-list" aria-label=${label}></ul></div>`, content);
+  let list = content.querySelector<HTMLUListElement>('.pick-list')!;
+
+  function store(codes: readonly string[]) {
+    ctx.state.set(key, JSON.stringify(codes));
+  }
+
+  function unmarkAll() {
+    for (const row of list.querySelectorAll<HTMLElement>('.pick-row')) mark(row, false);
+  }
+
+  function tapRow(row: HTMLElement) {
+    const code = row.dataset.code ?? '';
+    const chosen = readChoice(ctx.state.get(key));
+    if (isMarked(row)) {
+      mark(row, false);
+      const codes = [...(chosen ?? [])];
+      const at = codes.indexOf(code);
+      if (at >= 0) codes.splice(at, 1);
+      store(codes);
+      return;
+    }
+    if (chosen) {
+      if (code === ALL) {
+        store([ALL]);
+        unmarkAll();
+      } else {
+        let codes = chosen;
+        if (codes.length === 0 || (codes.length === 1 && codes[0] === ALL)) {
+          codes = [];
+          unmarkAll();
+        }
+        store([...codes, code]);
+      }
+    } else {
+      store([code]);
+    }
+    mark(row, true);
+  }
+
+  return {
+    shown() {
+      ctx.router.onTap('done', () => void ctx.router.back());
+      ctx.menuclicks();
+      // a fresh list each time, so no mark of the last showing survives
+      const fresh = ctx.doc.createElement('ul');
+      fresh.className = list.className;
+      fresh.setAttribute('aria-label', label);
+      render(rows().map(rowTemplate), fresh);
+      list.replaceWith(fresh);
+      list = fresh;
+      ctx.router.onTap('pickrow', tapRow);
+    },
+  };
+}
+
+const tableRows = (entries: readonly Entry[], chosen: readonly string[] | undefined): PickerRow[] =>
+  entries.map(([key, label]) => {
+    const code = String(key);
+    return { code, label, marked: chosen !== undefined && isInArray(code, chosen) };
+  });
+
+export const searchlocation: ScreenModule = {
+  create: (ctx, content) =>
+    picker(ctx, content, 'location', 'Locations', () => {
+      const chosen = readChoice(ctx.state.get('location'));
+      const locid = numberOf(ctx.state.get('locid'));
+      const table = locid === 0 ? ctx.tables.vHDBEstates : locid === 1 ? ctx.tables.vDistricts : undefined;
+      // the ALL row is built unmarked, whatever is stored
+      return [{ code: ALL, label: 'ALL', marked: false }, ...tableRows(table?.entries ?? [], chosen)];
+    }),
+};
+
+export const searchsubtypes: ScreenModule = {
+  create: (ctx, content) =>
+    picker(ctx, content, 'subtype', 'Property types', () => {
+      const chosen = readChoice(ctx.state.get('subtype'));
+      const table = ctx.tables.subtypesOf(numberOf(ctx.state.get('proptype')));
+      return tableRows(table?.entries ?? [], chosen);
+    }),
+};

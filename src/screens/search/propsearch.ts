@@ -1,6 +1,332 @@
-import type { AppContext, ScreenModule } from '../../app/context.ts';
+import { html, nothing, render } from 'lit-html';
+import type { AppContext, Screen, ScreenModule } from '../../app/context.ts';
+import type { Entry } from '../../codetables/index.ts';
+import { numberOf, readChoice } from './pickers.ts';
+import './propsearch.css';
 
-export const propsearch: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
+/** Size steps in square feet, shared by both size selects. */
+export const sizeOptions: readonly Entry[] = [
+  [0, 'Any'],
+  [500, '500 sqft (46 sqm)'],
+  [750, '750 sqft (70 sqm)'],
+  [1000, '1,000 sqft (93 sqm)'],
+  [1200, '1,200 sqft (112 sqm)'],
+  [1500, '1,500 sqft (139 sqm)'],
+  [2000, '2,000 sqft (186 sqm)'],
+  [2500, '2,500 sqft (232 sqm)'],
+  [3000, '3,000 sqft (279 sqm)'],
+  [4000, '4,000 sqft (372 sqm)'],
+  [5000, '5,000 sqft (465 sqm)'],
+  [7500, '7,500 sqft (697 sqm)'],
+  [10000, '10,000 sqft (929 sqm)'],
+];
+
+const ALL_CATEGORIES = [0, 21, 22, 23, 24, 25];
+const PRIVATE_CATEGORIES = [0, 22, 23, 24, 25];
+const HDB_ONLY = [21];
+const BEDS = ['Any', '1+', '2+', '3+', '4+'];
+
+const optionTemplate = ([value, label]: Entry) => html`<option value=${String(value)}>${label}</option>`;
+
+const row = (id: string, label: string, valueId: string, value: string, controls?: string) =>
+  html`<button
+    type="button"
+    class="ps-row"
+    id=${id}
+    aria-controls=${controls ?? nothing}
+    aria-expanded=${controls ? 'false' : nothing}
+  >
+    <span class="ps-row-label">${label}</span>
+    <span class="ps-row-value" id=${valueId}>${value}</span>
+    <span class="ps-row-chevron" aria-hidden="true">›</span>
+  </button>`;
+
+const rangeChoice = (id: string, minId: string, minLabel: string, maxId: string, maxLabel: string, options = false) =>
+  html`<div class="ps-range" id=${id} hidden>
+    <label class="ps-field" for=${minId}>
+      <span>${minLabel}</span>
+      <select id=${minId}>
+        ${options ? sizeOptions.map(optionTemplate) : ''}
+      </select>
+    </label>
+    <label class="ps-field" for=${maxId}>
+      <span>${maxLabel}</span>
+      <select id=${maxId}>
+        ${options ? sizeOptions.map(optionTemplate) : ''}
+      </select>
+    </label>
+  </div>`;
+
+export const propsearch: ScreenModule = {
+  create(ctx, content): Screen {
+    render(
+      html`<div class="propsearch">
+        <div class="ps-segment" role="group" aria-label="Purpose">
+          <button type="button" id="purpose_sale" aria-pressed="true">For Sale</button>
+          <button type="button" id="purpose_rent" aria-pressed="false">For Rent</button>
+        </div>
+        <h2 class="ps-caption" id="loc_caption">Location</h2>
+        <div class="ps-segment" role="group" aria-labelledby="loc_caption">
+          <button type="button" id="loc_estate" aria-pressed="false">
+            <span id="loc_estate_val">HDB Estate</span>
+          </button>
+          <button type="button" id="loc_district" aria-pressed="false">
+            <span id="loc_district_val">Private District</span>
+          </button>
+        </div>
+        <div class="ps-rows">
+          ${row('proptype', 'Property Type', 'optproptypeval', 'Select', 'catoption')}
+          <div class="ps-choice" id="catoption" hidden>
+            <label class="ps-field" for="propsearch_proptype">
+              <span>Category</span>
+              <select id="propsearch_proptype">
+                ${ALL_CATEGORIES.map((k) => optionTemplate([k, ctx.tables.categories.label(k) ?? '']))}
+              </select>
+            </label>
+          </div>
+          ${row('propsubtype', 'Sub Type', 'optsubtypeval', 'Any')}
+          ${row('propprice', 'Price', 'optprice', 'Any', 'price_option')}
+          ${rangeChoice('price_option', 'propsearch_minprice', 'Minimum Price', 'propsearch_maxprice', 'Maximum Price')}
+          ${row('propsize', 'Size', 'optsize', 'Any', 'size_option')}
+          ${rangeChoice('size_option', 'propsearch_minsize', 'Minimum size', 'propsearch_maxsize', 'Maximum size', true)}
+        </div>
+        <h2 class="ps-caption" id="beds_caption">Beds</h2>
+        <div class="ps-segment ps-beds" id="beds" role="group" aria-labelledby="beds_caption">
+          ${BEDS.map(
+            (label, i) =>
+              html`<button type="button" id=${`bed${i}`} aria-pressed=${i === 0 ? 'true' : 'false'}>${label}</button>`,
+          )}
+        </div>
+        <button type="button" class="ps-submit" id="propsearch_submit">Submit</button>
+      </div>`,
+      content,
+    );
+
+    const $ = <T extends HTMLElement = HTMLElement>(id: string) => content.querySelector<T>(`#${id}`)!;
+    const purposeSale = $('purpose_sale');
+    const purposeRent = $('purpose_rent');
+    const locEstate = $('loc_estate');
+    const locDistrict = $('loc_district');
+    const estateText = $('loc_estate_val');
+    const districtText = $('loc_district_val');
+    const categoryText = $('optproptypeval');
+    const categoryRow = $('catoption');
+    const category = $<HTMLSelectElement>('propsearch_proptype');
+    const subtypeText = $('optsubtypeval');
+    const priceText = $('optprice');
+    const priceChoice = $('price_option');
+    const minPrice = $<HTMLSelectElement>('propsearch_minprice');
+    const maxPrice = $<HTMLSelectElement>('propsearch_maxprice');
+    const sizeText = $('optsize');
+    const sizeChoice = $('size_option');
+    const minSize = $<HTMLSelectElement>('propsearch_minsize');
+    const maxSize = $<HTMLSelectElement>('propsearch_maxsize');
+    const beds = BEDS.map((_, i) => $(`bed${i}`));
+
+    const state = ctx.state;
+
+    /** Highlights one segment of a group and clears the others. */
+    function press(group: readonly HTMLElement[], chosen: HTMLElement) {
+      for (const segment of group) segment.setAttribute('aria-pressed', String(segment === chosen));
+    }
+
+    /** Shows or hides a choice, keeping its row's expanded state in line. */
+    function setOpen(choice: HTMLElement, open: boolean) {
+      choice.hidden = !open;
+      content.querySelector(`[aria-controls="${choice.id}"]`)?.setAttribute('aria-expanded', String(open));
+    }
+
+    const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '';
+
+    function fill(select: HTMLSelectElement, entries: readonly Entry[]) {
+      select.replaceChildren(
+        ...entries.map(([value, label]) => {
+          const option = ctx.doc.createElement('option');
+          option.value = String(value);
+          option.text = label;
+          return option;
+        }),
+      );
+      select.selectedIndex = entries.length > 0 ? 0 : -1;
+    }
+
+    function categoryChanged() {
+      state.set('proptype', category.value);
+      categoryText.textContent = selectedText(category);
+      setOpen(categoryRow, false);
+    }
+
+    function fillCategories(keys: readonly number[]) {
+      fill(
+        category,
+        keys.map((k) => [k, ctx.tables.categories.label(k) ?? ''] as const),
+      );
+      categoryChanged();
+    }
+
+    const showallprop = () => fillCategories(ALL_CATEGORIES);
+    const showprivateprop = () => fillCategories(PRIVATE_CATEGORIES);
+    const addhdbonly = () => fillCategories(HDB_ONLY);
+
+    const rangeSummary = (min: HTMLSelectElement, max: HTMLSelectElement) =>
+      `Min :${selectedText(min)}, Max :${selectedText(max)}`;
+
+    function maxPriceChanged() {
+      priceText.textContent = rangeSummary(minPrice, maxPrice);
+      setOpen(priceChoice, false);
+    }
+
+    function maxSizeChanged() {
+      sizeText.textContent = rangeSummary(minSize, maxSize);
+      setOpen(sizeChoice, false);
+    }
+
+    function setprices() {
+      const rows = ctx.tables.pricesOf(numberOf(state.get('purpose')))?.entries ?? [];
+      fill(minPrice, rows);
+      fill(maxPrice, rows);
+      maxPriceChanged();
+    }
+
+    /** Sets the category select from the form; true when a category other than 0 is chosen. */
+    function categoryChosen(): boolean {
+      state.set('proptype', category.value);
+      if (!(numberOf(category.value) > 0)) {
+        ctx.alert('Select property type');
+        return false;
+      }
+      return true;
+    }
+
+    function choosePurpose(segment: HTMLElement, purpose: number) {
+      press([purposeSale, purposeRent], segment);
+      state.set('purpose', purpose);
+      setprices();
+    }
+
+    function chooseEstates() {
+      if (numberOf(state.get('locid')) === 1) {
+        state.set('location', '');
+        state.set('subtype', '');
+      }
+      state.set('locid', 0);
+      press([locEstate, locDistrict], locEstate);
+      state.set('proptype', 21);
+      state.set('subtype', '');
+      addhdbonly();
+      setOpen(categoryRow, false);
+      void ctx.router.change('searchlocation', 'slidefade');
+    }
+
+    function chooseDistricts() {
+      if (numberOf(state.get('locid')) === 0) {
+        state.set('location', '');
+        state.set('subtype', '');
+      }
+      state.set('subtype', '');
+      state.set('locid', 1);
+      state.set('proptype', 0);
+      press([locEstate, locDistrict], locDistrict);
+      showprivateprop();
+      void ctx.router.change('searchlocation', 'slidefade');
+    }
+
+    function openCategories() {
+      const locid = numberOf(state.get('locid'));
+      if (locid === 0) {
+        press([locEstate, locDistrict], locEstate);
+        state.set('proptype', 21);
+        addhdbonly();
+      } else if (locid === 1) {
+        state.set('proptype', 0);
+        press([locEstate, locDistrict], locDistrict);
+        showprivateprop();
+        setOpen(categoryRow, true);
+      } else {
+        state.set('proptype', 0);
+        showallprop();
+        setOpen(categoryRow, true);
+      }
+      state.set('subtype', '');
+      subtypeText.textContent = 'Any';
+    }
+
+    /** Brings the location texts and the category list in line with the stored locations. */
+    function showLocations() {
+      const chosen = readChoice(state.get('location'));
+      if (!chosen) {
+        estateText.textContent = 'HDB Estate';
+        districtText.textContent = 'Private District';
+        return;
+      }
+      if (numberOf(state.get('locid')) === 0) {
+        estateText.textContent = `HDB Estate (${chosen.length})`;
+        districtText.textContent = 'Private District';
+        addhdbonly();
+        return;
+      }
+      districtText.textContent = `Private District (${chosen.length})`;
+      estateText.textContent = 'HDB Estate';
+      press([locEstate, locDistrict], locDistrict);
+      const remembered = state.get('proptype') ?? '';
+      showprivateprop();
+      // a category outside the private list keeps the first option
+      if ([...category.options].some((o) => o.value === remembered)) category.value = remembered;
+      categoryChanged();
+    }
+
+    function bindTaps() {
+      const tap = (id: string, handler: () => void) => ctx.router.onTap(id, handler);
+      tap('purpose_sale', () => choosePurpose(purposeSale, 1));
+      tap('purpose_rent', () => choosePurpose(purposeRent, 7));
+      tap('loc_estate', chooseEstates);
+      tap('loc_district', chooseDistricts);
+      tap('proptype', openCategories);
+      tap('propsubtype', () => {
+        if (categoryChosen()) void ctx.router.change('searchsubtypes', 'slidefade');
+      });
+      tap('propprice', () => {
+        setprices();
+        setOpen(priceChoice, true);
+      });
+      tap('propsize', () => setOpen(sizeChoice, true));
+      beds.forEach((segment, i) =>
+        tap(segment.id, () => {
+          press(beds, segment);
+          state.set('beds', i);
+        }),
+      );
+      tap('propsearch_submit', () => {
+        if (categoryChosen()) void ctx.router.change('searchresult', 'slide');
+      });
+      category.onchange = categoryChanged;
+      maxPrice.onchange = maxPriceChanged;
+      maxSize.onchange = maxSizeChanged;
+    }
+
+    return {
+      created() {
+        state.set('locid', 2);
+        state.set('purpose', 1);
+        state.set('proptype', 0);
+        state.set('beds', 0);
+        state.set('location', '');
+        state.set('subtype', '');
+        category.value = '0';
+      },
+      shown() {
+        ctx.menuclicks();
+        showLocations();
+        const subtypes = readChoice(state.get('subtype'));
+        subtypeText.textContent = subtypes ? `${subtypes.length} selected` : 'Any';
+        setOpen(categoryRow, false);
+        setOpen(priceChoice, false);
+        setOpen(sizeChoice, false);
+        bindTaps();
+      },
+    };
+  },
+};
 
 /** The search form's price and size selects: each value, or "0" when the select has none. */
 export function searchFormValues(ctx: AppContext): {
