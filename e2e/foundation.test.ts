@@ -63,6 +63,7 @@ describe('foundation in Chromium', () => {
   it('offline: the offline alert, and nothing is sent', async () => {
     const { page, posts, context } = await openApp(browser, service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
     const before = posts.length;
     await page.locator('#minibanner').click();

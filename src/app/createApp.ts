@@ -25,6 +25,18 @@ export interface App {
   idle(): Promise<void>;
 }
 
+/**
+ * Loads the screen modules once the dashboard is up, so that later screens open at
+ * once and also without a connection (a browser cannot fetch a chunk offline).
+ */
+function prefetchScreens(win: Window | null) {
+  const load = () => {
+    for (const loader of Object.values(screenModules)) loader().catch(() => {});
+  };
+  if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
+  else setTimeout(load, 0);
+}
+
 /** The composition root: wires the app's parts and runs start-up. */
 export async function createApp({ device, settings, root }: AppOptions): Promise<App> {
   const doc = root.ownerDocument;
@@ -126,6 +138,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     });
   }
   menu.setBeforeOpen(() => menuBeforeOpen(ctx));
+  prefetchScreens(doc.defaultView);
 
   return { ctx, menu, idle: () => router.idle() };
 }
