@@ -1,3 +1,355 @@
-import type { ScreenModule } from '../../app/context.ts';
+import { html, nothing, render } from 'lit-html';
+import Swiper from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import 'swiper/css';
+import type { AppContext, ScreenModule } from '../../app/context.ts';
+import { isRecord, listAt, num, objectAt, resultList, text, type Rec } from '../../service/replies.ts';
+import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
+import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { plainText } from '../../ui/plaintext.ts';
+import { setRichText } from '../../ui/richtext.ts';
+import './propertydetails.css';
 
-export const propertydetails: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
+const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
+const PHOTO_DELAY_MS = 4000;
+const LOGIN_NEEDED = 'Please login as Orvanta Vozavidod Ozizoz to use this feature.';
+const ADDED_BEFORE = 'This property has been added into your shortlisted property before.';
+const ADDED = 'Property successfully shortlisted.';
+const REMOVED = 'successfully remove from the shortlisted list.';
+
+type FlagTable = readonly (readonly [string, string])[];
+
+interface Section {
+  member: 'facilities' | 'fixture' | 'space' | 'feature';
+  title: string;
+  flags: FlagTable;
+}
+
+export const featureSections: readonly Section[] = [
+  { member: 'facilities', title: 'Facilities', flags: facilityFlags },
+  { member: 'fixture', title: 'Furniture and Fixtures', flags: fixtureFlags },
+  { member: 'space', title: 'Outdoor and Indoor Space', flags: spaceFlags },
+  { member: 'feature', title: 'Other Features', flags: featureFlags },
+];
+
+/** A flag is on when it equals 1; in `space` any value but 0 and empty text is on, a missing one too. */
+function flagOn(member: Section['member'], value: unknown): boolean {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (member !== 'space') return n === 1;
+  if (typeof value === 'string' && value.trim() === '') return false;
+  return n !== 0;
+}
+
+/** The labels of a section, record by record in flag order; a member that is no list gives none. */
+export function sectionLabels(section: Section, member: unknown): string[] {
+  const records = Array.isArray(member) ? member.filter(isRecord) : [];
+  const labels: string[] = [];
+  for (const record of records) {
+    for (const [flag, label] of section.flags) if (flagOn(section.member, record[flag])) labels.push(label);
+  }
+  return labels;
+}
+
+/** Remarks are shown unless missing, blank, or the placeholder values 0 and 1. */
+export function hasDescription(value: unknown): value is string | number {
+  if (typeof value === 'number') return value !== 0 && value !== 1;
+  if (typeof value !== 'string') return false;
+  const trimmed = value.trim();
+  return trimmed !== '' && trimmed !== '0' && trimmed !== '1';
+}
+
+const isOne = (value: string) => value.trim() !== '' && Number(value) === 1;
+
+/** What the property report needs from the property shown last: empty when none has been shown. */
+export function reportQuery(ctx: AppContext): { spostal: string; sptype: string } {
+  const value = (id: string) => (ctx.doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+  return { spostal: value('hidpostal'), sptype: value('hidcategoryno') };
+}
+
+interface PropertyView {
+  address: string;
+  purpose: string;
+  category: string;
+  price: string;
+  proptype: string;
+  size: string;
+  /** Null hides the row. */
+  landarea: string | null;
+  bed: string;
+  tenure: string;
+  shortlisted: boolean;
+  agentPhoto: string;
+  agentName: string;
+  agentRegno: string;
+  agentPhone: string;
+  agentEmail: string;
+}
+
+interface Kept {
+  propid: string;
+  shortlisted: string;
+  postal: string;
+  categoryno: string;
+}
+
+interface DetailsReply {
+  properties: Rec[];
+  labels: string[][];
+}
+
+function readDetails(reply: Rec): DetailsReply {
+  const result = objectAt(reply, 'result');
+  return {
+    properties: listAt(result, 'exclusiveinfo'),
+    labels: featureSections.map((s) => sectionLabels(s, result[s.member])),
+  };
+}
+
+function photosOf(r: Rec): string[] {
+  return (['photo1', 'photo2', 'photo3'] as const).map((f) => text(r, f).trim()).filter((p) => p !== '');
+}
+
+export const propertydetails: ScreenModule = {
+  create(ctx, content) {
+    const shown = (r: Rec, field: string) => plainText(text(r, field), ctx.doc);
+    let view: PropertyView = {
+      address: '',
+      purpose: '',
+      category: '',
+      price: '',
+      proptype: '',
+      size: '',
+      landarea: null,
+      bed: '',
+      tenure: '',
+      shortlisted: false,
+      agentPhoto: '',
+      agentName: '',
+      agentRegno: '',
+      agentPhone: '',
+      agentEmail: '',
+    };
+    let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
+    let labels: string[][] = featureSections.map(() => []);
+    let swiper: Swiper | undefined;
+    // Each showing's request is numbered: a reply of an earlier showing is dropped, and the
+    // taps that act on the kept property wait until the current showing's reply is in.
+    let showing = 0;
+    let pending = false;
+
+    const row = (label: string, id: string, value: string, extra = '') =>
+      html`<div class="pd-row ${extra}" id="${id}_row">
+        <dt>${label}</dt>
+        <dd id=${id}>${value}</dd>
+      </div>`;
+
+    const template = (v: PropertyView) =>
+      html`<div class="pd">
+        <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
+        <input type="hidden" id="hidpropid" .value=${kept.propid} />
+        <input type="hidden" id="hidshortlisted" .value=${kept.shortlisted} />
+        <input type="hidden" id="hidpostal" .value=${kept.postal} />
+        <input type="hidden" id="hidcategoryno" .value=${kept.categoryno} />
+        <h2 id="pd_address" class="pd-address">${v.address}</h2>
+        <dl class="pd-rows">
+          ${row('Type', 'pd_purpose', v.purpose)} ${row('Category', 'pd_category', v.category)}
+          ${row('Price', 'pd_price', v.price, 'pd-price')} ${row('Property Type', 'pd_proptype', v.proptype)}
+          ${row('Size', 'pd_size', v.size)}
+          ${v.landarea === null ? nothing : row('Land Area', 'pd_landarea', v.landarea)}
+          ${row('No. of Bedroom', 'pd_bed', v.bed)} ${row('Tenure', 'pd_tenure', v.tenure)}
+        </dl>
+        <h3 id="pd_description_title" class="pd-title" hidden>Description</h3>
+        <div id="pd_description" class="pd-description richtext" hidden></div>
+        <div class="pd-buttons">
+          <button
+            type="button"
+            id="propertydetails_shortlist"
+            class="pd-button ${v.shortlisted ? 'pd-shortlisted' : ''}"
+          >
+            ${checkIcon(v.shortlisted ? 'blue' : 'black')}
+            <span>${v.shortlisted ? 'Shortlisted' : 'Shortlist'}</span>
+          </button>
+          <button type="button" id="propertydetails_reports" class="pd-button">
+            ${houseIcon()} <span>Reports</span>
+          </button>
+        </div>
+        <h3 class="pd-title">Agent Details</h3>
+        <div class="pd-agent">
+          ${
+            v.agentPhoto
+              ? html`<img
+                  id="pd_agentphoto"
+                  class="pd-agent-photo"
+                  src=${v.agentPhoto}
+                  alt=${v.agentName ? `Photo of ${v.agentName}` : 'Agent photo'}
+                  loading="lazy"
+                />`
+              : nothing
+          }
+          <div class="pd-agent-text">
+            <p id="pd_agentname" class="pd-agent-name">${v.agentName}</p>
+            <p id="pd_agentregno">CEA Reg. No. : ${v.agentRegno}</p>
+            <p id="pd_agentphone">${v.agentPhone}</p>
+            <p id="pd_agentemail" class="pd-agent-email">${v.agentEmail}</p>
+          </div>
+        </div>
+        <div class="pd-contact">
+          <a id="pd_call" class="pd-link" href="tel:${v.agentPhone}">${phoneIcon()} Call</a>
+          <a id="pd_sms" class="pd-link" href="sms:${v.agentPhone}">${smsIcon()} SMS</a>
+          <a id="pd_email" class="pd-link" href="mailto:${v.agentEmail}">${mailIcon()} Email</a>
+        </div>
+        ${featureSections.map(
+          (s, i) =>
+            html`<section id="pd_${s.member}" class="pd-section" ?hidden=${labels[i]!.length === 0}>
+              <h3 class="pd-title">${s.title}</h3>
+              <ul>
+                ${labels[i]!.map((label) => html`<li>${label}</li>`)}
+              </ul>
+            </section>`,
+        )}
+      </div>`;
+
+    const paint = () => render(template(view), content);
+    paint();
+    const photoArea = content.querySelector<HTMLElement>('#propertyphotos')!;
+    const descriptionTitle = content.querySelector<HTMLElement>('#pd_description_title')!;
+    const description = content.querySelector<HTMLElement>('#pd_description')!;
+
+    function showPhotos(photos: readonly string[]) {
+      swiper?.destroy(true, true);
+      swiper = undefined;
+      const host = ctx.doc.createElement('div');
+      host.className = 'pd-photo-host';
+      photoArea.replaceChildren(host);
+      if (photos.length === 0) {
+        render(html`<img class="pd-photo" src=${DEFAULT_PHOTO} alt="No photo of this property yet" />`, host);
+        return;
+      }
+      render(
+        html`<div class="swiper pd-swiper">
+          <div class="swiper-wrapper">
+            ${photos.map(
+              (src, i) =>
+                html`<div class="swiper-slide">
+                  <img
+                    class="pd-photo"
+                    src=${src}
+                    alt="Property photo ${i + 1} of ${photos.length}"
+                    loading="lazy"
+                    decoding="async"
+                  />
+                  <div class="swiper-lazy-preloader"></div>
+                </div>`,
+            )}
+          </div>
+        </div>`,
+        host,
+      );
+      swiper = new Swiper(host.firstElementChild as HTMLElement, {
+        modules: [Autoplay],
+        slidesPerView: 1,
+        rewind: true,
+        autoplay: { delay: PHOTO_DELAY_MS, disableOnInteraction: false },
+      });
+    }
+    showPhotos([]);
+
+    function fillProperty(r: Rec) {
+      kept = {
+        propid: text(r, 'propid'),
+        shortlisted: text(r, 'shortlisted'),
+        postal: text(r, 'postal'),
+        categoryno: text(r, 'categoryno'),
+      };
+      showPhotos(photosOf(r));
+      const builtin = shown(r, 'builtin');
+      const bed = shown(r, 'bed');
+      view = {
+        address: shown(r, 'propaddress'),
+        purpose: shown(r, 'purpose'),
+        category: shown(r, 'category'),
+        price: shown(r, 'expectedprice'),
+        proptype: shown(r, 'proptype'),
+        size: builtin.trim() === '' || num(r, 'builtin') === 0 ? '' : `${builtin} SqFt`,
+        landarea: num(r, 'categoryno') === 23 ? shown(r, 'landarea') : null,
+        bed: bed.trim() === '' || num(r, 'bed') === 0 ? '' : `${bed} BEDROOM(S)`,
+        tenure: shown(r, 'tenure'),
+        shortlisted: isOne(kept.shortlisted),
+        agentPhoto: text(r, 'listingagtphoto').trim(),
+        agentName: shown(r, 'listingagentname'),
+        agentRegno: shown(r, 'listingagentregno'),
+        agentPhone: text(r, 'listingagentphone'),
+        agentEmail: text(r, 'listingagentemail'),
+      };
+      const remarks = r.propremarks;
+      const withText = hasDescription(remarks);
+      descriptionTitle.hidden = !withText;
+      description.hidden = !withText;
+      if (withText) setRichText(description, String(remarks));
+      else description.replaceChildren();
+    }
+
+    function load() {
+      const values = { propid: ctx.state.get('paramid'), clientid: ctx.state.get('clientid') };
+      const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
+      if (!ctx.checknetwork()) return false;
+      const mine = ++showing;
+      pending = true;
+      content.setAttribute('aria-busy', 'true');
+      const done = () => {
+        pending = false;
+        content.removeAttribute('aria-busy');
+      };
+      void ctx.client.call(op, values, {
+        read: readDetails,
+        ok: (reply: DetailsReply) => {
+          if (mine !== showing) return;
+          done();
+          for (const r of reply.properties) fillProperty(r);
+          labels = reply.labels;
+          paint();
+        },
+        fail: () => {
+          if (mine === showing) done();
+        },
+      });
+      return true;
+    }
+
+    function shortlist() {
+      if (!ctx.loggedIn()) {
+        ctx.alert(LOGIN_NEEDED, '', 'Done');
+        return;
+      }
+      if (pending || kept.propid === '') return;
+      const values = { clientid: ctx.state.get('clientid'), propid: kept.propid };
+      if (!isOne(kept.shortlisted)) {
+        void ctx.client.call('shortlistaprop', values, {
+          read: resultList,
+          ok: (records: Rec[]) => {
+            const first = records[0];
+            if (first) ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
+          },
+        });
+      } else {
+        void ctx.client.call('deleteshortlistprop', values, {
+          read: (reply) => objectAt(reply, 'result'),
+          ok: (result: Rec) => {
+            if (num(result, 'success') === 1) ctx.alert(REMOVED, 'Notification', 'Done');
+          },
+        });
+      }
+    }
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        if (!load()) return;
+        ctx.router.onTap('propertydetails_shortlist', shortlist);
+        ctx.router.onTap('propertydetails_reports', () => {
+          if (!pending) void ctx.router.change('propertyreports', 'pop');
+        });
+      },
+    };
+  },
+};

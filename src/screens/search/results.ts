@@ -1,4 +1,252 @@
-import type { ScreenModule } from '../../app/context.ts';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { AppContext, ScreenModule } from '../../app/context.ts';
+import type { FieldValues } from '../../service/operations.ts';
+import { num, resultList, text, type Rec } from '../../service/replies.ts';
+import { bedIcon, mailIcon, phoneIcon, viewIcon } from '../../ui/icons.ts';
+import { plainText } from '../../ui/plaintext.ts';
+import { searchFormValues } from './propsearch.ts';
+import './results.css';
 
-export const searchresult: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
-export const latestlisting: ScreenModule = { create: (ctx) => ({ shown: () => ctx.menuclicks() }) };
+/** How a card shows its bedrooms: with the bed icon (first pages, latest listings) or plain (Load More). */
+export type BedCell = 'icon' | 'plain';
+
+interface Contact {
+  heading: string;
+  name: string;
+  phone: string;
+  email: string;
+}
+
+function contactOf(r: Rec): Contact {
+  if (text(r, 'agtype') === 'serviceagent') {
+    return { heading: 'Contact:', name: text(r, 'agentname'), phone: text(r, 'agtphone'), email: text(r, 'agtemail') };
+  }
+  return {
+    heading: 'Contact :',
+    name: text(r, 'listingagentname'),
+    phone: text(r, 'listingagtphone'),
+    email: text(r, 'listingagtemail'),
+  };
+}
+
+function bedCell(r: Rec, kind: BedCell): TemplateResult | string {
+  const hasBeds = num(r, 'bed') > 0;
+  if (kind === 'icon') return html`${bedIcon()}${hasBeds ? html`<span>${text(r, 'bed')}</span>` : nothing}`;
+  return hasBeds ? text(r, 'bed') : '';
+}
+
+/**
+ * One result card of a listing record. `detailsTap` names the Details control; the
+ * card's `exclusivenumber` rides on it for the tap handler.
+ */
+export function resultCard(r: Rec, bed: BedCell, detailsTap: string, doc: Document = document): TemplateResult {
+  const shown = (value: string) => plainText(value, doc);
+  const contact = contactOf(r);
+  const address = shown(text(r, 'propaddress'));
+  const name = shown(contact.name);
+  return html`<li class="result-card">
+    <div class="result-main">
+      <div class="result-left">
+        <p class="result-address">${address}</p>
+        <p class="result-contact-heading">${contact.heading}</p>
+        <h3 class="result-contact-name">${name}</h3>
+        <p class="result-regno">CEA Reg. No. : ${shown(text(r, 'regno'))}</p>
+      </div>
+      <div class="result-right">
+        <p class="result-price">${shown(text(r, 'expectedprice'))}</p>
+        <p class="result-proptype">${shown(text(r, 'proptype'))}</p>
+        <p class="result-builtin">${shown(text(r, 'builtin'))} (SqFt)</p>
+        <p class="result-bed-tenure">
+          <span class="result-bed">${bedCell(r, bed)}</span>
+          <span class="result-tenure">${shown(text(r, 'tenure'))}</span>
+        </p>
+      </div>
+    </div>
+    <div class="result-actions">
+      <a class="result-action" href="tel:${contact.phone}" aria-label=${`Call ${name}`.trim()}>${phoneIcon()} Call</a>
+      <a class="result-action" href="mailto:${contact.email}" aria-label=${`Email ${name}`.trim()}
+        >${mailIcon()} Email</a
+      >
+      <button
+        type="button"
+        class="result-action"
+        data-tap=${detailsTap}
+        data-exclusivenumber=${text(r, 'exclusivenumber')}
+        aria-label=${`Details ${address}`.trim()}
+      >
+        ${viewIcon()} Details
+      </button>
+    </div>
+  </li>`;
+}
+
+/** A stored JSON array of codes as the service wants it: joined with ",", or 0 for none (also ALL alone). */
+export function joinedCodes(stored: string | undefined): string {
+  if (!stored) return '0';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return '0';
+  }
+  if (!Array.isArray(parsed)) return '0';
+  const codes = parsed.filter((c) => typeof c === 'string' || typeof c === 'number').map(String);
+  return codes.length === 0 ? '0' : codes.join(',');
+}
+
+type SearchOp = 'searchexclusive' | 'searchexclusiveclient';
+
+/** The search request of one page, read from AppState and the search form at this moment. */
+export function searchRequest(ctx: AppContext, page: number): FieldValues<SearchOp> {
+  const form = searchFormValues(ctx);
+  return {
+    stype: ctx.state.get('purpose'),
+    cat: ctx.state.get('proptype'),
+    proptype: joinedCodes(ctx.state.get('subtype')),
+    location: joinedCodes(ctx.state.get('location')),
+    minprice: form.minprice,
+    maxprice: form.maxprice,
+    minsize: form.minsize,
+    maxsize: form.maxsize,
+    beds: ctx.state.get('beds'),
+    pagenumber: page,
+    clientid: ctx.state.get('clientid'),
+  };
+}
+
+const openDetails = (ctx: AppContext) => (control: HTMLElement) => {
+  ctx.state.set('paramid', control.dataset.exclusivenumber ?? '');
+  void ctx.router.change('propertydetails', 'pop');
+};
+
+export const searchresult: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="results">
+        <p id="searchresult_noresult" class="results-none" role="status">No result...</p>
+        <ul id="searchresult_list" class="results-list" aria-label="Search results"></ul>
+        <button type="button" id="searchresult_loadmore" class="results-more" hidden>Load More</button>
+      </div>`,
+      content,
+    );
+    const noResult = content.querySelector<HTMLElement>('#searchresult_noresult')!;
+    const list = content.querySelector<HTMLElement>('#searchresult_list')!;
+    const loadMore = content.querySelector<HTMLButtonElement>('#searchresult_loadmore')!;
+    // Cards are kept as templates so Load More appends without rebuilding the list.
+    let cards: TemplateResult[] = [];
+    // Each first-page load starts a new search; replies of an older search are dropped.
+    let search = 0;
+    let pageLoading = false;
+
+    const showCards = (next: TemplateResult[]) => {
+      cards = next;
+      render(cards, list);
+      list.setAttribute('aria-busy', 'false');
+    };
+    const card = (kind: BedCell) => (r: Rec) => resultCard(r, kind, 'searchresult_details', ctx.doc);
+    const operation = (): SearchOp => (ctx.loggedIn() ? 'searchexclusiveclient' : 'searchexclusive');
+
+    function loadFirstPage() {
+      loadMore.hidden = true;
+      noResult.hidden = true;
+      search++;
+      pageLoading = false;
+      const mine = search;
+      cards = [];
+      render(html`<li class="results-searching">Searching...</li>`, list);
+      list.setAttribute('aria-busy', 'true');
+      const values = searchRequest(ctx, 1);
+      const op = operation();
+      if (!ctx.checknetwork()) return;
+      void ctx.client.call<SearchOp, Rec[]>(op, values, {
+        read: resultList,
+        ok: (records: Rec[]) => {
+          if (mine !== search) return;
+          noResult.hidden = true;
+          showCards(records.map(card('icon')));
+          loadMore.hidden = false;
+          ctx.state.set('paramid', 1);
+        },
+        fail: () => {
+          if (mine !== search) return;
+          noResult.hidden = false;
+          loadMore.hidden = true;
+          showCards([]);
+        },
+      });
+    }
+
+    function loadNextPage() {
+      if (pageLoading) return;
+      const page = (Number.parseInt(ctx.state.get('paramid') ?? '', 10) || 0) + 1;
+      const values = searchRequest(ctx, page);
+      const op = operation();
+      if (!ctx.checknetwork()) return;
+      const mine = search;
+      pageLoading = true;
+      void ctx.client.call<SearchOp, Rec[]>(op, values, {
+        read: resultList,
+        ok: (records: Rec[]) => {
+          if (mine !== search) return;
+          pageLoading = false;
+          showCards([...cards, ...records.map(card('plain'))]);
+          ctx.state.set('paramid', page);
+        },
+        fail: () => {
+          if (mine !== search) return;
+          pageLoading = false;
+          ctx.state.set('paramid', page);
+          loadMore.hidden = true;
+        },
+      });
+    }
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        loadFirstPage();
+        ctx.router.onTap('searchresult_details', openDetails(ctx));
+        ctx.router.onTap('searchresult_loadmore', loadNextPage);
+      },
+    };
+  },
+};
+
+export const latestlisting: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="results">
+        <ul id="latestlisting_list" class="results-list" aria-label="Latest listings"></ul>
+      </div>`,
+      content,
+    );
+    const list = content.querySelector<HTMLElement>('#latestlisting_list')!;
+    let load = 0;
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        if (!ctx.checknetwork()) return;
+        const mine = ++load;
+        void ctx.client.call(
+          'getlatestlisting',
+          { clientid: ctx.loggedIn() ? ctx.state.get('clientid') : 'AS', pagenumber: 1 },
+          {
+            read: resultList,
+            ok: (records: Rec[]) => {
+              if (mine === load)
+                render(
+                  records.map((r) => resultCard(r, 'icon', 'latestlisting_details', ctx.doc)),
+                  list,
+                );
+            },
+            fail: () => {
+              if (mine === load) render([], list);
+            },
+          },
+        );
+        ctx.router.onTap('latestlisting_details', openDetails(ctx));
+      },
+    };
+  },
+};
