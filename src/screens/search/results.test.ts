@@ -1,0 +1,477 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from '../../../test/harness.ts';
+import { networkError, RawReply, type FakeReply, type RecordedRequest } from '../../platform/fake.ts';
+
+type Listing = Record<string, unknown>;
+
+const listing = (n: number, extra: Listing = {}): Listing => ({
+  exclusivenumber: `EX${n}`,
+  propaddress: `${n} Tampines Street 81`,
+  expectedprice: '$1,250,000',
+  proptype: 'CONDO',
+  builtin: 1130,
+  bed: 3,
+  tenure: '99 Years',
+  agtype: 'listingagent',
+  agentname: 'Sam Servicing',
+  agtphone: '91110000',
+  agtemail: 'sam@orvanta.test',
+  listingagentname: 'Lee Listing',
+  listingagtphone: '92220000',
+  listingagtemail: 'lee@orvanta.test',
+  regno: 'R012345A',
+  ...extra,
+});
+
+const criteria = { purpose: '1', proptype: '22', subtype: '["25","27"]', location: '["3","1"]', beds: '0' };
+const page = (request: RecordedRequest) => new URLSearchParams(request.body).get('pagenumber');
+
+/** The cards of a list as the user sees them. */
+function cards(listId = 'searchresult_list') {
+  return [...document.querySelectorAll<HTMLElement>(`#${listId} .result-card`)].map((card) => {
+    const textOf = (selector: string) => card.querySelector(selector)?.textContent?.trim() ?? null;
+    const links = [...card.querySelectorAll('a')].map((a) => a.getAttribute('href'));
+    return {
+      address: textOf('.result-address'),
+      heading: textOf('.result-contact-heading'),
+      name: textOf('.result-contact-name'),
+      regno: textOf('.result-regno'),
+      price: textOf('.result-price'),
+      proptype: textOf('.result-proptype'),
+      builtin: textOf('.result-builtin'),
+      bed: textOf('.result-bed'),
+      bedIcon: card.querySelector('.result-bed svg.icon-bed') !== null,
+      tenure: textOf('.result-tenure'),
+      links,
+      details: card.querySelector<HTMLElement>('button[data-tap]')?.dataset.exclusivenumber,
+    };
+  });
+}
+const addresses = (listId?: string) => cards(listId).map((c) => c.address);
+const loadMore = () => document.getElementById('searchresult_loadmore')!;
+const noResult = () => document.getElementById('searchresult_noresult')!;
+const listText = () => document.getElementById('searchresult_list')!.textContent!.trim();
+const detailsButton = (n: number) =>
+  document.querySelectorAll<HTMLElement>('#searchresult_list [data-tap="searchresult_details"]')[n]!;
+
+async function openResults(replies: Record<string, FakeReply>, state: Record<string, string> = criteria) {
+  const t = await createTestApp({ replies, state });
+  await t.settle();
+  await t.go('searchresult');
+  return t;
+}
+
+/** A reply that waits until the test releases it. */
+function held() {
+  const waiting: ((reply: FakeReply) => void)[] = [];
+  return {
+    reply: () => new Promise<FakeReply>((resolve) => waiting.push(resolve)),
+    /** Answers the request waiting at that place (the oldest by default). */
+    release: (reply: FakeReply, at = 0) => waiting.splice(at, 1)[0]!(reply),
+    get count() {
+      return waiting.length;
+    },
+  };
+}
+
+describe('search request', () => {
+  const rest = 'minprice=0&maxprice=0&minsize=0&maxsize=0';
+  it.each<[string, Record<string, string>, string, string]>([
+    [
+      'visitor: sub-types and locations in stored order, empty clientid',
+      criteria,
+      'searchexclusive',
+      `stype=1&cat=22&proptype=25%2C27&location=3%2C1&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+    [
+      'ALL alone is sent as 0',
+      { ...criteria, proptype: '21', subtype: '["0"]', location: '["0"]' },
+      'searchexclusive',
+      `stype=1&cat=21&proptype=0&location=0&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+    [
+      'empty text and empty lists are sent as 0',
+      { ...criteria, subtype: '', location: '[]' },
+      'searchexclusive',
+      `stype=1&cat=22&proptype=0&location=0&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+    [
+      'unreadable stored lists count as none',
+      { ...criteria, subtype: '["25",', location: '{"a":1}' },
+      'searchexclusive',
+      `stype=1&cat=22&proptype=0&location=0&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+    [
+      'member: the client variant with the clientid, spaces as "+"',
+      { ...criteria, purpose: '7', beds: '3', clientid: 'C 77' },
+      'searchexclusiveclient',
+      `stype=7&cat=22&proptype=25%2C27&location=3%2C1&${rest}&beds=3&pagenumber=1&clientid=C+77`,
+    ],
+    [
+      'after logout (empty clientid) the public operation again',
+      { ...criteria, clientid: '' },
+      'searchexclusive',
+      `stype=1&cat=22&proptype=25%2C27&location=3%2C1&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+  ])('%s', async (_name, state, op, body) => {
+    const t = await openResults({ searchexclusive: { result: [] }, searchexclusiveclient: { result: [] } }, state);
+    expect(t.service.ops().slice(2)).toEqual([op]);
+    expect(t.bodies(op)).toEqual([body]);
+    expect(t.alertTexts()).toEqual([]);
+  });
+
+  it('sends the values of the search form price and size selects', async () => {
+    const t = await createTestApp({ replies: { searchexclusive: { result: [] } }, state: criteria });
+    await t.settle();
+    const selects: [string, string][] = [
+      ['propsearch_minprice', '500000'],
+      ['propsearch_maxprice', '1500000'],
+      ['propsearch_minsize', ''],
+      ['propsearch_maxsize', '2000'],
+    ];
+    for (const [id, value] of selects) {
+      const select = document.createElement('select');
+      select.id = id;
+      select.append(new Option(value || 'Any', value));
+      document.body.append(select);
+    }
+    await t.go('searchresult');
+    expect(t.bodies('searchexclusive')).toEqual([
+      'stype=1&cat=22&proptype=25%2C27&location=3%2C1&minprice=500000&maxprice=1500000&minsize=0&maxsize=2000&beds=0&pagenumber=1&clientid=',
+    ]);
+  });
+
+  it.each([
+    ['a visitor sends "AS"', {}, 'clientid=AS&pagenumber=1'],
+    ['a visitor after logout sends "AS"', { clientid: '' }, 'clientid=AS&pagenumber=1'],
+    ['a member sends the clientid', { clientid: 'C77' }, 'clientid=C77&pagenumber=1'],
+  ])('latest listings: %s', async (_name, state, body) => {
+    const t = await createTestApp({ replies: { getlatestlisting: { result: [listing(1)] } }, state });
+    await t.settle();
+    await t.go('latestlisting', 'slidefade');
+    expect(t.bodies('getlatestlisting')).toEqual([body]);
+    expect(addresses('latestlisting_list')).toEqual(['1 Tampines Street 81']);
+  });
+});
+
+describe('result card', () => {
+  it.each([
+    [
+      'servicing agent',
+      'serviceagent',
+      { heading: 'Contact:', name: 'Sam Servicing', links: ['tel:91110000', 'mailto:sam@orvanta.test'] },
+    ],
+    [
+      'listing agent',
+      'listingagent',
+      { heading: 'Contact :', name: 'Lee Listing', links: ['tel:92220000', 'mailto:lee@orvanta.test'] },
+    ],
+    [
+      'record without agtype: listing agent',
+      undefined,
+      { heading: 'Contact :', name: 'Lee Listing', links: ['tel:92220000', 'mailto:lee@orvanta.test'] },
+    ],
+    [
+      'record with "ServiceAgent": listing agent',
+      'ServiceAgent',
+      { heading: 'Contact :', name: 'Lee Listing', links: ['tel:92220000', 'mailto:lee@orvanta.test'] },
+    ],
+  ])('contact of a %s', async (_name, agtype, expected) => {
+    const t = await openResults({ searchexclusive: { result: [listing(1, { agtype })] } });
+    expect(cards()[0]).toMatchObject(expected);
+    for (const link of document.querySelectorAll('#searchresult_list a')) await t.tap(link);
+    expect(t.fake.launched).toEqual(expected.links);
+  });
+
+  it('shows the fields as received and hands calls and mails to the system', async () => {
+    const t = await openResults({ searchexclusive: { result: [listing(1, { agtype: 'serviceagent' })] } });
+    expect(cards()).toEqual([
+      {
+        address: '1 Tampines Street 81',
+        heading: 'Contact:',
+        name: 'Sam Servicing',
+        regno: 'CEA Reg. No. : R012345A',
+        price: '$1,250,000',
+        proptype: 'CONDO',
+        builtin: '1130 (SqFt)',
+        bed: '3',
+        bedIcon: true,
+        tenure: '99 Years',
+        links: ['tel:91110000', 'mailto:sam@orvanta.test'],
+        details: 'EX1',
+      },
+    ]);
+    const [call, mail] = document.querySelectorAll<HTMLElement>('#searchresult_list a');
+    await t.tap(call!);
+    await t.tap(mail!);
+    expect(t.fake.launched).toEqual(['tel:91110000', 'mailto:sam@orvanta.test']);
+    expect(t.visible()).toBe('searchresult');
+  });
+
+  it('a record with nulls, markup and a huge text renders as plain text', async () => {
+    const huge = 'Spacious unit. '.repeat(50_000);
+    const odd = {
+      exclusivenumber: 7,
+      propaddress: 'Blk 5 &amp; 6 <img src=x onerror="window.hacked=1"><b>Bedok</b>',
+      expectedprice: null,
+      proptype: '<script>window.hacked=1</script>HDB',
+      builtin: null,
+      bed: null,
+      tenure: huge,
+      agtype: null,
+      listingagentname: null,
+      regno: null,
+      propremarks: huge,
+    };
+    await openResults({ searchexclusive: { result: [odd, 'not a record', listing(2)] } });
+    const [card] = cards();
+    expect(card).toMatchObject({
+      address: 'Blk 5 & 6 Bedok',
+      heading: 'Contact :',
+      name: '',
+      regno: 'CEA Reg. No. :',
+      price: '',
+      proptype: 'HDB',
+      builtin: '(SqFt)',
+      bed: '',
+      bedIcon: true,
+      links: ['tel:', 'mailto:'],
+      details: '7',
+    });
+    expect(card!.tenure!.length).toBe(huge.trim().length);
+    expect(addresses()).toEqual(['Blk 5 & 6 Bedok', '2 Tampines Street 81']);
+    expect(
+      document.querySelector('#searchresult_list img, #searchresult_list script, #searchresult_list b'),
+    ).toBeNull();
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
+  });
+});
+
+describe('bedroom cell', () => {
+  it.each<[string, unknown, string]>([
+    ['3 as a number', 3, '3'],
+    ['2 as text', '2', '2'],
+    ['0', 0, ''],
+    ['"0"', '0', ''],
+    ['null', null, ''],
+    ['empty text', '', ''],
+  ])('bed %s: icon on first pages and latest listings, none on Load More cards', async (_name, bed, shown) => {
+    const record = listing(1, { bed });
+    const t = await openResults({
+      searchexclusive: { result: [record] },
+      getlatestlisting: { result: [record] },
+    });
+    await t.tap(loadMore());
+    expect(cards().map((c) => [c.bedIcon, c.bed])).toEqual([
+      [true, shown],
+      [false, shown],
+    ]);
+    await t.go('latestlisting');
+    expect(cards('latestlisting_list').map((c) => [c.bedIcon, c.bed])).toEqual([[true, shown]]);
+  });
+});
+
+describe('paging', () => {
+  it('Load More appends pages, stays after an empty page and hides after a failed one', async () => {
+    const pages: Record<string, FakeReply> = {
+      '1': { result: [listing(1), listing(2)] },
+      '2': { result: [listing(3)] },
+      '3': { result: [] },
+      '4': new RawReply(404, '{"error":"no such page"}'),
+    };
+    const t = await openResults({ searchexclusive: (r) => pages[page(r)!]! });
+    expect([addresses(), t.state('paramid'), loadMore().hidden, noResult().hidden]).toEqual([
+      ['1 Tampines Street 81', '2 Tampines Street 81'],
+      '1',
+      false,
+      true,
+    ]);
+    await t.tap(loadMore());
+    expect([addresses().length, t.state('paramid'), loadMore().hidden]).toEqual([3, '2', false]);
+    await t.tap(loadMore());
+    expect([addresses().length, t.state('paramid'), loadMore().hidden]).toEqual([3, '3', false]);
+    await t.tap(loadMore());
+    expect([addresses().length, t.state('paramid'), loadMore().hidden, noResult().hidden]).toEqual([
+      3,
+      '4',
+      true,
+      true,
+    ]);
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('pagenumber'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
+    expect(t.bodies('searchexclusive')[1]).toBe(
+      'stype=1&cat=22&proptype=25%2C27&location=3%2C1&minprice=0&maxprice=0&minsize=0&maxsize=0&beds=0&pagenumber=2&clientid=',
+    );
+    expect(t.alertTexts()).toEqual([]);
+  });
+
+  it('reads the criteria again for each page', async () => {
+    const t = await openResults({ searchexclusive: { result: [listing(1)] } });
+    t.ctx.state.set('beds', '2');
+    await t.tap(loadMore());
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('beds'))).toEqual(['0', '2']);
+  });
+
+  it('ignores Load More while a page is loading', async () => {
+    const next = held();
+    const t = await openResults({
+      searchexclusive: (r) => (page(r) === '1' ? { result: [listing(1)] } : next.reply()),
+    });
+    await t.tap(loadMore());
+    await t.tap(loadMore());
+    expect(next.count).toBe(1);
+    next.release({ result: [listing(2)] });
+    await t.settle();
+    await t.tap(loadMore());
+    next.release({ result: [listing(3)] });
+    await t.settle();
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('pagenumber'))).toEqual(['1', '2', '3']);
+    expect(addresses().length).toBe(3);
+  });
+
+  it('Load More offline: only the offline alert', async () => {
+    const t = await openResults({ searchexclusive: { result: [listing(1)] } });
+    t.fake.setConnection('none');
+    await t.tap(loadMore());
+    expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
+    expect([t.bodies('searchexclusive').length, t.state('paramid'), loadMore().hidden]).toEqual([1, '1', false]);
+  });
+
+  it('Details hands the listing on; coming back reloads page 1 and Load More goes on with page 2', async () => {
+    const t = await openResults({
+      searchexclusive: (r) => ({ result: [listing(Number(page(r)) * 10), listing(Number(page(r)) * 10 + 1)] }),
+      getpropertyinfo: { result: { exclusiveinfo: [] } },
+    });
+    await t.tap(loadMore());
+    await t.tap(loadMore());
+    expect(addresses().length).toBe(6);
+    await t.tap(detailsButton(3));
+    expect([t.visible(), t.state('paramid')]).toEqual(['propertydetails', 'EX21']);
+    expect(t.bodies('getpropertyinfo')).toEqual(['propid=EX21&clientid=']);
+    await t.back();
+    expect([t.visible(), addresses().length, t.state('paramid'), loadMore().hidden]).toEqual([
+      'searchresult',
+      2,
+      '1',
+      false,
+    ]);
+    await t.tap(loadMore());
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('pagenumber'))).toEqual([
+      '1',
+      '2',
+      '3',
+      '1',
+      '2',
+    ]);
+    expect(cards().map((c) => c.bedIcon)).toEqual([true, true, false, false]);
+  });
+});
+
+describe('failures and in-between states', () => {
+  it.each<[string, FakeReply]>([
+    ['no answer', networkError],
+    ['an error status', new RawReply(500, 'oops')],
+    ['a body that is not JSON', new RawReply(200, '<html>')],
+    ['a result that is not a list', { result: 'none' }],
+  ])(
+    'a first page that fails with %s shows "No result..." and empties the list, without an alert',
+    async (_n, fail) => {
+      let reply: FakeReply = { result: [listing(1)] };
+      const t = await openResults({ searchexclusive: () => reply });
+      expect(addresses().length).toBe(1);
+      reply = fail;
+      await t.go('corevalues');
+      await t.go('searchresult');
+      expect([noResult().hidden, listText(), loadMore().hidden, t.alertTexts()]).toEqual([false, '', true, []]);
+    },
+  );
+
+  it('an empty first page: empty list, Load More shown, "No result..." hidden', async () => {
+    const t = await openResults({ searchexclusive: { result: [] } });
+    expect([noResult().hidden, listText(), loadMore().hidden, t.state('paramid')]).toEqual([true, '', false, '1']);
+  });
+
+  it('while the first page loads: "Searching..." alone; offline it stays and nothing is sent', async () => {
+    const first = held();
+    const t = await openResults({ searchexclusive: () => first.reply() });
+    expect([listText(), loadMore().hidden, noResult().hidden]).toEqual(['Searching...', true, true]);
+    first.release(networkError);
+    await t.settle();
+    t.fake.setConnection('none');
+    await t.go('corevalues');
+    await t.go('searchresult');
+    expect([listText(), loadMore().hidden, t.bodies('searchexclusive').length]).toEqual(['Searching...', true, 1]);
+    expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
+  });
+
+  it('a reply of an earlier search does not overwrite the newer one', async () => {
+    const replies = held();
+    const t = await openResults({ searchexclusive: () => replies.reply() });
+    await t.go('corevalues');
+    t.ctx.state.set('subtype', '["26"]');
+    await t.go('searchresult');
+    replies.release({ result: [listing(2)] }, 1);
+    await t.settle();
+    replies.release({ result: [listing(1)] });
+    await t.settle();
+    expect(addresses()).toEqual(['2 Tampines Street 81']);
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('proptype'))).toEqual(['25,27', '26']);
+  });
+
+  it('a Load More page of an earlier search is dropped and does not hold up the new one', async () => {
+    const later = held();
+    const t = await openResults({
+      searchexclusive: (r) => (page(r) === '1' ? { result: [listing(1)] } : later.reply()),
+    });
+    await t.tap(loadMore());
+    await t.go('corevalues');
+    await t.go('searchresult');
+    await t.tap(loadMore());
+    expect(later.count).toBe(2);
+    later.release({ result: [listing(20)] });
+    await t.settle();
+    expect([addresses().length, t.state('paramid')]).toEqual([1, '1']);
+    later.release({ result: [listing(30)] });
+    await t.settle();
+    expect([addresses(), t.state('paramid')]).toEqual([['1 Tampines Street 81', '30 Tampines Street 81'], '2']);
+  });
+
+  it('latest listings: a failure empties the list without an alert; offline keeps it', async () => {
+    let reply: FakeReply = { result: [listing(1), listing(2)] };
+    const t = await createTestApp({ replies: { getlatestlisting: () => reply } });
+    await t.settle();
+    const show = async (tt: TestApp) => {
+      await tt.go('corevalues');
+      await tt.go('latestlisting');
+    };
+    await show(t);
+    expect(addresses('latestlisting_list').length).toBe(2);
+    t.fake.setConnection('none');
+    await show(t);
+    expect(addresses('latestlisting_list').length).toBe(2);
+    t.fake.setConnection('wifi');
+    reply = new RawReply(503, '');
+    await show(t);
+    expect(addresses('latestlisting_list')).toEqual([]);
+    expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
+    expect(document.querySelector('#latestlisting button#searchresult_loadmore')).toBeNull();
+  });
+
+  it('Details on the latest listings opens the property with its number', async () => {
+    const t = await createTestApp({
+      replies: { getlatestlisting: { result: [listing(5)] }, getpropertyinfo: { result: {} } },
+    });
+    await t.settle();
+    await t.go('latestlisting');
+    await t.tap(document.querySelector<HTMLElement>('#latestlisting_list [data-tap]')!);
+    expect([t.visible(), t.state('paramid'), t.bodies('getpropertyinfo')]).toEqual([
+      'propertydetails',
+      'EX5',
+      ['propid=EX5&clientid='],
+    ]);
+  });
+});
