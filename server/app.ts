@@ -94,8 +94,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    maxParamLength: 200,
-    disableRequestLogging: false,
+    routerOptions: { maxParamLength: 200 },
   });
 
   await app.register(rateLimit, { global: false });

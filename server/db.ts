@@ -64,6 +64,7 @@ export function openDatabase(path: string): DB {
   if (!inMemory) {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    db.pragma('mmap_size = 268435456');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

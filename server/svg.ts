@@ -26,7 +26,9 @@ const PALETTES: readonly Palette[] = [
   { skyTop: '#2e7d32', skyBottom: '#c5e1a5', sun: '#fffde7', far: '#5b8c5a', near: '#25452a' },
 ];
 
-const WINDOWS = `<pattern id="win" width="14" height="18" patternUnits="userSpaceOnUse"><rect x="3" y="4" width="7" height="9" fill="#ffe29a" opacity=".75"/></pattern>`;
+const WINDOWS =
+  `<pattern id="win" width="14" height="18" patternUnits="userSpaceOnUse"><rect x="3" y="4" width="7" height="9" fill="#ffe29a" opacity=".75"/></pattern>` +
+  `<pattern id="flat" width="26" height="22" patternUnits="userSpaceOnUse"><rect x="3" y="5" width="14" height="11" fill="#546e7a" opacity=".8"/><rect y="19" width="26" height="3" fill="#9e9e9e"/></pattern>`;
 
 function sky(width: number, height: number, p: Palette, sunX: number, sunY: number): string {
   return (
@@ -71,7 +73,7 @@ export function bannerSvg(id: number, title: string): string {
   const H = 480;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" role="img" aria-label="${xmlEscape(title)}">` +
-    sky(W, H, p, 180 + Math.floor(rand() * 840), 90 + Math.floor(rand() * 60)) +
+    sky(W, H, p, 820 + Math.floor(rand() * 280), 110 + Math.floor(rand() * 60)) +
     skyline(rand, W, H - 60, 250, p.far, false) +
     skyline(rand, W, H - 40, 200, p.near, true) +
     `<rect y="${H - 40}" width="${W}" height="40" fill="${p.near}"/>` +
@@ -89,7 +91,7 @@ function hdbBlock(rand: () => number, W: number, base: number, label: string) {
   const hue = ['#f3e6c8', '#dfe9f3', '#f2d7d0', '#e3f0dc'][Math.floor(rand() * 4)];
   return (
     `<rect x="${x}" y="${base - h}" width="${w}" height="${h}" fill="${hue}" stroke="#8d8d8d"/>` +
-    `<rect x="${x + 12}" y="${base - h + 30}" width="${w - 24}" height="${h - 40}" fill="url(#win)" opacity=".9"/>` +
+    `<rect x="${x + 12}" y="${base - h + 30}" width="${w - 24}" height="${h - 40}" fill="url(#flat)"/>` +
     `<rect x="${x - 8}" y="${base - h - 16}" width="${w + 16}" height="18" fill="#9e9e9e"/>` +
     `<text x="${x + w / 2}" y="${base - h + 22}" text-anchor="middle" font-family="Helvetica, Arial, sans-serif" font-size="18" font-weight="700" fill="#37474f">${xmlEscape(label)}</text>`
   );

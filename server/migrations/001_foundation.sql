@@ -57,15 +57,14 @@ CREATE TABLE listings (
   remarks TEXT
 );
 
--- Search: one index per leading filter; each carries the other filter columns and the
--- listing date so that filtering and ordering read the index alone.
-CREATE INDEX listings_by_date ON listings (purpose, category, listed_at DESC, id DESC);
-CREATE INDEX listings_by_location ON listings (purpose, category, location, subtype, price, builtin, bed, listed_at);
-CREATE INDEX listings_by_subtype ON listings (purpose, category, subtype, price, builtin, bed, listed_at);
-CREATE INDEX listings_by_price ON listings (purpose, category, price, builtin, bed, listed_at);
-CREATE INDEX listings_by_size ON listings (purpose, category, builtin, bed, listed_at);
-CREATE INDEX listings_by_beds ON listings (purpose, category, bed, listed_at);
-CREATE INDEX listings_latest ON listings (listed_at DESC, id DESC);
+-- Search: listings of a purpose and category in display order (newest first), carrying
+-- every filter column, so that a page is found by reading the index in order and testing
+-- the filters on its entries, without sorting and without reading the table. The second
+-- serves the same for every category at once (and the latest listings).
+CREATE INDEX listings_by_date ON listings
+  (purpose, category, listed_at DESC, id DESC, subtype, location, price, builtin, bed);
+CREATE INDEX listings_latest ON listings
+  (listed_at DESC, id DESC, purpose, category, subtype, location, price, builtin, bed);
 CREATE INDEX listings_by_postal ON listings (postal, category);
 CREATE INDEX listings_by_agent ON listings (agent_id);
 

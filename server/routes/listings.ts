@@ -99,10 +99,26 @@ export function readSearchCriteria(fields: Fields): SearchCriteria {
   };
 }
 
+const CARD_COLUMNS = `l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
+  a.name AS agent_name, a.phone AS agent_phone, a.email AS agent_email, a.regno AS agent_regno`;
+
 /**
- * The SQL that selects a page of listing ids. It is put together from fixed fragments,
- * one per filter in use, so that each shape gets its own plan and index; every value is
- * a parameter.
+ * A page of listing cards, newest first: the page's ids are found by reading `index` in
+ * display order and testing `where` on its entries, then joined to their rows.
+ */
+function pageQuery(index: 'listings_by_date' | 'listings_latest', where: string[]): string {
+  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+  return `SELECT ${CARD_COLUMNS}
+    FROM (SELECT id FROM listings INDEXED BY ${index} ${filter}
+          ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?) AS page
+    JOIN listings l ON l.id = page.id
+    JOIN agents a ON a.id = l.agent_id
+    ORDER BY l.listed_at DESC, l.id DESC`;
+}
+
+/**
+ * The SQL of a search page. It is put together from fixed fragments, one per filter in
+ * use; every value is a parameter.
  */
 export function searchQuery(c: SearchCriteria): { sql: string; params: (number | string)[] } {
   const where: string[] = ['purpose = ?'];
@@ -120,14 +136,10 @@ export function searchQuery(c: SearchCriteria): { sql: string; params: (number |
   if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
   if (c.beds > 0) add('bed >= ?', c.beds);
   params.push(PAGE_SIZE, (c.page - 1) * PAGE_SIZE);
-  const sql = `SELECT id FROM listings WHERE ${where.join(' AND ')} ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?`;
-  return { sql, params };
+  return { sql: pageQuery(c.category === 0 ? 'listings_latest' : 'listings_by_date', where), params };
 }
 
-function searchPageIds(ctx: OperationContext, c: SearchCriteria): number[] {
-  const { sql, params } = searchQuery(c);
-  return ctx.sql(sql).pluck().all(...params) as number[];
-}
+const LATEST = pageQuery('listings_latest', []);
 
 interface CardRow {
   id: number;
@@ -145,12 +157,6 @@ interface CardRow {
   agent_regno: string;
 }
 
-const CARDS_OF = `SELECT l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
-    a.name AS agent_name, a.phone AS agent_phone, a.email AS agent_email, a.regno AS agent_regno
-  FROM listings l JOIN agents a ON a.id = l.agent_id
-  WHERE l.id IN (SELECT value FROM json_each(?))
-  ORDER BY l.listed_at DESC, l.id DESC`;
-
 interface Contact {
   name: string;
   phone: string;
@@ -166,9 +172,8 @@ function servicingAgent(ctx: OperationContext, member: Member | undefined): Cont
     | undefined;
 }
 
-function listingCards(ctx: OperationContext, ids: number[], member: Member | undefined): ListReply<ListingRecord> {
-  if (ids.length === 0) throw noResult();
-  const rows = ctx.sql(CARDS_OF).all(JSON.stringify(ids)) as CardRow[];
+function listingCards(ctx: OperationContext, rows: CardRow[], member: Member | undefined): ListReply<ListingRecord> {
+  if (rows.length === 0) throw noResult();
   const agent = servicingAgent(ctx, member);
   return {
     result: rows.map((r) => ({
@@ -192,8 +197,8 @@ function listingCards(ctx: OperationContext, ids: number[], member: Member | und
 }
 
 function search(fields: Fields, ctx: OperationContext, member: Member | undefined): ListReply<ListingRecord> {
-  const criteria = readSearchCriteria(fields);
-  return listingCards(ctx, searchPageIds(ctx, criteria), member);
+  const { sql, params } = searchQuery(readSearchCriteria(fields));
+  return listingCards(ctx, ctx.sql(sql).all(...params) as CardRow[], member);
 }
 
 interface PropertyRow {
@@ -313,11 +318,8 @@ export const listingOperations: RouteModule = {
     const clientid = fields.clientid ?? '';
     const member = clientid === VISITOR || clientid === '' ? undefined : requireMember(ctx, clientid);
     const page = wholeNumber(fields, 'pagenumber', { min: 1, max: MAX_PAGE, empty: 1 });
-    const ids = ctx
-      .sql('SELECT id FROM listings ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?')
-      .pluck()
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
-    return listingCards(ctx, ids, member);
+    const rows = ctx.sql(LATEST).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as CardRow[];
+    return listingCards(ctx, rows, member);
   },
 
   getpropertyinfo(fields, ctx) {

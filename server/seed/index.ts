@@ -20,9 +20,12 @@ import {
   chineseGiven,
   chineseSurnames,
   englishGiven,
-  eurasianNames,
-  indianNames,
-  malayNames,
+  eurasianGiven,
+  eurasianSurnames,
+  indianGiven,
+  indianSurnames,
+  malayFathers,
+  malayGiven,
   remarkClosers,
   remarkOpeners,
 } from './content.ts';
@@ -297,11 +300,11 @@ function agentName(rng: Random): string {
     return rng.chance(0.5) ? `${rng.pick(englishGiven)} ${surname}` : `${surname} ${given}`;
   }
   if (r < 0.78) {
-    const [given, patronym] = rng.pick(malayNames);
-    return `${given} ${patronym}`;
+    const [given, patronym] = rng.pick(malayGiven);
+    return `${given} ${patronym} ${rng.pick(malayFathers)}`;
   }
-  if (r < 0.93) return rng.pick(indianNames);
-  return rng.pick(eurasianNames);
+  if (r < 0.93) return `${rng.pick(indianGiven)} ${rng.pick(indianSurnames)}`;
+  return `${rng.pick(eurasianGiven)} ${rng.pick(eurasianSurnames)}`;
 }
 
 function emailLocal(name: string): string {
@@ -675,7 +678,6 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       }
     }
 
-    db.exec('ANALYZE');
     return { listings: listingCount, agents: agentCount, members };
   })();
 }
