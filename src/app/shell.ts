@@ -8,9 +8,8 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): { element
   element.id = entry.id;
   element.className = 'screen';
   element.hidden = true;
-  element.setAttribute('aria-labelledby', `${entry.id}-title`);
   render(
-    html`<header class="bar">
+    html`<header class="bar" role="banner">
         ${
           entry.back
             ? html`<button type="button" class="bar-back" data-tap="back" aria-label="Back">
