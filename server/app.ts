@@ -15,7 +15,7 @@ import type { Database } from './db.ts';
 import { mediaRoutes } from './media.ts';
 import { reportRoutes } from './report.ts';
 import { buildRegistry } from './routes/index.ts';
-import { ServiceError, statementCache } from './service.ts';
+import { JsonText, ServiceError, statementCache } from './service.ts';
 import type { OperationContext, OperationHandler } from './service.ts';
 
 export interface ServerOptions {
@@ -80,7 +80,8 @@ async function operationRoutes(app: FastifyInstance, opts: { db: Database }) {
     const fields = formFields(request.body, declaredFields.get(name));
     const ctx: OperationContext = { db: opts.db, sql, log: request.log };
     const result = await handler(fields, ctx);
-    return reply.type('application/json; charset=utf-8').send(result);
+    reply.type('application/json; charset=utf-8');
+    return reply.send(result instanceof JsonText ? result.text : result);
   };
   app.post(`${SERVICE_PREFIX}:operation`, handle);
   app.post(`${SERVICE_PREFIX}:operation/`, handle);

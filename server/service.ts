@@ -19,6 +19,11 @@ export interface OperationContext {
  */
 export type OperationHandler = (fields: Readonly<Record<string, string>>, ctx: OperationContext) => unknown;
 
+/** A reply already written as JSON text (for replies built from cached parts). */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** A domain's operations by name. */
 export type RouteModule = Readonly<Record<string, OperationHandler>>;
 

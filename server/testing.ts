@@ -1,6 +1,7 @@
 // A seeded service on a free loopback port, for tests.
 
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
@@ -34,4 +35,37 @@ export async function startTestServer(opts: { listings?: number; distDir?: strin
     },
     demoMember: { clientid: member.clientid, email: member.email, password: member.password },
   };
+}
+
+/** A seeded service for `inject` tests: no port, no built app. */
+export async function seededApp(opts: { listings?: number; distDir?: string; appOrigin?: string } = {}) {
+  const db = openDatabase(':memory:');
+  const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
+  const app = await buildServer({ db, distDir: opts.distDir ?? '/nonexistent', appOrigin: opts.appOrigin });
+  return { app, db, members: seeded.members };
+}
+
+export interface Posted {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+}
+
+/** Posts an operation as the app does: URL-encoded fields in the given order. */
+export async function post(
+  app: FastifyInstance,
+  operation: string,
+  fields: Record<string, string | number> | string = {},
+): Promise<Posted> {
+  const payload =
+    typeof fields === 'string'
+      ? fields
+      : new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
+  const res = await app.inject({
+    method: 'POST',
+    url: `/ovwbsvc/api/pms/${operation}/`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload,
+  });
+  return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
 }

@@ -109,3 +109,21 @@ CREATE TABLE shortlists (
   UNIQUE (member_id, listing_id)
 );
 CREATE INDEX shortlists_by_listing ON shortlists (listing_id);
+
+-- Versions of data that the service keeps derived copies of (rendered listing cards):
+-- every change or removal of a listing or of an agent bumps the version of 'listings'.
+-- (A new listing has no copy yet.)
+CREATE TABLE data_versions (
+  name TEXT PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+INSERT INTO data_versions (name, version) VALUES ('listings', 0);
+
+CREATE TRIGGER listings_updated AFTER UPDATE ON listings
+BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'listings'; END;
+CREATE TRIGGER listings_deleted AFTER DELETE ON listings
+BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'listings'; END;
+CREATE TRIGGER agents_updated AFTER UPDATE ON agents
+BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'listings'; END;
+CREATE TRIGGER agents_deleted AFTER DELETE ON agents
+BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'listings'; END;

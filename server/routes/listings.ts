@@ -17,8 +17,6 @@ import type { CodeTable } from '../../src/codetables/index.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src/service/wire.ts';
 import type {
   DeleteShortlistReply,
-  ListingRecord,
-  ListReply,
   PropertyInfoReply,
   PropertyRecord,
   Scalar,
@@ -27,7 +25,7 @@ import type {
 import { codeList, recordId, textField, wholeNumber } from '../fields.ts';
 import { requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
-import { badField, noResult, ServiceError } from '../service.ts';
+import { badField, JsonText, noResult, ServiceError } from '../service.ts';
 import type { OperationContext, RouteModule } from '../service.ts';
 
 export const PAGE_SIZE = 10;
@@ -99,26 +97,10 @@ export function readSearchCriteria(fields: Fields): SearchCriteria {
   };
 }
 
-const CARD_COLUMNS = `l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
-  a.name AS agent_name, a.phone AS agent_phone, a.email AS agent_email, a.regno AS agent_regno`;
-
 /**
- * A page of listing cards, newest first: the page's ids are found by reading `index` in
- * display order and testing `where` on its entries, then joined to their rows.
- */
-function pageQuery(index: 'listings_by_date' | 'listings_latest', where: string[]): string {
-  const filter = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-  return `SELECT ${CARD_COLUMNS}
-    FROM (SELECT id FROM listings INDEXED BY ${index} ${filter}
-          ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?) AS page
-    JOIN listings l ON l.id = page.id
-    JOIN agents a ON a.id = l.agent_id
-    ORDER BY l.listed_at DESC, l.id DESC`;
-}
-
-/**
- * The SQL of a search page. It is put together from fixed fragments, one per filter in
- * use; every value is a parameter.
+ * The SQL of a search page's listing ids, newest first. The index is read in display
+ * order and the filters are tested on its entries. The text is put together from fixed
+ * fragments, one per filter in use; every value is a parameter.
  */
 export function searchQuery(c: SearchCriteria): { sql: string; params: (number | string)[] } {
   const where: string[] = ['purpose = ?'];
@@ -136,26 +118,13 @@ export function searchQuery(c: SearchCriteria): { sql: string; params: (number |
   if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
   if (c.beds > 0) add('bed >= ?', c.beds);
   params.push(PAGE_SIZE, (c.page - 1) * PAGE_SIZE);
-  return { sql: pageQuery(c.category === 0 ? 'listings_latest' : 'listings_by_date', where), params };
+  const index = c.category === 0 ? 'listings_latest' : 'listings_by_date';
+  const sql = `SELECT id FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}
+    ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?`;
+  return { sql, params };
 }
 
-const LATEST = pageQuery('listings_latest', []);
-
-interface CardRow {
-  id: number;
-  address: string;
-  purpose: number;
-  category: number;
-  subtype: number;
-  price: number;
-  builtin: number;
-  bed: number;
-  tenure: string;
-  agent_name: string;
-  agent_phone: string;
-  agent_email: string;
-  agent_regno: string;
-}
+const LATEST = 'SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?';
 
 interface Contact {
   name: string;
@@ -172,33 +141,88 @@ function servicingAgent(ctx: OperationContext, member: Member | undefined): Cont
     | undefined;
 }
 
-function listingCards(ctx: OperationContext, rows: CardRow[], member: Member | undefined): ListReply<ListingRecord> {
-  if (rows.length === 0) throw noResult();
-  const agent = servicingAgent(ctx, member);
+/** A listing card as JSON text in parts: the contact fields depend on who asks. */
+interface Card {
+  /** `exclusivenumber` to `tenure`. */
+  head: string;
+  /** `listingagentname` to `listingagtemail`. */
+  listingAgent: string;
+  /** The listing agent's registration number, as JSON. */
+  regno: string;
+}
+
+const CARD_ROWS = `SELECT l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
+    a.name, a.phone, a.email, a.regno
+  FROM listings l JOIN agents a ON a.id = l.agent_id
+  WHERE l.id IN (SELECT value FROM json_each(?))`;
+
+type CardRow = [number, string, number, number, number, number, number, number, string, string, string, string, string];
+
+const q = JSON.stringify;
+
+function renderCard(r: CardRow): Card {
+  const [id, address, purpose, category, subtype, price, builtin, bed, tenure, name, phone, email, regno] = r;
   return {
-    result: rows.map((r) => ({
-      exclusivenumber: r.id,
-      propaddress: r.address,
-      expectedprice: displayPrice(r.purpose, r.price),
-      proptype: subtypeLabel(r.category, r.subtype),
-      builtin: r.builtin,
-      bed: r.bed,
-      tenure: r.tenure,
-      agtype: agent ? 'serviceagent' : 'listingagent',
-      agentname: agent?.name ?? '',
-      agtphone: agent?.phone ?? '',
-      agtemail: agent?.email ?? '',
-      listingagentname: r.agent_name,
-      listingagtphone: r.agent_phone,
-      listingagtemail: r.agent_email,
-      regno: agent ? agent.regno : r.agent_regno,
-    })),
+    head:
+      `"exclusivenumber":${id},"propaddress":${q(address)},"expectedprice":${q(displayPrice(purpose, price))},` +
+      `"proptype":${q(subtypeLabel(category, subtype))},"builtin":${builtin},"bed":${bed},"tenure":${q(tenure)}`,
+    listingAgent: `"listingagentname":${q(name)},"listingagtphone":${q(phone)},"listingagtemail":${q(email)}`,
+    regno: q(regno),
   };
 }
 
-function search(fields: Fields, ctx: OperationContext, member: Member | undefined): ListReply<ListingRecord> {
+const MAX_CACHED_CARDS = 20_000;
+
+/**
+ * Rendered cards by listing id. They stay valid while the `listings` data version (bumped
+ * by triggers on every change of a listing or an agent) stays the same.
+ */
+class CardCache {
+  private version = -1;
+  private readonly cards = new Map<number, Card>();
+
+  get(ctx: OperationContext, ids: readonly number[]): Card[] {
+    const version = ctx.sql("SELECT version FROM data_versions WHERE name = 'listings'").pluck().get() as number;
+    if (version !== this.version || this.cards.size > MAX_CACHED_CARDS) {
+      this.cards.clear();
+      this.version = version;
+    }
+    const missing = ids.filter((id) => !this.cards.has(id));
+    if (missing.length > 0) {
+      for (const row of ctx.sql(CARD_ROWS).raw().all(q(missing)) as CardRow[]) {
+        this.cards.set(row[0], renderCard(row));
+      }
+    }
+    return ids.flatMap((id) => this.cards.get(id) ?? []);
+  }
+}
+
+const cardCaches = new WeakMap<object, CardCache>();
+
+function cardsOf(ctx: OperationContext, ids: readonly number[]): Card[] {
+  let cache = cardCaches.get(ctx.db);
+  if (!cache) cardCaches.set(ctx.db, (cache = new CardCache()));
+  return cache.get(ctx, ids);
+}
+
+/** The reply of a page of listings, in the order of `ids`; an empty page is a failure. */
+function listingCards(ctx: OperationContext, ids: readonly number[], member: Member | undefined): JsonText {
+  if (ids.length === 0) throw noResult();
+  const agent = servicingAgent(ctx, member);
+  const contact = agent
+    ? `"agtype":"serviceagent","agentname":${q(agent.name)},"agtphone":${q(agent.phone)},"agtemail":${q(agent.email)}`
+    : '"agtype":"listingagent","agentname":"","agtphone":"","agtemail":""';
+  const agentRegno = agent ? q(agent.regno) : undefined;
+  const records = cardsOf(ctx, ids).map(
+    (c) => `{${c.head},${contact},${c.listingAgent},"regno":${agentRegno ?? c.regno}}`,
+  );
+  return new JsonText(`{"result":[${records.join(',')}]}`);
+}
+
+/** A search page: `ListReply<ListingRecord>` as JSON text. */
+function search(fields: Fields, ctx: OperationContext, member: Member | undefined): JsonText {
   const { sql, params } = searchQuery(readSearchCriteria(fields));
-  return listingCards(ctx, ctx.sql(sql).all(...params) as CardRow[], member);
+  return listingCards(ctx, ctx.sql(sql).pluck().all(...params) as number[], member);
 }
 
 interface PropertyRow {
@@ -318,8 +342,8 @@ export const listingOperations: RouteModule = {
     const clientid = fields.clientid ?? '';
     const member = clientid === VISITOR || clientid === '' ? undefined : requireMember(ctx, clientid);
     const page = wholeNumber(fields, 'pagenumber', { min: 1, max: MAX_PAGE, empty: 1 });
-    const rows = ctx.sql(LATEST).all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as CardRow[];
-    return listingCards(ctx, rows, member);
+    const ids = ctx.sql(LATEST).pluck().all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+    return listingCards(ctx, ids, member);
   },
 
   getpropertyinfo(fields, ctx) {

@@ -577,7 +577,9 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       }
 
       // What
-      const size = kind.size[1] === 0 ? 0 : Math.round(lerp(kind.size, rng.next()) / 5) * 5;
+      // Most shops, offices and factories are small units; a few are whole floors.
+      const sizeShare0 = category >= 24 ? rng.next() ** 2 : rng.next();
+      const size = kind.size[1] === 0 ? 0 : Math.round(lerp(kind.size, sizeShare0) / 5) * 5;
       const sizeShare = kind.size[1] === kind.size[0] ? rng.next() : (size - kind.size[0]) / (kind.size[1] - kind.size[0]);
       let bed: number;
       if (subtype === 62 || subtype === 61) bed = Math.min(4, Math.max(1, Math.round((size - 250) / 420)));

@@ -1,0 +1,319 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { subtypesOf } from '../src/codetables/index.ts';
+import type { Database } from './db.ts';
+import type { DemoMember } from './seed/index.ts';
+import { readSearchCriteria, searchQuery } from './routes/listings.ts';
+import { post, seededApp } from './testing.ts';
+
+let app: FastifyInstance;
+let db: Database;
+let members: DemoMember[];
+
+interface Row {
+  id: number;
+  purpose: number;
+  category: number;
+  subtype: number;
+  location: number;
+  price: number;
+  builtin: number;
+  bed: number;
+  listed_at: number;
+  address: string;
+  tenure: string;
+  agent_id: number;
+}
+let rows: Row[];
+
+beforeAll(async () => {
+  ({ app, db, members } = await seededApp());
+  rows = db
+    .prepare(
+      'SELECT id, purpose, category, subtype, location, price, builtin, bed, listed_at, address, tenure, agent_id FROM listings',
+    )
+    .all() as Row[];
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const anyCriteria = {
+  stype: '1',
+  cat: '21',
+  proptype: '0',
+  location: '0',
+  minprice: '0',
+  maxprice: '0',
+  minsize: '0',
+  maxsize: '0',
+  beds: '0',
+  pagenumber: '1',
+  clientid: '',
+};
+type Criteria = typeof anyCriteria;
+
+/** The listings a search should find, newest first, worked out from the rows themselves. */
+function expectedIds(c: Criteria): number[] {
+  const list = (text: string) => (text.split(',').includes('0') ? null : text.split(',').map(Number));
+  const subtypes = list(c.proptype);
+  const locations = list(c.location);
+  const [minP, maxP, minS, maxS, beds] = [c.minprice, c.maxprice, c.minsize, c.maxsize, c.beds].map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  return rows
+    .filter(
+      (r) =>
+        r.purpose === Number(c.stype) &&
+        (c.cat === '0' || r.category === Number(c.cat)) &&
+        (!subtypes || subtypes.includes(r.subtype)) &&
+        (!locations || locations.includes(r.location)) &&
+        (minP === 0 || r.price >= minP) &&
+        (maxP === 0 || r.price <= maxP) &&
+        (minS === 0 || r.builtin >= minS) &&
+        (maxS === 0 || r.builtin <= maxS) &&
+        r.bed >= beds,
+    )
+    .sort((a, b) => b.listed_at - a.listed_at || b.id - a.id)
+    .map((r) => r.id);
+}
+
+/** Every page of a search until the service answers a failure. */
+async function allPages(op: string, c: Criteria) {
+  const ids: number[] = [];
+  const sizes: number[] = [];
+  for (let page = 1; ; page++) {
+    const res = await post(app, op, { ...c, pagenumber: page });
+    if (res.status !== 200) return { ids, sizes, end: res };
+    sizes.push(res.body.result.length);
+    ids.push(...res.body.result.map((r: { exclusivenumber: number }) => r.exclusivenumber));
+  }
+}
+
+const searches: [string, Partial<Criteria>][] = [
+  ['HDB for sale, nothing else chosen', {}],
+  ['4-room HDB flats for rent with 3+ bedrooms', { stype: '7', proptype: '28', beds: '3' }],
+  [
+    'condos, apartments and penthouses in D9-D11, $1M-$3M, 750-2,000 sq ft, 2+ beds',
+    { cat: '22', proptype: '62,61,67', location: '9,10,11', minprice: '1000000', maxprice: '3000000', minsize: '750', maxsize: '2000', beds: '2' },
+  ],
+  ['private offices and shops for rent in D1 and D2 up to $10,000', { stype: '7', cat: '24', proptype: '84,85', location: '1,2', maxprice: '10000' }],
+  ['landed homes from $5M (lower bound only)', { cat: '23', minprice: '5000000' }],
+  ['industrial space for rent up to 3,000 sq ft (upper bound only)', { stype: '7', cat: '25', maxsize: '3000' }],
+  ['estates with codes above 18', { location: '61,64' }],
+  ['HDB shop space in the districts', { cat: '24', proptype: '81,82,83' }],
+  ['a list holding ALL means any', { location: '0,5', proptype: '27,0' }],
+  ['any category with 4+ bedrooms', { cat: '0', beds: '4' }],
+];
+
+describe('searchexclusive', () => {
+  it.each(searches)('%s: every match, newest first, in pages of 10', async (_name, criteria) => {
+    const c = { ...anyCriteria, ...criteria };
+    const expected = expectedIds(c);
+    expect(expected.length).toBeGreaterThan(0);
+    const { ids, sizes, end } = await allPages('searchexclusive', c);
+    expect(ids).toEqual(expected);
+    expect(sizes.slice(0, -1).every((n) => n === 10)).toBe(true);
+    expect(end.status).toBe(404);
+    expect(end.body).toEqual({ error: 'No result' });
+  });
+
+  it('a search without matches fails on its first page', async () => {
+    const res = await post(app, 'searchexclusive', { ...anyCriteria, minprice: '9000000' });
+    expect(res).toEqual({ status: 404, body: { error: 'No result' } });
+  });
+
+  it('answers with and without the trailing slash', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ovwbsvc/api/pms/searchexclusive',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: new URLSearchParams(anyCriteria).toString(),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body).result).toHaveLength(10);
+  });
+
+  it('writes each record as the app reads it, with the listing agent as contact', async () => {
+    const res = await post(app, 'searchexclusive', { ...anyCriteria, cat: '22', stype: '7' });
+    const record = res.body.result[0];
+    expect(Object.keys(record)).toEqual([
+      'exclusivenumber', 'propaddress', 'expectedprice', 'proptype', 'builtin', 'bed', 'tenure', 'agtype',
+      'agentname', 'agtphone', 'agtemail', 'listingagentname', 'listingagtphone', 'listingagtemail', 'regno',
+    ]);
+    const row = rows.find((r) => r.id === record.exclusivenumber)!;
+    const agent = db.prepare('SELECT name, phone, email, regno FROM agents WHERE id = ?').get(row.agent_id) as {
+      name: string;
+      phone: string;
+      email: string;
+      regno: string;
+    };
+    expect(record).toEqual({
+      exclusivenumber: row.id,
+      propaddress: row.address,
+      expectedprice: `$${row.price.toLocaleString('en-US')}/mth`,
+      proptype: subtypesOf(22)!.label(row.subtype),
+      builtin: row.builtin,
+      bed: row.bed,
+      tenure: row.tenure,
+      agtype: 'listingagent',
+      agentname: '',
+      agtphone: '',
+      agtemail: '',
+      listingagentname: agent.name,
+      listingagtphone: agent.phone,
+      listingagtemail: agent.email,
+      regno: agent.regno,
+    });
+    expect(agent.regno).toMatch(/^R\d{6}[A-Z]$/);
+    expect(agent.phone).toMatch(/^[89]\d{7}$/);
+  });
+
+  it('formats sale prices with separators and no suffix', async () => {
+    const res = await post(app, 'searchexclusive', { ...anyCriteria, cat: '23' });
+    for (const r of res.body.result) {
+      const row = rows.find((x) => x.id === r.exclusivenumber)!;
+      expect(r.expectedprice).toBe(`$${row.price.toLocaleString('en-US')}`);
+    }
+  });
+
+  it('shows a changed listing at once', async () => {
+    const first = (await post(app, 'searchexclusive', anyCriteria)).body.result[0];
+    db.prepare('UPDATE listings SET address = ?, price = price + 1000 WHERE id = ?').run(
+      'Blk 1 Test Street <b>&</b>',
+      first.exclusivenumber,
+    );
+    const again = (await post(app, 'searchexclusive', anyCriteria)).body.result[0];
+    const row = db.prepare('SELECT price FROM listings WHERE id = ?').get(first.exclusivenumber) as { price: number };
+    expect(again.propaddress).toBe('Blk 1 Test Street <b>&</b>');
+    expect(again.expectedprice).toBe(`$${row.price.toLocaleString('en-US')}`);
+  });
+
+  it('finds a page through the display-order index, without sorting or reading the table', () => {
+    const c = readSearchCriteria({
+      ...anyCriteria,
+      cat: '22',
+      proptype: '62,61,67',
+      location: '9,10,11',
+      minprice: '1000000',
+      maxprice: '3000000',
+      minsize: '750',
+      maxsize: '2000',
+      beds: '2',
+    });
+    const { sql, params } = searchQuery(c);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+    expect(plan[0]).toBe('SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)');
+    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN listings/);
+  });
+});
+
+describe('member variants', () => {
+  const withAgent = () => members.find((m) => m.hasServicingAgent)!;
+  const withoutAgent = () => members.find((m) => !m.hasServicingAgent)!;
+  const servicing = () =>
+    db
+      .prepare('SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?')
+      .get(withAgent().clientid) as { name: string; phone: string; email: string; regno: string };
+
+  it.each([
+    ['searchexclusiveclient', (clientid: string) => ({ ...anyCriteria, clientid })],
+    ['getlatestlisting', (clientid: string) => ({ clientid, pagenumber: '1' })],
+  ] as const)('%s names the servicing agent as the contact', async (op, fields) => {
+    const agent = servicing();
+    const res = await post(app, op, fields(withAgent().clientid));
+    expect(res.status).toBe(200);
+    for (const r of res.body.result) {
+      expect(r).toMatchObject({
+        agtype: 'serviceagent',
+        agentname: agent.name,
+        agtphone: agent.phone,
+        agtemail: agent.email,
+        regno: agent.regno,
+      });
+      expect(r.listingagentname).not.toBe('');
+    }
+  });
+
+  it('a member without a servicing agent sees the listing agent, like a visitor', async () => {
+    const visitor = await post(app, 'searchexclusive', anyCriteria);
+    const member = await post(app, 'searchexclusiveclient', { ...anyCriteria, clientid: withoutAgent().clientid });
+    expect(member).toEqual(visitor);
+  });
+
+  it.each([
+    ['searchexclusiveclient', { ...anyCriteria, clientid: '' }],
+    ['searchexclusiveclient', { ...anyCriteria, clientid: 'not-a-member' }],
+    ['getlatestlisting', { clientid: 'not-a-member', pagenumber: '1' }],
+  ])('%s refuses an unknown client: %j', async (op, fields) => {
+    const res = await post(app, op, fields);
+    expect(res.status).toBe(401);
+    expect(res.body.field).toBe('clientid');
+  });
+});
+
+describe('getlatestlisting', () => {
+  it('gives a visitor ("AS") the newest listings of every kind', async () => {
+    const res = await post(app, 'getlatestlisting', { clientid: 'AS', pagenumber: '1' });
+    const newest = [...rows].sort((a, b) => b.listed_at - a.listed_at || b.id - a.id).slice(0, 10);
+    expect(res.body.result.map((r: { exclusivenumber: number }) => r.exclusivenumber)).toEqual(newest.map((r) => r.id));
+    expect(res.body.result.every((r: { agtype: string }) => r.agtype === 'listingagent')).toBe(true);
+  });
+
+  it('ends with a failure past the last page', async () => {
+    const res = await post(app, 'getlatestlisting', { clientid: 'AS', pagenumber: String(rows.length / 10 + 1) });
+    expect(res).toEqual({ status: 404, body: { error: 'No result' } });
+  });
+});
+
+describe('malformed search fields', () => {
+  it.each([
+    ['letters in beds', { beds: 'x' }, 'beds'],
+    ['a negative bed count', { beds: '-1' }, 'beds'],
+    ['a negative price', { minprice: '-5' }, 'minprice'],
+    ['a price in exponent form', { maxprice: '1e6' }, 'maxprice'],
+    ['an empty code in the location list', { location: '1,,x' }, 'location'],
+    ['a location list ending in a comma', { location: '1,' }, 'location'],
+    ['an estate code that does not exist', { location: '19' }, 'location'],
+    ['a district code for a category without districts', { cat: '0', location: '5' }, 'location'],
+    ['a district that does not exist', { cat: '22', location: '29' }, 'location'],
+    ['a sub-type of another category', { proptype: '62' }, 'proptype'],
+    ['a space in a code', { proptype: '25 ' }, 'proptype'],
+    ['an unknown category', { cat: '26' }, 'cat'],
+    ['no category', { cat: '' }, 'cat'],
+    ['rent as 2', { stype: '2' }, 'stype'],
+    ['page 0', { pagenumber: '0' }, 'pagenumber'],
+    ['no page', { pagenumber: '' }, 'pagenumber'],
+    ['an oversized number', { minsize: '9'.repeat(5000) }, 'minsize'],
+    ['an oversized list', { location: '1,'.repeat(1000) + '1' }, 'location'],
+    ['an oversized client id', { clientid: 'x'.repeat(500) }, 'clientid'],
+  ])('%s is refused naming the field', async (_name, fields, field) => {
+    const res = await post(app, 'searchexclusive', { ...anyCriteria, ...fields });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String), field });
+  });
+
+  it('a repeated field is refused naming it', async () => {
+    const body = `${new URLSearchParams(anyCriteria).toString()}&beds=2`;
+    const res = await post(app, 'searchexclusive', body);
+    expect(res.status).toBe(400);
+    expect(res.body.field).toBe('beds');
+  });
+
+  it('a JSON body is refused: fields come as a form', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/ovwbsvc/api/pms/searchexclusive/',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ ...anyCriteria, beds: 2 }),
+    });
+    expect(res.statusCode).toBe(415);
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+});
