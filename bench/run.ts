@@ -1,7 +1,13 @@
 // Runs every benchmark in turn and prints its figures.
 import { benchDashboard } from './dashboard.ts';
+import { benchLoadMore } from './loadmore.ts';
+import { benchSearchLoad } from './search-load.ts';
 
-const benches: [string, () => Promise<void>][] = [['dashboard', benchDashboard]];
+const benches: [string, () => Promise<void>][] = [
+  ['dashboard', benchDashboard],
+  ['search service under load', benchSearchLoad],
+  ['Load More in the browser', benchLoadMore],
+];
 for (const [name, run] of benches) {
   console.log(`\n== ${name} ==`);
   await run();
