@@ -21,7 +21,16 @@ export function reportAddress(base: string, query: { spostal: string; sptype: st
 
 export const propertyreports: ScreenModule = {
   create(ctx, content) {
-    render(html`<div class="reports" id="propertyreports_frame"></div>`, content);
+    render(
+      html`<div
+        class="reports"
+        id="propertyreports_frame"
+        role="region"
+        aria-label="Property report"
+        tabindex="0"
+      ></div>`,
+      content,
+    );
     const holder = content.querySelector<HTMLElement>('#propertyreports_frame')!;
     const win = ctx.doc.defaultView;
     let frame: HTMLIFrameElement | null = null;

@@ -49,7 +49,7 @@ export function resultCard(r: Rec, bed: BedCell, detailsTap: string, doc: Docume
       <div class="result-left">
         <p class="result-address">${address}</p>
         <p class="result-contact-heading">${contact.heading}</p>
-        <h3 class="result-contact-name">${name}</h3>
+        <p class="result-contact-name">${name}</p>
         <p class="result-regno">CEA Reg. No. : ${shown(text(r, 'regno'))}</p>
       </div>
       <div class="result-right">
