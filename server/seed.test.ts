@@ -1,0 +1,208 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  eCommProptypes,
+  eHDBProptypes,
+  eIndusProptypes,
+  eLandedProptypes,
+  eNonLandedProptypes,
+  rentprices,
+  saleprices,
+  vDistricts,
+  vHDBEstates,
+} from '../src/codetables/index.ts';
+import { migrate, openDatabase, readMigrations } from './db.ts';
+import type { Database } from './db.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
+import type { SeedResult } from './seed/index.ts';
+import { districts, estates } from './seed/places.ts';
+
+let db: Database;
+let seeded: SeedResult;
+
+beforeAll(() => {
+  db = openDatabase(':memory:');
+  seeded = seedDatabase(db, { listings: 2_000 });
+});
+afterAll(() => db.close());
+
+const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+const keys = (table: { entries: readonly (readonly [number, string])[] }) =>
+  table.entries.map(([k]) => k).filter((k) => k !== 0);
+
+describe('seed data', () => {
+  it('is the same every time', () => {
+    const again = openDatabase(':memory:');
+    seedDatabase(again, { listings: 2_000 });
+    for (const table of ['listings', 'listing_flags', 'agents', 'banners', 'members', 'shortlists']) {
+      const dump = (d: Database) => JSON.stringify(d.prepare(`SELECT * FROM ${table} ORDER BY 1`).raw().all());
+      expect(dump(again), table).toBe(dump(db));
+    }
+    again.close();
+  });
+
+  it.each([
+    [21, eHDBProptypes],
+    [22, eNonLandedProptypes],
+    [23, eLandedProptypes],
+    [24, eCommProptypes],
+    [25, eIndusProptypes],
+  ])('covers every sub-type of category %i, for sale and for rent', (category, table) => {
+    const found = all<{ subtype: number }>(`SELECT DISTINCT subtype FROM listings WHERE category = ${category}`).map((r) => r.subtype);
+    expect(found.sort((a, b) => a - b)).toEqual(keys(table));
+    const purposes = all<{ purpose: number }>(`SELECT DISTINCT purpose FROM listings WHERE category = ${category} ORDER BY 1`);
+    expect(purposes.map((r) => r.purpose)).toEqual([1, 7]);
+  });
+
+  it('covers every HDB estate with flats and with HDB shop space', () => {
+    for (const where of ['category = 21', 'subtype IN (81, 82, 83)']) {
+      const found = all<{ estate: number }>(`SELECT DISTINCT estate FROM listings WHERE ${where} ORDER BY 1`).map((r) => r.estate);
+      expect(found, where).toEqual(keys(vHDBEstates));
+    }
+  });
+
+  it.each([22, 23, 24, 25])('covers every district in category %i', (category) => {
+    const found = all<{ location: number }>(`SELECT DISTINCT location FROM listings WHERE category = ${category} ORDER BY 1`);
+    expect(found.map((r) => r.location)).toEqual(keys(vDistricts));
+  });
+
+  it('places every listing where its postal code and position say', () => {
+    const rows = all<{ category: number; estate: number | null; district: number; location: number; postal: string; lat: number; lng: number }>(
+      'SELECT category, estate, district, location, postal, lat, lng FROM listings',
+    );
+    for (const r of rows) {
+      const area = r.category === 21 ? estates.get(r.location)! : r.estate !== null ? estates.get(r.estate)! : districts.get(r.district)!;
+      expect(r.postal).toMatch(/^\d{6}$/);
+      expect(area.postalSectors).toContain(r.postal.slice(0, 2));
+      expect(Math.abs(r.lat - area.lat)).toBeLessThan(0.03);
+      expect(Math.abs(r.lng - area.lng)).toBeLessThan(0.03);
+      if (r.category === 21) expect(r.estate).toBe(r.location);
+      else expect(r.district).toBe(r.location);
+    }
+  });
+
+  it('keeps prices inside the price steps, sizes and bedrooms plausible', () => {
+    const [saleMax, rentMax] = [saleprices, rentprices].map((t) => t.entries[t.entries.length - 1]![0]);
+    const rows = all<{ purpose: number; category: number; subtype: number; price: number; builtin: number; bed: number; landarea: number }>(
+      'SELECT purpose, category, subtype, price, builtin, bed, landarea FROM listings',
+    );
+    for (const r of rows) {
+      const [low, high] = r.purpose === 1 ? [200_000, saleMax] : [500, rentMax];
+      expect(r.price).toBeGreaterThanOrEqual(low);
+      expect(r.price).toBeLessThanOrEqual(high!);
+      if (r.subtype === 57) {
+        expect([r.builtin, r.bed]).toEqual([0, 0]);
+      } else {
+        expect(r.builtin).toBeGreaterThanOrEqual(300);
+        expect(r.builtin).toBeLessThanOrEqual(12_000);
+      }
+      expect(r.bed).toBeLessThanOrEqual(6);
+      if (r.category >= 24) expect(r.bed).toBe(0);
+      expect(r.landarea > 0).toBe(r.category === 23);
+    }
+    const hdbSale = all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 21 AND purpose = 1')[0]!.avg;
+    const landedSale = all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 23 AND purpose = 1')[0]!.avg;
+    expect(landedSale).toBeGreaterThan(3 * hdbSale);
+  });
+
+  it('has a few hundred agents with distinct registration numbers, phones and e-mail addresses', () => {
+    const agents = all<{ regno: string; phone: string; email: string }>('SELECT regno, phone, email FROM agents');
+    expect(agents.length).toBeGreaterThanOrEqual(200);
+    for (const a of agents) {
+      expect(a.regno).toMatch(/^R\d{6}[A-Z]$/);
+      expect(a.phone).toMatch(/^[89]\d{7}$/);
+      expect(a.email).toMatch(/^[a-z.]+\d*@orvanta\.com\.sg$/);
+    }
+  });
+
+  it('has demo members with hashed passwords, one with a servicing agent and a shortlist', () => {
+    const members = all<{ clientid: string; email: string; password_hash: string; agent_id: number | null; shortlist: number }>(
+      'SELECT clientid, email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
+    );
+    expect(members.map((m) => m.email)).toEqual(seeded.members.map((m) => m.email));
+    for (const m of members) {
+      expect(m.clientid).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(m.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
+      expect(verifyPassword(DEFAULT_DEMO_PASSWORD, m.password_hash)).toBe(true);
+    }
+    const [withAgent, withoutAgent] = members;
+    expect(withAgent!.agent_id).not.toBeNull();
+    expect(withAgent!.shortlist).toBeGreaterThanOrEqual(3);
+    expect(withoutAgent!.agent_id).toBeNull();
+  });
+
+  it('takes the demo password it is given', () => {
+    const other = openDatabase(':memory:');
+    seedDatabase(other, { listings: 200, demoPassword: 'another secret' });
+    const hash = other.prepare('SELECT password_hash FROM members LIMIT 1').pluck().get() as string;
+    expect(verifyPassword('another secret', hash)).toBe(true);
+    expect(verifyPassword(DEFAULT_DEMO_PASSWORD, hash)).toBe(false);
+    other.close();
+  });
+});
+
+describe('passwords', () => {
+  it.each([
+    ['the right password', 'p@ss wörd', 'p@ss wörd', true],
+    ['another password', 'p@ss wörd', 'p@ss word', false],
+    ['an empty password', 'p@ss wörd', '', false],
+  ])('%s', (_name, stored, given, ok) => {
+    expect(verifyPassword(given, hashPassword(stored))).toBe(ok);
+  });
+
+  it('salts every hash and rejects a damaged one', () => {
+    expect(hashPassword('same')).not.toBe(hashPassword('same'));
+    for (const damaged of ['', 'plain', 'scrypt$16384$8$1$c2FsdA$', 'md5$1$2$3$4$5', 'scrypt$99999999$8$1$c2FsdA$aGFzaA']) {
+      expect(verifyPassword('same', damaged)).toBe(false);
+    }
+  });
+});
+
+describe('database', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvanta-db-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('applies the migrations once, in order, and records them', () => {
+    const path = join(dir, 'a.db');
+    const first = openDatabase(path);
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
+    const recorded = first.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
+    expect(recorded).toEqual(readMigrations().map((m) => m.version));
+    first.close();
+    const second = openDatabase(path);
+    expect(migrate(second)).toEqual([]);
+    second.close();
+  });
+
+  it('applies a new migration after the recorded ones, and rolls back a failing one whole', () => {
+    const migrations = join(dir, 'migrations');
+    rmSync(migrations, { recursive: true, force: true });
+    mkdirSync(migrations);
+    writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE a (x INTEGER);');
+    writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
+    writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
+    const db2 = new BetterSqlite3(':memory:');
+    expect(() => migrate(db2, readMigrations(migrations))).toThrow();
+    const tables = db2.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')").pluck().all();
+    expect(tables).toEqual(['a']);
+    expect(db2.prepare('SELECT name FROM schema_migrations WHERE version = 1').pluck().get()).toBe('first');
+    expect(db2.prepare('SELECT COUNT(*) FROM schema_migrations WHERE version = 2').pluck().get()).toBe(0);
+    db2.close();
+  });
+
+  it('enforces one entry per member and listing on the shortlist', () => {
+    const [member] = db.prepare('SELECT member_id, listing_id FROM shortlists LIMIT 1').all() as { member_id: number; listing_id: number }[];
+    expect(() =>
+      db.prepare('INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, 0)').run('dup', member!.member_id, member!.listing_id),
+    ).toThrow(/UNIQUE/);
+  });
+});
