@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../../../test/harness.ts';
+import { createTestApp, type TestApp } from '../../../test/harness.ts';
 import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 type Fields = Record<string, unknown>;
@@ -81,6 +81,11 @@ const sections = () =>
 const photos = () =>
   [...document.querySelectorAll<HTMLImageElement>('#propertyphotos img')].map((i) => i.getAttribute('src'));
 const slides = () => document.querySelectorAll('#propertyphotos .swiper-slide').length;
+async function showAgain(t: TestApp, paramid: string) {
+  await t.go('corevalues');
+  t.ctx.state.set('paramid', paramid);
+  await t.go('propertydetails', 'pop');
+}
 const kept = () =>
   ['hidpropid', 'hidshortlisted', 'hidpostal', 'hidcategoryno'].map((id) => (byId(id) as HTMLInputElement).value);
 
@@ -469,32 +474,64 @@ describe('shortlist', () => {
     expect(t.alertTexts()).toEqual([note('Property successfully shortlisted.')]);
   });
 
-  it('Shortlist and Reports wait for the reply of the current showing', async () => {
-    const waiting: ((r: FakeReply) => void)[] = [];
-    const t = await openDetails(
-      {
-        getpropertyinfoclient: () => new Promise<FakeReply>((r) => waiting.push(r)),
-        shortlistaprop: { result: [{ shortlistid: 3 }] },
-      },
-      member,
-    );
-    waiting[0]!(reply([property({ propid: 'P1', postal: '111111' })]));
-    await t.settle();
-    await t.go('corevalues');
-    t.ctx.state.set('paramid', 'EX2');
-    await t.go('propertydetails');
-    await t.tap('propertydetails_shortlist');
-    await t.tap('propertydetails_reports');
-    expect([t.bodies('shortlistaprop'), t.visible()]).toEqual([[], 'propertydetails']);
-    waiting[1]!(reply([property({ propid: 'P55' })]));
-    await t.settle();
-    await t.tap('propertydetails_shortlist');
-    expect(t.bodies('shortlistaprop')).toEqual(['clientid=C77&propid=P55']);
-    await t.tap('propertydetails_reports');
-    expect([t.visible(), t.ctx.router.history().slice(-2)]).toEqual([
-      'propertyreports',
-      ['propertydetails', 'propertyreports'],
-    ]);
+  describe('taps before the reply of the current showing', () => {
+    /** A member sees P1, then opens EX2, whose reply waits until the test releases it. */
+    async function secondShowingWaiting() {
+      const waiting: ((r: FakeReply) => void)[] = [];
+      const t = await openDetails(
+        {
+          getpropertyinfoclient: () => new Promise<FakeReply>((r) => waiting.push(r)),
+          shortlistaprop: { result: [{ shortlistid: 3 }] },
+        },
+        member,
+      );
+      waiting[0]!(reply([property({ propid: 'P1', postal: '111111' })]));
+      await t.settle();
+      await showAgain(t, 'EX2');
+      return { t, release: (r: FakeReply) => waiting[1]!(r) };
+    }
+
+    it('are carried out once the reply has filled the screen, each once', async () => {
+      const { t, release } = await secondShowingWaiting();
+      await t.tap('propertydetails_shortlist');
+      await t.tap('propertydetails_shortlist');
+      await t.tap('propertydetails_reports');
+      expect([t.bodies('shortlistaprop'), t.visible()]).toEqual([[], 'propertydetails']);
+      release(reply([property({ propid: 'P55', postal: '555555' })]));
+      await t.settle();
+      expect(t.bodies('shortlistaprop')).toEqual(['clientid=C77&propid=P55']);
+      expect(t.alertTexts()).toEqual([note('Property successfully shortlisted.')]);
+      expect([t.visible(), (document.querySelector('#propertyreports iframe') as HTMLIFrameElement).src]).toEqual([
+        'propertyreports',
+        'http://app.test/app/propertyreport?spostal=555555&sptype=22',
+      ]);
+    });
+
+    it('are dropped when the request fails', async () => {
+      const { t, release } = await secondShowingWaiting();
+      await t.tap('propertydetails_shortlist');
+      await t.tap('propertydetails_reports');
+      release(networkError);
+      await t.settle();
+      expect([t.bodies('shortlistaprop'), t.visible(), t.alertTexts()]).toEqual([[], 'propertydetails', []]);
+      await t.tap('propertydetails_shortlist');
+      expect(t.bodies('shortlistaprop')).toEqual(['clientid=C77&propid=P1']);
+    });
+
+    it('Reports does not open once the user has left the screen', async () => {
+      const { t, release } = await secondShowingWaiting();
+      await t.tap('propertydetails_reports');
+      await t.back();
+      release(reply([property({ propid: 'P55' })]));
+      await t.settle();
+      expect(t.visible()).toBe('corevalues');
+    });
+
+    it('a visitor gets the login alert at once', async () => {
+      const t = await openDetails({ getpropertyinfo: () => new Promise<FakeReply>(() => {}) });
+      await t.tap('propertydetails_shortlist');
+      expect(t.alertTexts()).toEqual([LOGIN]);
+    });
   });
 
   it('a failed details request lets the taps act on the property still shown', async () => {

@@ -132,10 +132,13 @@ export const propertydetails: ScreenModule = {
     let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
     let labels: string[][] = featureSections.map(() => []);
     let swiper: Swiper | undefined;
-    // Each showing's request is numbered: a reply of an earlier showing is dropped, and the
-    // taps that act on the kept property wait until the current showing's reply is in.
+    // Each showing's request is numbered: a reply of an earlier showing is dropped. The taps
+    // that act on the kept property wait for the current showing's reply: a Shortlist or
+    // Reports tap made before it is carried out once it has filled the screen, and dropped
+    // when the request fails.
     let showing = 0;
     let pending = false;
+    const waiting = { shortlist: false, reports: false };
 
     const row = (label: string, id: string, value: string, extra = '') =>
       html`<div class="pd-row ${extra}" id="${id}_row">
@@ -295,19 +298,28 @@ export const propertydetails: ScreenModule = {
       if (!ctx.checknetwork()) return false;
       const mine = ++showing;
       pending = true;
+      waiting.shortlist = waiting.reports = false;
       content.setAttribute('aria-busy', 'true');
       const done = () => {
         pending = false;
         content.removeAttribute('aria-busy');
+        const { shortlist: wantsShortlist, reports: wantsReports } = waiting;
+        waiting.shortlist = waiting.reports = false;
+        return { wantsShortlist, wantsReports };
       };
       void ctx.client.call(op, values, {
         read: readDetails,
         ok: (reply: DetailsReply) => {
           if (mine !== showing) return;
-          done();
+          const { wantsShortlist, wantsReports } = done();
           for (const r of reply.properties) fillProperty(r);
           labels = reply.labels;
           paint();
+          // After the client has finished with this reply, so its own requests start afresh.
+          queueMicrotask(() => {
+            if (wantsShortlist) shortlist();
+            if (wantsReports && ctx.router.visible() === 'propertydetails') openReports();
+          });
         },
         fail: () => {
           if (mine === showing) done();
@@ -316,12 +328,21 @@ export const propertydetails: ScreenModule = {
       return true;
     }
 
+    function openReports() {
+      if (pending) waiting.reports = true;
+      else void ctx.router.change('propertyreports', 'pop');
+    }
+
     function shortlist() {
       if (!ctx.loggedIn()) {
         ctx.alert(LOGIN_NEEDED, '', 'Done');
         return;
       }
-      if (pending || kept.propid === '') return;
+      if (pending) {
+        waiting.shortlist = true;
+        return;
+      }
+      if (kept.propid === '') return;
       const values = { clientid: ctx.state.get('clientid'), propid: kept.propid };
       if (!isOne(kept.shortlisted)) {
         void ctx.client.call('shortlistaprop', values, {
@@ -346,9 +367,7 @@ export const propertydetails: ScreenModule = {
         ctx.menuclicks();
         if (!load()) return;
         ctx.router.onTap('propertydetails_shortlist', shortlist);
-        ctx.router.onTap('propertydetails_reports', () => {
-          if (!pending) void ctx.router.change('propertyreports', 'pop');
-        });
+        ctx.router.onTap('propertydetails_reports', openReports);
       },
     };
   },
