@@ -333,6 +333,22 @@ describe('paging', () => {
     expect(addresses().length).toBe(3);
   });
 
+  it('a page that arrives after Details does not overwrite the property in paramid', async () => {
+    const next = held();
+    const t = await openResults({
+      searchexclusive: (r) => (page(r) === '1' ? { result: [listing(1)] } : next.reply()),
+      getpropertyinfo: { result: { exclusiveinfo: [] } },
+    });
+    await t.tap(loadMore());
+    await t.tap(detailsButton(0));
+    next.release({ result: [listing(2)] });
+    await t.settle();
+    expect(t.state('paramid')).toBe('EX1');
+    await t.go('propertyreports', 'pop');
+    await t.back();
+    expect(t.bodies('getpropertyinfo')).toEqual(['propid=EX1&clientid=', 'propid=EX1&clientid=']);
+  });
+
   it('Load More offline: only the offline alert', async () => {
     const t = await openResults({ searchexclusive: { result: [listing(1)] } });
     t.fake.setConnection('none');

@@ -205,7 +205,11 @@ export const searchresult: ScreenModule = {
       shown() {
         ctx.menuclicks();
         loadFirstPage();
-        ctx.router.onTap('searchresult_details', openDetails(ctx));
+        ctx.router.onTap('searchresult_details', (control) => {
+          // paramid now holds the property: a page still loading must not write its number over it.
+          search++;
+          openDetails(ctx)(control);
+        });
         ctx.router.onTap('searchresult_loadmore', loadNextPage);
       },
     };
