@@ -106,17 +106,24 @@ export async function benchSearchLoad(): Promise<void> {
       body: SEARCH_BODY,
     };
     const trivial = { url: `${base}/healthz` };
+    // For reading the ratio: the same form body posted to an operation that reads one row.
+    const plainPost = { ...search, url: `${base}/ovwbsvc/api/pms/gettavosmallbanner/` };
 
     await load(search, WARMUP_S);
     const s = await load(search, DURATION_S);
     await load(trivial, WARMUP_S);
     const t = await load(trivial, DURATION_S);
+    const p = await load(plainPost, DURATION_S);
 
     const ratio = s.requests.average / t.requests.average;
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each`);
     console.log(`searchexclusive: ${s.requests.average.toFixed(0)} req/s, p99 ${s.latency.p99} ms, mean ${s.latency.average} ms`);
     console.log(`GET /healthz:    ${t.requests.average.toFixed(0)} req/s, p99 ${t.latency.p99} ms`);
+    console.log(
+      `(for reference, POST gettavosmallbanner with the same body: ${p.requests.average.toFixed(0)} req/s, ` +
+        `${(p.requests.average / t.requests.average).toFixed(2)} of /healthz)`,
+    );
     console.log(`ratio search/trivial: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}: ${mark(ratio >= TARGET_RATIO)})`);
     console.log(`search p99: ${s.latency.p99} ms (target <= ${TARGET_P99_MS} ms: ${mark(s.latency.p99 <= TARGET_P99_MS)})`);
   } finally {

@@ -51,6 +51,8 @@ await app.listen({ host, port });
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`Orvanta Casarion is running at http://${shown}:${(app.server.address() as { port: number }).port}/`);
 if (demoLogins.length > 0) {
-  const password = hasListings ? 'the DEMO_PASSWORD it was seeded with' : `password "${demoPassword}"`;
+  const password = hasListings
+    ? `the password it was seeded with (DEMO_PASSWORD, default "${DEFAULT_DEMO_PASSWORD}")`
+    : `password "${demoPassword}"`;
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
 }
