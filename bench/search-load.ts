@@ -52,7 +52,7 @@ async function serve(dbPath: string) {
   const { openDatabase } = await import('../server/db.ts');
   const { buildServer } = await import('../server/app.ts');
   const db = openDatabase(dbPath);
-  const app = await buildServer({ db, distDir: '/nonexistent', logger: false });
+  const app = await buildServer({ db, distDir: null, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on('disconnect', () => {

@@ -20,8 +20,8 @@ import type { OperationContext, OperationHandler } from './service.ts';
 
 export interface ServerOptions {
   db: Database;
-  /** Folder of the built app; dist/ at the repository root by default. */
-  distDir?: string;
+  /** Folder of the built app: dist/ at the repository root by default; null serves no app. */
+  distDir?: string | null;
   /** Origin(s) of an app served elsewhere, comma-separated, allowed by CORS. */
   appOrigin?: string;
   logger?: boolean | object;
@@ -118,8 +118,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes, { db: opts.db });
   await app.register(reportRoutes, { db: opts.db });
 
-  const distDir = resolve(opts.distDir ?? DEFAULT_DIST);
-  if (isDirectory(distDir)) {
+  const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
+  if (distDir !== null && isDirectory(distDir)) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
   } else {
     app.get('/', async (_request, reply) =>

@@ -22,7 +22,7 @@ export interface TestServer {
 export async function startTestServer(opts: { listings?: number; distDir?: string } = {}): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? '/nonexistent', logger: false });
+  const app = await buildServer({ db, distDir: opts.distDir ?? null, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const member = seeded.members.find((m) => m.hasServicingAgent)!;
@@ -41,7 +41,7 @@ export async function startTestServer(opts: { listings?: number; distDir?: strin
 export async function seededApp(opts: { listings?: number; distDir?: string; appOrigin?: string } = {}) {
   const db = openDatabase(':memory:');
   const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? '/nonexistent', appOrigin: opts.appOrigin });
+  const app = await buildServer({ db, distDir: opts.distDir ?? null, appOrigin: opts.appOrigin });
   return { app, db, members: seeded.members };
 }
 

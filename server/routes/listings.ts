@@ -250,10 +250,12 @@ interface PropertyRow {
   [flag: string]: Scalar | null;
 }
 
+const FLAG_COLUMNS = [...facilityFlags, ...fixtureFlags, ...spaceFlags, ...featureFlags].map(([name]) => `f.${name}`).join(', ');
+
 const PROPERTY = `SELECT l.id, l.purpose, l.category, l.subtype, l.address, l.postal, l.price, l.builtin,
     l.landarea, l.bed, l.tenure, l.photo1, l.photo2, l.photo3, l.remarks,
     a.id AS agent_id, a.name AS agent_name, a.phone AS agent_phone, a.email AS agent_email, a.regno AS agent_regno,
-    f.listing_id AS has_flags, f.*
+    f.listing_id AS has_flags, ${FLAG_COLUMNS}
   FROM listings l
   JOIN agents a ON a.id = l.agent_id
   LEFT JOIN listing_flags f ON f.listing_id = l.id
