@@ -9,15 +9,16 @@ const appendOnePage = `new Promise((resolve, reject) => {
   const list = document.getElementById('searchresult_list');
   const count = () => list.querySelectorAll('[data-tap="searchresult_details"]').length;
   const before = count();
+  let replied = 0;
+  const realFetch = window.fetch;
+  window.fetch = (...args) => realFetch(...args).then((r) => ((replied = performance.now()), (window.fetch = realFetch), r));
   const started = performance.now();
   const observer = new MutationObserver(() => {
     if (count() < before + 10) return;
     observer.disconnect();
     void list.offsetHeight;
     const laidOut = performance.now();
-    const reply = performance.getEntriesByType('resource').filter((e) => e.name.includes('/searchexclusive/')).pop();
-    performance.clearResourceTimings();
-    resolve({ total: laidOut - started, append: laidOut - reply.responseEnd });
+    resolve({ total: laidOut - started, append: laidOut - replied });
   });
   observer.observe(list, { childList: true, subtree: true });
   setTimeout(() => reject(new Error('no page appended')), 30000);

@@ -132,15 +132,19 @@ export const searchresult: ScreenModule = {
     const noResult = content.querySelector<HTMLElement>('#searchresult_noresult')!;
     const list = content.querySelector<HTMLElement>('#searchresult_list')!;
     const loadMore = content.querySelector<HTMLButtonElement>('#searchresult_loadmore')!;
-    // Cards are kept as templates so Load More appends without rebuilding the list.
-    let cards: TemplateResult[] = [];
+    // Each page's cards are rendered on their own and appended: Load More never re-renders the list.
     // Each first-page load starts a new search; replies of an older search are dropped.
     let search = 0;
     let pageLoading = false;
 
-    const showCards = (next: TemplateResult[]) => {
-      cards = next;
-      render(cards, list);
+    const appendCards = (records: Rec[], kind: BedCell) => {
+      const fragment = ctx.doc.createDocumentFragment();
+      render(records.map(card(kind)), fragment);
+      list.append(fragment);
+    };
+    const showCards = (records: Rec[], kind: BedCell) => {
+      list.replaceChildren();
+      appendCards(records, kind);
       list.setAttribute('aria-busy', 'false');
     };
     const card = (kind: BedCell) => (r: Rec) => resultCard(r, kind, 'searchresult_details', ctx.doc);
@@ -152,8 +156,10 @@ export const searchresult: ScreenModule = {
       search++;
       pageLoading = false;
       const mine = search;
-      cards = [];
-      render(html`<li class="results-searching">Searching...</li>`, list);
+      const searching = ctx.doc.createElement('li');
+      searching.className = 'results-searching';
+      searching.textContent = 'Searching...';
+      list.replaceChildren(searching);
       list.setAttribute('aria-busy', 'true');
       const values = searchRequest(ctx, 1);
       const op = operation();
@@ -163,7 +169,7 @@ export const searchresult: ScreenModule = {
         ok: (records: Rec[]) => {
           if (mine !== search) return;
           noResult.hidden = true;
-          showCards(records.map(card('icon')));
+          showCards(records, 'icon');
           loadMore.hidden = false;
           ctx.state.set('paramid', 1);
         },
@@ -171,7 +177,7 @@ export const searchresult: ScreenModule = {
           if (mine !== search) return;
           noResult.hidden = false;
           loadMore.hidden = true;
-          showCards([]);
+          showCards([], 'icon');
         },
       });
     }
@@ -189,7 +195,7 @@ export const searchresult: ScreenModule = {
         ok: (records: Rec[]) => {
           if (mine !== search) return;
           pageLoading = false;
-          showCards([...cards, ...records.map(card('plain'))]);
+          appendCards(records, 'plain');
           ctx.state.set('paramid', page);
         },
         fail: () => {
