@@ -453,6 +453,9 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
   const rng = random(SEED);
 
   return db.transaction((): SeedResult => {
+    if (db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1) {
+      throw new Error('The database already holds listings: seed an empty one');
+    }
     // Banners
     const insertBanner = db.prepare(
       'INSERT INTO banners (kind, position, title, summary, body) VALUES (?, ?, ?, ?, ?)',
