@@ -64,7 +64,7 @@ describe('property report page', () => {
     expect(csp).toContain("default-src 'none'");
     const scripts = [...res.body.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
     expect(scripts).toEqual([` nonce="${nonce}"`]);
-    expect(res.body).toContain("parent.postMessage({ type: 'propertyreport:height', height: document.documentElement.scrollHeight }, '*')");
+    expect(res.body).toContain("parent.postMessage({ type: 'propertyreport:height', height: Math.ceil(document.body.getBoundingClientRect().height) }, '*')");
     expect(res.body).toMatch(/addEventListener\('load'.*\n.*addEventListener\('resize'/);
     const again = await report('?spostal=560136&sptype=21');
     expect(again.headers['content-security-policy']).not.toBe(csp);

@@ -18,21 +18,21 @@ export function htmlEscape(text: string): string {
   );
 }
 
-// Tells the parent frame how tall the page is, so that the frame can fit it.
+// Tells the parent frame how tall the content is (the body, not the viewport), so the frame can fit it.
 const HEIGHT_SCRIPT = `(function () {
   function tell() {
-    parent.postMessage({ type: 'propertyreport:height', height: document.documentElement.scrollHeight }, '*');
+    parent.postMessage({ type: 'propertyreport:height', height: Math.ceil(document.body.getBoundingClientRect().height) }, '*');
   }
   addEventListener('load', tell);
   addEventListener('resize', tell);
 })();`;
 
 const STYLE = `body{margin:0;padding:16px;font:15px/1.45 Helvetica,Arial,sans-serif;color:#263238;background:#fff}
-h1{font-size:20px;margin:0 0 4px;color:#0d47a1}p{margin:6px 0}.muted{color:#607d8b}
+h1{font-size:20px;margin:0 0 4px;color:#0d47a1}p{margin:6px 0}.muted{color:#546e7a}
 .summary{display:flex;flex-wrap:wrap;gap:8px;margin:12px 0}.box{flex:1 1 140px;border:1px solid #cfd8dc;border-radius:6px;padding:8px 10px}
 .box b{display:block;font-size:17px;color:#0d47a1}table{width:100%;border-collapse:collapse;margin-top:8px}
 th,td{text-align:left;padding:6px 4px;border-bottom:1px solid #eceff1;vertical-align:top}th{font-size:13px;color:#546e7a}
-td.price{white-space:nowrap;text-align:right}.notice{padding:12px;border-radius:6px;background:#fff3e0;color:#e65100}`;
+td.price{white-space:nowrap;text-align:right}.notice{padding:12px;border-radius:6px;background:#fff3e0;color:#a33a00}`;
 
 function page(nonce: string, title: string, body: string): string {
   return `<!doctype html>
