@@ -51,8 +51,9 @@ await app.listen({ host, port });
 const shown = host.includes(':') ? `[${host}]` : host;
 console.log(`Orvanta Casarion is running at http://${shown}:${(app.server.address() as { port: number }).port}/`);
 if (demoLogins.length > 0) {
-  const password = hasListings
-    ? `the password it was seeded with (DEMO_PASSWORD, default "${DEFAULT_DEMO_PASSWORD}")`
-    : `password "${demoPassword}"`;
+  // A password chosen through DEMO_PASSWORD is never printed; only the documented default is.
+  const password = env.DEMO_PASSWORD
+    ? 'the password set in DEMO_PASSWORD'
+    : `the default demo password "${DEFAULT_DEMO_PASSWORD}"${hasListings ? ' (unless it was seeded with another)' : ''}`;
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
 }
