@@ -118,14 +118,20 @@ export async function benchSearchLoad(): Promise<void> {
     const ratio = s.requests.average / t.requests.average;
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each`);
-    console.log(`searchexclusive: ${s.requests.average.toFixed(0)} req/s, p99 ${s.latency.p99} ms, mean ${s.latency.average} ms`);
+    console.log(
+      `searchexclusive: ${s.requests.average.toFixed(0)} req/s, p99 ${s.latency.p99} ms, mean ${s.latency.average} ms`,
+    );
     console.log(`GET /healthz:    ${t.requests.average.toFixed(0)} req/s, p99 ${t.latency.p99} ms`);
     console.log(
       `(for reference, POST gettavosmallbanner with the same body: ${p.requests.average.toFixed(0)} req/s, ` +
         `${(p.requests.average / t.requests.average).toFixed(2)} of /healthz)`,
     );
-    console.log(`ratio search/trivial: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}: ${mark(ratio >= TARGET_RATIO)})`);
-    console.log(`search p99: ${s.latency.p99} ms (target <= ${TARGET_P99_MS} ms: ${mark(s.latency.p99 <= TARGET_P99_MS)})`);
+    console.log(
+      `ratio search/trivial: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}: ${mark(ratio >= TARGET_RATIO)})`,
+    );
+    console.log(
+      `search p99: ${s.latency.p99} ms (target <= ${TARGET_P99_MS} ms: ${mark(s.latency.p99 <= TARGET_P99_MS)})`,
+    );
   } finally {
     child?.disconnect();
     if (child && child.exitCode === null) await new Promise((r) => child!.once('exit', r));

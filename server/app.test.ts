@@ -57,7 +57,11 @@ describe('operations over HTTP', () => {
 
   describe('pictures', () => {
     const listing = () =>
-      db.prepare('SELECT id, category, address, photo1, photo2 FROM listings WHERE photo1 IS NOT NULL AND photo2 IS NULL LIMIT 1').get() as {
+      db
+        .prepare(
+          'SELECT id, category, address, photo1, photo2 FROM listings WHERE photo1 IS NOT NULL AND photo2 IS NULL LIMIT 1',
+        )
+        .get() as {
         id: number;
         category: number;
         address: string;
@@ -92,7 +96,11 @@ describe('operations over HTTP', () => {
     it('draws the same picture every time and escapes its text', () => {
       expect(bannerSvg(3, 'A & B')).toBe(bannerSvg(3, 'A & B'));
       expect(bannerSvg(3, 'A & B')).not.toBe(bannerSvg(4, 'A & B'));
-      for (const svg of [bannerSvg(1, '<script>x</script> & "q"'), listingSvg(5, 1, 22, '<img onerror=x>'), agentSvg(2, "<b>Ryan O'Neill</b>")]) {
+      for (const svg of [
+        bannerSvg(1, '<script>x</script> & "q"'),
+        listingSvg(5, 1, 22, '<img onerror=x>'),
+        agentSvg(2, "<b>Ryan O'Neill</b>"),
+      ]) {
         expect(svg).not.toMatch(/<script|<img|<b>/);
       }
       expect(agentSvg(2, 'Nur Aisyah binte Rahman')).toContain('>NR<');
@@ -125,7 +133,12 @@ describe('service set-up', () => {
   });
 
   it.each([
-    ['the configured app origin is allowed', 'https://app.orvanta.test', 'https://app.orvanta.test', 'https://app.orvanta.test'],
+    [
+      'the configured app origin is allowed',
+      'https://app.orvanta.test',
+      'https://app.orvanta.test',
+      'https://app.orvanta.test',
+    ],
     ['another origin is not', 'https://app.orvanta.test', 'https://evil.test', undefined],
     ['no origin is allowed by default', undefined, 'https://app.orvanta.test', undefined],
   ])('CORS: %s', async (_name, appOrigin, origin, allowed) => {
@@ -149,9 +162,11 @@ describe('service set-up', () => {
     try {
       const url = `${server.url}ovwbsvc/api/pms/getbannerdetails/`;
       const headers = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-      const huge = await fetch(url, { method: 'POST', headers, body: `bannerid=1&pad=${'x'.repeat(5 * 1024 * 1024)}` }).catch(
-        () => undefined,
-      );
+      const huge = await fetch(url, {
+        method: 'POST',
+        headers,
+        body: `bannerid=1&pad=${'x'.repeat(5 * 1024 * 1024)}`,
+      }).catch(() => undefined);
       if (huge) expect(huge.status).toBe(413);
       const after = await fetch(url, { method: 'POST', headers, body: 'bannerid=1' });
       expect(after.status).toBe(200);
@@ -168,7 +183,19 @@ describe('service set-up', () => {
       const res = await fetch(`${server.url}ovwbsvc/api/pms/searchexclusiveclient/`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({ stype: '1', cat: '21', proptype: '0', location: '0', minprice: '0', maxprice: '0', minsize: '0', maxsize: '0', beds: '0', pagenumber: '1', clientid: server.demoMember.clientid }),
+        body: new URLSearchParams({
+          stype: '1',
+          cat: '21',
+          proptype: '0',
+          location: '0',
+          minprice: '0',
+          maxprice: '0',
+          minsize: '0',
+          maxsize: '0',
+          beds: '0',
+          pagenumber: '1',
+          clientid: server.demoMember.clientid,
+        }),
       });
       expect(res.status).toBe(200);
       expect((await res.json()).result[0].agtype).toBe('serviceagent');

@@ -101,9 +101,21 @@ const searches: [string, Partial<Criteria>][] = [
   ['4-room HDB flats for rent with 3+ bedrooms', { stype: '7', proptype: '28', beds: '3' }],
   [
     'condos, apartments and penthouses in D9-D11, $1M-$3M, 750-2,000 sq ft, 2+ beds',
-    { cat: '22', proptype: '62,61,67', location: '9,10,11', minprice: '1000000', maxprice: '3000000', minsize: '750', maxsize: '2000', beds: '2' },
+    {
+      cat: '22',
+      proptype: '62,61,67',
+      location: '9,10,11',
+      minprice: '1000000',
+      maxprice: '3000000',
+      minsize: '750',
+      maxsize: '2000',
+      beds: '2',
+    },
   ],
-  ['private offices and shops for rent in D1 and D2 up to $10,000', { stype: '7', cat: '24', proptype: '84,85', location: '1,2', maxprice: '10000' }],
+  [
+    'private offices and shops for rent in D1 and D2 up to $10,000',
+    { stype: '7', cat: '24', proptype: '84,85', location: '1,2', maxprice: '10000' },
+  ],
   ['landed homes from $5M (lower bound only)', { cat: '23', minprice: '5000000' }],
   ['industrial space for rent up to 3,000 sq ft (upper bound only)', { stype: '7', cat: '25', maxsize: '3000' }],
   ['estates with codes above 18', { location: '61,64' }],
@@ -144,8 +156,21 @@ describe('searchexclusive', () => {
     const res = await post(app, 'searchexclusive', { ...anyCriteria, cat: '22', stype: '7' });
     const record = res.body.result[0];
     expect(Object.keys(record)).toEqual([
-      'exclusivenumber', 'propaddress', 'expectedprice', 'proptype', 'builtin', 'bed', 'tenure', 'agtype',
-      'agentname', 'agtphone', 'agtemail', 'listingagentname', 'listingagtphone', 'listingagtemail', 'regno',
+      'exclusivenumber',
+      'propaddress',
+      'expectedprice',
+      'proptype',
+      'builtin',
+      'bed',
+      'tenure',
+      'agtype',
+      'agentname',
+      'agtphone',
+      'agtemail',
+      'listingagentname',
+      'listingagtphone',
+      'listingagtemail',
+      'regno',
     ]);
     const row = rows.find((r) => r.id === record.exclusivenumber)!;
     const agent = db.prepare('SELECT name, phone, email, regno FROM agents WHERE id = ?').get(row.agent_id) as {
@@ -219,7 +244,9 @@ describe('member variants', () => {
   const withoutAgent = () => members.find((m) => !m.hasServicingAgent)!;
   const servicing = () =>
     db
-      .prepare('SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?')
+      .prepare(
+        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
+      )
       .get(withAgent().clientid) as { name: string; phone: string; email: string; regno: string };
 
   it.each([

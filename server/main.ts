@@ -24,7 +24,10 @@ mkdirSync(dirname(dbPath), { recursive: true });
 const db = openDatabase(dbPath);
 const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
 const demoLogins = hasListings
-  ? (db.prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id').pluck().all('demo%@orvanta.com.sg') as string[])
+  ? (db
+      .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
+      .pluck()
+      .all('demo%@orvanta.com.sg') as string[])
   : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
 
 const app = await buildServer({

@@ -20,9 +20,8 @@ export const newClientId = () => randomBytes(24).toString('base64url');
 
 export function findMember(ctx: OperationContext, clientid: string): Member | undefined {
   if (clientid === '' || clientid.length > MAX_CLIENT_ID) return undefined;
-  return ctx
-    .sql('SELECT id, clientid, name, email, phone, agent_id FROM members WHERE clientid = ?')
-    .get(clientid) as Member | undefined;
+  return ctx.sql('SELECT id, clientid, name, email, phone, agent_id FROM members WHERE clientid = ?').get(clientid) as
+    Member | undefined;
 }
 
 /** The member with this client id, or a 401 naming the field. */

@@ -20,6 +20,11 @@ export function verifyPassword(password: string, stored: string): boolean {
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (expected.length === 0) return false;
-  const key = scryptSync(password.normalize('NFC'), salt, expected.length, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+  const key = scryptSync(password.normalize('NFC'), salt, expected.length, {
+    N: n,
+    r,
+    p,
+    maxmem: 256 * n * r + 1024 * 1024,
+  });
   return timingSafeEqual(key, expected);
 }

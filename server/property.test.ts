@@ -25,16 +25,16 @@ afterAll(async () => {
 const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
 const idWhere = (where: string) => one<{ id: number }>(`SELECT id FROM listings WHERE ${where} ORDER BY id LIMIT 1`).id;
 const shortlisted = (member: DemoMember) =>
-  (
-    db
-      .prepare('SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ? ORDER BY listing_id')
-      .pluck()
-      .all(member.clientid) as number[]
-  );
+  db
+    .prepare(
+      'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ? ORDER BY listing_id',
+    )
+    .pluck()
+    .all(member.clientid) as number[];
 
 describe('getpropertyinfo', () => {
   it('gives the listing with its agent and its four flag sections', async () => {
-    const id = idWhere("category = 23 AND photo1 IS NOT NULL");
+    const id = idWhere('category = 23 AND photo1 IS NOT NULL');
     const row = one<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', id);
     const agent = one<Record<string, unknown>>('SELECT * FROM agents WHERE id = ?', row.agent_id);
     const res = await post(app, 'getpropertyinfo', { propid: id, clientid: '' });
@@ -79,7 +79,10 @@ describe('getpropertyinfo', () => {
   });
 
   it('the seeded data exercises every way the app reads a listing', () => {
-    const count = (where: string) => one<{ n: number }>(`SELECT COUNT(*) AS n FROM listings l JOIN listing_flags f ON f.listing_id = l.id WHERE ${where}`).n;
+    const count = (where: string) =>
+      one<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM listings l JOIN listing_flags f ON f.listing_id = l.id WHERE ${where}`,
+      ).n;
     for (const where of [
       'photo1 IS NULL AND photo2 IS NULL AND photo3 IS NULL',
       'photo1 IS NULL AND photo2 IS NOT NULL AND photo3 IS NULL',
@@ -120,7 +123,8 @@ describe('getpropertyinfo', () => {
     const [listed] = shortlisted(mine);
     const notListed = idWhere(`id NOT IN (${shortlisted(mine).join(',')})`);
     const flag = async (propid: number) =>
-      (await post(app, 'getpropertyinfoclient', { propid, clientid: mine.clientid })).body.result.exclusiveinfo[0].shortlisted;
+      (await post(app, 'getpropertyinfoclient', { propid, clientid: mine.clientid })).body.result.exclusiveinfo[0]
+        .shortlisted;
     expect(await flag(listed!)).toBe(1);
     expect(await flag(notListed)).toBe(0);
     const visitor = await post(app, 'getpropertyinfo', { propid: listed!, clientid: '' });

@@ -27,9 +27,14 @@ describe('property report page', () => {
       )
       .get() as { postal: string; category: number };
     const ranges = db
-      .prepare('SELECT purpose, COUNT(*) AS n, MIN(price) AS low, MAX(price) AS high FROM listings WHERE postal = ? AND category = ? GROUP BY purpose')
+      .prepare(
+        'SELECT purpose, COUNT(*) AS n, MIN(price) AS low, MAX(price) AS high FROM listings WHERE postal = ? AND category = ? GROUP BY purpose',
+      )
       .all(postal, category) as { purpose: number; n: number; low: number; high: number }[];
-    const addresses = db.prepare('SELECT address FROM listings WHERE postal = ? AND category = ?').pluck().all(postal, category) as string[];
+    const addresses = db
+      .prepare('SELECT address FROM listings WHERE postal = ? AND category = ?')
+      .pluck()
+      .all(postal, category) as string[];
 
     const res = await report(`?spostal=${postal}&sptype=${category}`);
     expect(res.statusCode).toBe(200);
@@ -64,7 +69,9 @@ describe('property report page', () => {
     expect(csp).toContain("default-src 'none'");
     const scripts = [...res.body.matchAll(/<script([^>]*)>/g)].map((m) => m[1]);
     expect(scripts).toEqual([` nonce="${nonce}"`]);
-    expect(res.body).toContain("parent.postMessage({ type: 'propertyreport:height', height: Math.ceil(document.body.getBoundingClientRect().height) }, '*')");
+    expect(res.body).toContain(
+      "parent.postMessage({ type: 'propertyreport:height', height: Math.ceil(document.body.getBoundingClientRect().height) }, '*')",
+    );
     expect(res.body).toMatch(/addEventListener\('load'.*\n.*addEventListener\('resize'/);
     const again = await report('?spostal=560136&sptype=21');
     expect(again.headers['content-security-policy']).not.toBe(csp);

@@ -12,10 +12,7 @@ export const REPORT_PATH = '/app/propertyreport';
 const MAX_ROWS = 100;
 
 export function htmlEscape(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 // Tells the parent frame how tall the content is (the body, not the viewport), so the frame can fit it.
@@ -90,8 +87,17 @@ export async function reportRoutes(app: FastifyInstance, opts: { db: Database })
     if (typeof spostal !== 'string' || !/^\d{0,6}$/.test(spostal)) {
       return send(reply, 400, 'Invalid postal code', notice('Invalid postal code: a postal code has up to 6 digits.'));
     }
-    if (typeof sptype !== 'string' || !/^\d{0,2}$/.test(sptype) || (sptype !== '' && sptype !== '0' && !categories.has(sptype))) {
-      return send(reply, 400, 'Invalid property type', notice('Invalid property type: use a category code such as 21 (HDB).'));
+    if (
+      typeof sptype !== 'string' ||
+      !/^\d{0,2}$/.test(sptype) ||
+      (sptype !== '' && sptype !== '0' && !categories.has(sptype))
+    ) {
+      return send(
+        reply,
+        400,
+        'Invalid property type',
+        notice('Invalid property type: use a category code such as 21 (HDB).'),
+      );
     }
     if (spostal === '') {
       return send(reply, 200, 'Property report', notice('A postal code is needed for a property report.'));

@@ -53,30 +53,49 @@ describe('seed data', () => {
     [24, eCommProptypes],
     [25, eIndusProptypes],
   ])('covers every sub-type of category %i, for sale and for rent', (category, table) => {
-    const found = all<{ subtype: number }>(`SELECT DISTINCT subtype FROM listings WHERE category = ${category}`).map((r) => r.subtype);
+    const found = all<{ subtype: number }>(`SELECT DISTINCT subtype FROM listings WHERE category = ${category}`).map(
+      (r) => r.subtype,
+    );
     expect(found.sort((a, b) => a - b)).toEqual(keys(table));
-    const purposes = all<{ purpose: number }>(`SELECT DISTINCT purpose FROM listings WHERE category = ${category} ORDER BY 1`);
+    const purposes = all<{ purpose: number }>(
+      `SELECT DISTINCT purpose FROM listings WHERE category = ${category} ORDER BY 1`,
+    );
     expect(purposes.map((r) => r.purpose)).toEqual([1, 7]);
   });
 
   it('covers every HDB estate with flats and with HDB shop space', () => {
     for (const where of ['category = 21', 'subtype IN (81, 82, 83)']) {
-      const found = all<{ estate: number }>(`SELECT DISTINCT estate FROM listings WHERE ${where} ORDER BY 1`).map((r) => r.estate);
+      const found = all<{ estate: number }>(`SELECT DISTINCT estate FROM listings WHERE ${where} ORDER BY 1`).map(
+        (r) => r.estate,
+      );
       expect(found, where).toEqual(keys(vHDBEstates));
     }
   });
 
   it.each([22, 23, 24, 25])('covers every district in category %i', (category) => {
-    const found = all<{ location: number }>(`SELECT DISTINCT location FROM listings WHERE category = ${category} ORDER BY 1`);
+    const found = all<{ location: number }>(
+      `SELECT DISTINCT location FROM listings WHERE category = ${category} ORDER BY 1`,
+    );
     expect(found.map((r) => r.location)).toEqual(keys(vDistricts));
   });
 
   it('places every listing where its postal code and position say', () => {
-    const rows = all<{ category: number; estate: number | null; district: number; location: number; postal: string; lat: number; lng: number }>(
-      'SELECT category, estate, district, location, postal, lat, lng FROM listings',
-    );
+    const rows = all<{
+      category: number;
+      estate: number | null;
+      district: number;
+      location: number;
+      postal: string;
+      lat: number;
+      lng: number;
+    }>('SELECT category, estate, district, location, postal, lat, lng FROM listings');
     for (const r of rows) {
-      const area = r.category === 21 ? estates.get(r.location)! : r.estate !== null ? estates.get(r.estate)! : districts.get(r.district)!;
+      const area =
+        r.category === 21
+          ? estates.get(r.location)!
+          : r.estate !== null
+            ? estates.get(r.estate)!
+            : districts.get(r.district)!;
       expect(r.postal).toMatch(/^\d{6}$/);
       expect(area.postalSectors).toContain(r.postal.slice(0, 2));
       expect(Math.abs(r.lat - area.lat)).toBeLessThan(0.03);
@@ -88,9 +107,15 @@ describe('seed data', () => {
 
   it('keeps prices inside the price steps, sizes and bedrooms plausible', () => {
     const [saleMax, rentMax] = [saleprices, rentprices].map((t) => t.entries[t.entries.length - 1]![0]);
-    const rows = all<{ purpose: number; category: number; subtype: number; price: number; builtin: number; bed: number; landarea: number }>(
-      'SELECT purpose, category, subtype, price, builtin, bed, landarea FROM listings',
-    );
+    const rows = all<{
+      purpose: number;
+      category: number;
+      subtype: number;
+      price: number;
+      builtin: number;
+      bed: number;
+      landarea: number;
+    }>('SELECT purpose, category, subtype, price, builtin, bed, landarea FROM listings');
     for (const r of rows) {
       const [low, high] = r.purpose === 1 ? [200_000, saleMax] : [500, rentMax];
       expect(r.price).toBeGreaterThanOrEqual(low);
@@ -105,8 +130,12 @@ describe('seed data', () => {
       if (r.category >= 24) expect(r.bed).toBe(0);
       expect(r.landarea > 0).toBe(r.category === 23);
     }
-    const hdbSale = all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 21 AND purpose = 1')[0]!.avg;
-    const landedSale = all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 23 AND purpose = 1')[0]!.avg;
+    const hdbSale = all<{ avg: number }>(
+      'SELECT AVG(price) AS avg FROM listings WHERE category = 21 AND purpose = 1',
+    )[0]!.avg;
+    const landedSale = all<{ avg: number }>(
+      'SELECT AVG(price) AS avg FROM listings WHERE category = 23 AND purpose = 1',
+    )[0]!.avg;
     expect(landedSale).toBeGreaterThan(3 * hdbSale);
   });
 
@@ -121,7 +150,13 @@ describe('seed data', () => {
   });
 
   it('has demo members with hashed passwords, one with a servicing agent and a shortlist', () => {
-    const members = all<{ clientid: string; email: string; password_hash: string; agent_id: number | null; shortlist: number }>(
+    const members = all<{
+      clientid: string;
+      email: string;
+      password_hash: string;
+      agent_id: number | null;
+      shortlist: number;
+    }>(
       'SELECT clientid, email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
     );
     expect(members.map((m) => m.email)).toEqual(seeded.members.map((m) => m.email));
@@ -157,7 +192,13 @@ describe('passwords', () => {
 
   it('salts every hash and rejects a damaged one', () => {
     expect(hashPassword('same')).not.toBe(hashPassword('same'));
-    for (const damaged of ['', 'plain', 'scrypt$16384$8$1$c2FsdA$', 'md5$1$2$3$4$5', 'scrypt$99999999$8$1$c2FsdA$aGFzaA']) {
+    for (const damaged of [
+      '',
+      'plain',
+      'scrypt$16384$8$1$c2FsdA$',
+      'md5$1$2$3$4$5',
+      'scrypt$99999999$8$1$c2FsdA$aGFzaA',
+    ]) {
       expect(verifyPassword('same', damaged)).toBe(false);
     }
   });
@@ -192,7 +233,10 @@ describe('database', () => {
     writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
     const db2 = new BetterSqlite3(':memory:');
     expect(() => migrate(db2, readMigrations(migrations))).toThrow();
-    const tables = db2.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')").pluck().all();
+    const tables = db2
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')")
+      .pluck()
+      .all();
     expect(tables).toEqual(['a']);
     expect(db2.prepare('SELECT name FROM schema_migrations WHERE version = 1').pluck().get()).toBe('first');
     expect(db2.prepare('SELECT COUNT(*) FROM schema_migrations WHERE version = 2').pluck().get()).toBe(0);
@@ -200,9 +244,14 @@ describe('database', () => {
   });
 
   it('enforces one entry per member and listing on the shortlist', () => {
-    const [member] = db.prepare('SELECT member_id, listing_id FROM shortlists LIMIT 1').all() as { member_id: number; listing_id: number }[];
+    const [member] = db.prepare('SELECT member_id, listing_id FROM shortlists LIMIT 1').all() as {
+      member_id: number;
+      listing_id: number;
+    }[];
     expect(() =>
-      db.prepare('INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, 0)').run('dup', member!.member_id, member!.listing_id),
+      db
+        .prepare('INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, 0)')
+        .run('dup', member!.member_id, member!.listing_id),
     ).toThrow(/UNIQUE/);
   });
 });

@@ -203,9 +203,7 @@ export function listingSvg(id: number, n: number, category: number, address: str
 
 /** Up to two initials: the first letters of the first and last words of the name. */
 export function initials(name: string): string {
-  const words = name
-    .split(/\s+/)
-    .filter((w) => /^\p{L}/u.test(w) && !/^(bin|binte|bte|s\/o|d\/o)$/i.test(w));
+  const words = name.split(/\s+/).filter((w) => /^\p{L}/u.test(w) && !/^(bin|binte|bte|s\/o|d\/o)$/i.test(w));
   if (words.length === 0) return '?';
   const first = words[0]!.charAt(0);
   const last = words.length > 1 ? words[words.length - 1]!.charAt(0) : '';

@@ -31,8 +31,7 @@ export const bannerOperations: RouteModule = {
     const id = recordId(fields, 'bannerid');
     if (id === null) return { result: [] };
     const row = ctx.sql('SELECT title, body FROM banners WHERE id = ? AND active = 1').get(id) as
-      | Pick<BannerRow, 'title' | 'body'>
-      | undefined;
+      Pick<BannerRow, 'title' | 'body'> | undefined;
     return { result: row ? [{ msgTitle: row.title, msgBody: row.body }] : [] };
   },
 };

@@ -137,8 +137,7 @@ interface Contact {
 function servicingAgent(ctx: OperationContext, member: Member | undefined): Contact | undefined {
   if (!member || member.agent_id === null) return undefined;
   return ctx.sql('SELECT name, phone, email, regno FROM agents WHERE id = ?').get(member.agent_id) as
-    | Contact
-    | undefined;
+    Contact | undefined;
 }
 
 /** A listing card as JSON text in parts: the contact fields depend on who asks. */
@@ -222,7 +221,14 @@ function listingCards(ctx: OperationContext, ids: readonly number[], member: Mem
 /** A search page: `ListReply<ListingRecord>` as JSON text. */
 function search(fields: Fields, ctx: OperationContext, member: Member | undefined): JsonText {
   const { sql, params } = searchQuery(readSearchCriteria(fields));
-  return listingCards(ctx, ctx.sql(sql).pluck().all(...params) as number[], member);
+  return listingCards(
+    ctx,
+    ctx
+      .sql(sql)
+      .pluck()
+      .all(...params) as number[],
+    member,
+  );
 }
 
 interface PropertyRow {
@@ -250,7 +256,9 @@ interface PropertyRow {
   [flag: string]: Scalar | null;
 }
 
-const FLAG_COLUMNS = [...facilityFlags, ...fixtureFlags, ...spaceFlags, ...featureFlags].map(([name]) => `f.${name}`).join(', ');
+const FLAG_COLUMNS = [...facilityFlags, ...fixtureFlags, ...spaceFlags, ...featureFlags]
+  .map(([name]) => `f.${name}`)
+  .join(', ');
 
 const PROPERTY = `SELECT l.id, l.purpose, l.category, l.subtype, l.address, l.postal, l.price, l.builtin,
     l.landarea, l.bed, l.tenure, l.photo1, l.photo2, l.photo3, l.remarks,
@@ -344,7 +352,10 @@ export const listingOperations: RouteModule = {
     const clientid = fields.clientid ?? '';
     const member = clientid === VISITOR || clientid === '' ? undefined : requireMember(ctx, clientid);
     const page = wholeNumber(fields, 'pagenumber', { min: 1, max: MAX_PAGE, empty: 1 });
-    const ids = ctx.sql(LATEST).pluck().all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+    const ids = ctx
+      .sql(LATEST)
+      .pluck()
+      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
     return listingCards(ctx, ids, member);
   },
 

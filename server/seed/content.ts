@@ -85,9 +85,64 @@ export const banners: readonly BannerSeed[] = [
   },
 ];
 
-export const chineseSurnames = ['Tan', 'Lim', 'Lee', 'Ng', 'Wong', 'Goh', 'Chua', 'Chan', 'Koh', 'Teo', 'Ong', 'Ang', 'Yeo', 'Tay', 'Ho', 'Low', 'Sim', 'Chong', 'Toh', 'Seah'];
-export const chineseGiven = ['Wei Ming', 'Hui Min', 'Jia Hui', 'Kok Leong', 'Mei Ling', 'Siew Ling', 'Boon Kiat', 'Zhi Hao', 'Li Ting', 'Jun Jie', 'Xin Yi', 'Kai Wen', 'Shu Fen', 'Chee Keong', 'Yong Sheng', 'Pei Shan'];
-export const englishGiven = ['Jason', 'Michelle', 'Daniel', 'Rachel', 'Kelvin', 'Jasmine', 'Marcus', 'Vivian', 'Benjamin', 'Cheryl', 'Derek', 'Grace', 'Eugene', 'Joanne', 'Alvin', 'Serene'];
+export const chineseSurnames = [
+  'Tan',
+  'Lim',
+  'Lee',
+  'Ng',
+  'Wong',
+  'Goh',
+  'Chua',
+  'Chan',
+  'Koh',
+  'Teo',
+  'Ong',
+  'Ang',
+  'Yeo',
+  'Tay',
+  'Ho',
+  'Low',
+  'Sim',
+  'Chong',
+  'Toh',
+  'Seah',
+];
+export const chineseGiven = [
+  'Wei Ming',
+  'Hui Min',
+  'Jia Hui',
+  'Kok Leong',
+  'Mei Ling',
+  'Siew Ling',
+  'Boon Kiat',
+  'Zhi Hao',
+  'Li Ting',
+  'Jun Jie',
+  'Xin Yi',
+  'Kai Wen',
+  'Shu Fen',
+  'Chee Keong',
+  'Yong Sheng',
+  'Pei Shan',
+];
+export const englishGiven = [
+  'Jason',
+  'Michelle',
+  'Daniel',
+  'Rachel',
+  'Kelvin',
+  'Jasmine',
+  'Marcus',
+  'Vivian',
+  'Benjamin',
+  'Cheryl',
+  'Derek',
+  'Grace',
+  'Eugene',
+  'Joanne',
+  'Alvin',
+  'Serene',
+];
 /** Malay given names with the patronymic word that goes with them. */
 export const malayGiven: readonly (readonly [string, 'bin' | 'binte'])[] = [
   ['Muhammad Faizal', 'bin'],
@@ -101,11 +156,55 @@ export const malayGiven: readonly (readonly [string, 'bin' | 'binte'])[] = [
   ['Zulkifli', 'bin'],
   ['Farah Diyana', 'binte'],
 ];
-export const malayFathers = ['Rahman', 'Ismail', 'Osman', 'Yusof', 'Ali', 'Salleh', 'Kamal', 'Hamzah', 'Abdullah', 'Hassan'];
-export const indianGiven = ['Rajesh', 'Priya', 'Suresh', 'Anand', 'Kavitha', 'Vikram', 'Deepa', 'Arun', 'Lakshmi', 'Ganesh', 'Meena', 'Ravi'];
-export const indianSurnames = ['Kumar', 'Devi', 'Nair', 'Pillai', 'Raj', 'Menon', 'Krishnan', 'Subramaniam', 'Naidu', 'Rao'];
+export const malayFathers = [
+  'Rahman',
+  'Ismail',
+  'Osman',
+  'Yusof',
+  'Ali',
+  'Salleh',
+  'Kamal',
+  'Hamzah',
+  'Abdullah',
+  'Hassan',
+];
+export const indianGiven = [
+  'Rajesh',
+  'Priya',
+  'Suresh',
+  'Anand',
+  'Kavitha',
+  'Vikram',
+  'Deepa',
+  'Arun',
+  'Lakshmi',
+  'Ganesh',
+  'Meena',
+  'Ravi',
+];
+export const indianSurnames = [
+  'Kumar',
+  'Devi',
+  'Nair',
+  'Pillai',
+  'Raj',
+  'Menon',
+  'Krishnan',
+  'Subramaniam',
+  'Naidu',
+  'Rao',
+];
 export const eurasianGiven = ['Daniel', 'Sarah', 'Marcus', 'Ryan', 'Natalie', 'Adrian', 'Claire', 'Gerald'];
-export const eurasianSurnames = ['Pereira', 'De Souza', 'Fernandez', "O'Neill", 'Rodrigues', 'Westerhout', 'Theseira', 'Oliveiro'];
+export const eurasianSurnames = [
+  'Pereira',
+  'De Souza',
+  'Fernandez',
+  "O'Neill",
+  'Rodrigues',
+  'Westerhout',
+  'Theseira',
+  'Oliveiro',
+];
 
 export const agentTitles: readonly (readonly [string, number])[] = [
   ['Marketing Executive', 35],

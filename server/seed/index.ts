@@ -147,7 +147,9 @@ const kinds: Readonly<Record<number, Kind>> = {
   93: k([1_400, 1_900], [4, 5], [1_900_000, 3_800_000], [5_000, 9_500], 2),
   94: k([500, 1_300], [1, 3], [800_000, 2_500_000], [3_500, 12_000], 4),
   // Private landed
-  51: k([4_000, 12_000], [5, 6], [5_500_000, 10_000_000], [12_000, 50_000], 10, LANDED_TENURE, { land: [6_000, 15_000] }),
+  51: k([4_000, 12_000], [5, 6], [5_500_000, 10_000_000], [12_000, 50_000], 10, LANDED_TENURE, {
+    land: [6_000, 15_000],
+  }),
   52: k([2_500, 4_000], [4, 5], [2_200_000, 4_200_000], [6_000, 11_000], 8, LANDED_TENURE, { land: [1_500, 3_000] }),
   53: k([2_000, 4_500], [3, 5], [3_000_000, 8_000_000], [7_000, 16_000], 4, LANDED_TENURE, { land: [1_500, 3_500] }),
   54: k([2_500, 4_000], [4, 5], [2_800_000, 5_000_000], [6_500, 11_000], 12, LANDED_TENURE, { land: [2_000, 3_500] }),
@@ -188,7 +190,21 @@ const categoryWeights = [
 /** Share of listings for rent, by category. */
 const rentShare: Readonly<Record<number, number>> = { 21: 0.35, 22: 0.45, 23: 0.3, 24: 0.55, 25: 0.55 };
 
-const ESTATE_WEIGHTS: Readonly<Record<number, number>> = { 15: 3, 11: 3, 17: 3, 64: 3, 18: 2.5, 2: 2.5, 10: 2.5, 1: 2, 4: 1.5, 7: 1.5, 16: 1.5, 5: 1.5, 14: 1.5 };
+const ESTATE_WEIGHTS: Readonly<Record<number, number>> = {
+  15: 3,
+  11: 3,
+  17: 3,
+  64: 3,
+  18: 2.5,
+  2: 2.5,
+  10: 2.5,
+  1: 2,
+  4: 1.5,
+  7: 1.5,
+  16: 1.5,
+  5: 1.5,
+  14: 1.5,
+};
 const estateWeight = (key: number) => ESTATE_WEIGHTS[key] ?? 1;
 
 const districtWeights: Readonly<Record<number, Readonly<Record<number, number>>>> = {
@@ -199,8 +215,40 @@ const districtWeights: Readonly<Record<number, Readonly<Record<number, number>>>
 };
 
 /** Price factor of a place: prime districts and mature estates cost more. */
-const DISTRICT_FACTORS: Readonly<Record<number, number>> = { 9: 1.35, 10: 1.35, 11: 1.2, 1: 1.25, 4: 1.15, 2: 1.1, 3: 1.05, 15: 1.05, 22: 0.85, 23: 0.9, 24: 0.8, 25: 0.8, 27: 0.85, 28: 0.9, 17: 0.9, 18: 0.9, 19: 0.92 };
-const ESTATE_FACTORS: Readonly<Record<number, number>> = { 5: 1.15, 6: 1.2, 12: 1.1, 13: 1.1, 16: 1.1, 3: 1.15, 7: 0.92, 11: 0.92, 17: 0.9, 18: 0.92, 63: 0.9, 61: 0.95, 14: 0.95 };
+const DISTRICT_FACTORS: Readonly<Record<number, number>> = {
+  9: 1.35,
+  10: 1.35,
+  11: 1.2,
+  1: 1.25,
+  4: 1.15,
+  2: 1.1,
+  3: 1.05,
+  15: 1.05,
+  22: 0.85,
+  23: 0.9,
+  24: 0.8,
+  25: 0.8,
+  27: 0.85,
+  28: 0.9,
+  17: 0.9,
+  18: 0.9,
+  19: 0.92,
+};
+const ESTATE_FACTORS: Readonly<Record<number, number>> = {
+  5: 1.15,
+  6: 1.2,
+  12: 1.1,
+  13: 1.1,
+  16: 1.1,
+  3: 1.15,
+  7: 0.92,
+  11: 0.92,
+  17: 0.9,
+  18: 0.92,
+  63: 0.9,
+  61: 0.95,
+  14: 0.95,
+};
 const districtFactor = (d: number) => DISTRICT_FACTORS[d] ?? 1;
 const estateFactor = (e: number) => ESTATE_FACTORS[e] ?? 1;
 
@@ -421,10 +469,34 @@ function flagsFor(rng: Random, category: number, subtype: number, site: Site): (
 }
 
 const FLAG_COLUMNS = [
-  'playground', 'jacuzzi', 'childpool', 'swimpool', 'basketball', 'tennis', 'gym', 'clubhouse', 'pavilion',
-  'aircon', 'cookerhob', 'waterheater', 'intercom', 'bathtub',
-  'balcony', 'walkin', 'pvtgarden', 'terrace', 'patio', 'bombshelter', 'maidroom',
-  'lowfloor', 'midfloor', 'highfloor', 'cityview', 'corner', 'swimview', 'lift',
+  'playground',
+  'jacuzzi',
+  'childpool',
+  'swimpool',
+  'basketball',
+  'tennis',
+  'gym',
+  'clubhouse',
+  'pavilion',
+  'aircon',
+  'cookerhob',
+  'waterheater',
+  'intercom',
+  'bathtub',
+  'balcony',
+  'walkin',
+  'pvtgarden',
+  'terrace',
+  'patio',
+  'bombshelter',
+  'maidroom',
+  'lowfloor',
+  'midfloor',
+  'highfloor',
+  'cityview',
+  'corner',
+  'swimview',
+  'lift',
 ];
 
 /** Category, sub-type and place of the first listings: every combination the data must hold. */
@@ -491,7 +563,17 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
     const offices = new Map<number, Site[]>();
     const factories = new Map<number, Site[]>();
     for (const [district] of vDistricts.entries) {
-      condos.set(district, buildings(rng, district, 8 + Math.round(2 * (districtWeights[22]![district] ?? 1)), condoForms, usedNames, true));
+      condos.set(
+        district,
+        buildings(
+          rng,
+          district,
+          8 + Math.round(2 * (districtWeights[22]![district] ?? 1)),
+          condoForms,
+          usedNames,
+          true,
+        ),
+      );
       const count = (category: number) => Math.round(2 + 2 * (districtWeights[category]![district] ?? 0.3));
       offices.set(district, buildings(rng, district, count(24), commercialForms, usedNames, false));
       factories.set(district, buildings(rng, district, count(25), industrialForms, usedNames, false));
@@ -547,9 +629,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       else if (category === 24 && planned?.place !== undefined) subtype = rng.pick([84, 85, 86]);
       else subtype = chooseSubtype[category]!();
       const hdbPlace = category === 21 || HDB_SHOP.includes(subtype);
-      const place = hdbPlace
-        ? (planned?.place ?? chooseEstate())
-        : (planned?.place ?? chooseDistrict[category]!());
+      const place = hdbPlace ? (planned?.place ?? chooseEstate()) : (planned?.place ?? chooseDistrict[category]!());
       const purpose = rng.chance(rentShare[category]!) ? 7 : 1;
       const kind = kinds[subtype]!;
 
@@ -583,7 +663,8 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       // Most shops, offices and factories are small units; a few are whole floors.
       const sizeShare0 = category >= 24 ? rng.next() ** 2 : rng.next();
       const size = kind.size[1] === 0 ? 0 : Math.round(lerp(kind.size, sizeShare0) / 5) * 5;
-      const sizeShare = kind.size[1] === kind.size[0] ? rng.next() : (size - kind.size[0]) / (kind.size[1] - kind.size[0]);
+      const sizeShare =
+        kind.size[1] === kind.size[0] ? rng.next() : (size - kind.size[0]) / (kind.size[1] - kind.size[0]);
       let bed: number;
       if (subtype === 62 || subtype === 61) bed = Math.min(4, Math.max(1, Math.round((size - 250) / 420)));
       else bed = rng.int(kind.beds[0], kind.beds[1]);
@@ -606,8 +687,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       const id = FIRST_LISTING_ID + i;
       const r = rng.next();
       const photoCount = r < 0.08 ? 0 : r < 0.13 ? -1 : r < 0.3 ? 1 : r < 0.55 ? 2 : 3;
-      const photo = (n: number) =>
-        (photoCount === -1 ? n === 2 : n <= photoCount) ? listingPhotoPath(id, n) : null;
+      const photo = (n: number) => ((photoCount === -1 ? n === 2 : n <= photoCount) ? listingPhotoPath(id, n) : null);
 
       insertListing.run(
         id,
