@@ -55,11 +55,7 @@ const shortlistButton = () => {
   const button = byId('propertydetails_shortlist');
   return {
     text: button.textContent!.trim(),
-    tone: button.querySelector('svg.icon-check-blue')
-      ? 'blue'
-      : button.querySelector('svg.icon-check-black')
-        ? 'black'
-        : '',
+    tone: button.querySelector('.icon-check-blue') ? 'blue' : button.querySelector('.icon-check-black') ? 'black' : '',
     accent: button.classList.contains('pd-shortlisted'),
   };
 };

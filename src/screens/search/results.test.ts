@@ -40,7 +40,7 @@ function cards(listId = 'searchresult_list') {
       proptype: textOf('.result-proptype'),
       builtin: textOf('.result-builtin'),
       bed: textOf('.result-bed'),
-      bedIcon: card.querySelector('.result-bed svg.icon-bed') !== null,
+      bedIcon: card.querySelector('.result-bed .icon-bed') !== null,
       tenure: textOf('.result-tenure'),
       links,
       details: card.querySelector<HTMLElement>('button[data-tap]')?.dataset.exclusivenumber,
