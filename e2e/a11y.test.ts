@@ -1,18 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp, startService } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { openApp } from './browser.ts';
+import { useBrowserAndService } from './setup.ts';
 
-let browser: Browser;
-let service: Awaited<ReturnType<typeof startService>>;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useBrowserAndService();
 
 async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
@@ -22,7 +14,7 @@ async function violations(page: Page): Promise<string[]> {
 }
 
 it('the search screens have no serious or critical accessibility violation', async () => {
-  const { page, context } = await openApp(browser, service.url);
+  const { page, context } = await openApp(env.browser, env.service.url);
   const seen: Record<string, string[]> = {};
   const check = async (id: string) => {
     await page.locator(`#${id}:not([hidden])`).waitFor();

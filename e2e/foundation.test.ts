@@ -1,22 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startService } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './browser.ts';
+import { useBrowserAndService } from './setup.ts';
 
-let browser: Browser;
-let service: Awaited<ReturnType<typeof startService>>;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useBrowserAndService();
 
 describe('foundation in Chromium', () => {
   it('opens on the dashboard, filled from the service', async () => {
-    const { page, posts, context } = await openApp(browser, service.url);
+    const { page, posts, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
     expect(await page.locator('#dashboardbanner .banner').count()).toBeGreaterThanOrEqual(5);
     await expect.poll(() => page.locator('#minibannertitle').textContent()).not.toBe('');
@@ -31,7 +22,7 @@ describe('foundation in Chromium', () => {
   });
 
   it('a banner opens its details, and back returns to a refilled dashboard', async () => {
-    const { page, posts, context } = await openApp(browser, service.url);
+    const { page, posts, context } = await openApp(env.browser, env.service.url);
     const first = page.locator('#dashboardbanner .banner').first();
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
     const id = await first.getAttribute('data-msgid');
@@ -48,7 +39,7 @@ describe('foundation in Chromium', () => {
   });
 
   it('a menu item leads to its screen', async () => {
-    const { page, context } = await openApp(browser, service.url);
+    const { page, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboard [data-tap="menu"]').click();
     await page.locator('nav#menupanel').waitFor();
     expect(await page.locator('#menu_login').isVisible()).toBe(true);
@@ -61,7 +52,7 @@ describe('foundation in Chromium', () => {
   });
 
   it('offline: the offline alert, and nothing is sent', async () => {
-    const { page, posts, context } = await openApp(browser, service.url);
+    const { page, posts, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
@@ -79,7 +70,7 @@ describe('foundation in Chromium', () => {
   });
 
   it('the dashboard has no serious or critical accessibility violation', async () => {
-    const { page, context } = await openApp(browser, service.url);
+    const { page, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
     const results = await new AxeBuilder({ page }).analyze();
     const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -1,17 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, startService } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp } from './browser.ts';
+import { useBrowserAndService } from './setup.ts';
 
-let browser: Browser;
-let service: Awaited<ReturnType<typeof startService>>;
-
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService(20_000)]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = useBrowserAndService(20_000);
 
 const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 const tapBack = async (page: Page) => {
@@ -24,7 +16,7 @@ describe('property search in Chromium', () => {
     const estates = ['1', '15'];
     const subtypes = ['28', '29'];
     const [minprice, maxprice] = [300_000, 900_000];
-    const { total } = service.db
+    const { total } = env.service.db
       .prepare(
         `SELECT count(*) AS total FROM listings WHERE purpose = 1 AND category = 21
            AND location IN (1, 15) AND subtype IN (28, 29) AND price BETWEEN ? AND ?`,
@@ -32,7 +24,7 @@ describe('property search in Chromium', () => {
       .get(minprice, maxprice) as { total: number };
     expect(total).toBeGreaterThan(10);
 
-    const { page, posts, context } = await openApp(browser, service.url);
+    const { page, posts, context } = await openApp(env.browser, env.service.url);
     await page.locator('#gridpropsearch').click();
     await shown(page, 'propsearch');
     await page.locator('#loc_estate').click();
@@ -75,7 +67,7 @@ describe('property search in Chromium', () => {
     await expect
       .poll(() => posts.filter((p) => p.op === 'getpropertyinfo').map((p) => p.body))
       .toEqual([`propid=${id}&clientid=`]);
-    const listing = service.db.prepare('SELECT postal, address FROM listings WHERE id = ?').get(Number(id)) as {
+    const listing = env.service.db.prepare('SELECT postal, address FROM listings WHERE id = ?').get(Number(id)) as {
       postal: string;
       address: string;
     };
@@ -104,8 +96,8 @@ describe('property search in Chromium', () => {
   });
 
   it('a member shortlists a property, then removes it', async () => {
-    const member = service.demoMember;
-    const { page, posts, context } = await openApp(browser, service.url, { clientid: member.clientid });
+    const member = env.service.demoMember;
+    const { page, posts, context } = await openApp(env.browser, env.service.url, { clientid: member.clientid });
     await page.locator('#gridlatestlistings').click();
     await shown(page, 'latestlisting');
     const cards = page.locator('#latestlisting_list [data-tap="latestlisting_details"]');
@@ -113,7 +105,7 @@ describe('property search in Chromium', () => {
     expect(posts.find((p) => p.op === 'getlatestlisting')!.body).toBe(`clientid=${member.clientid}&pagenumber=1`);
     const onShortlist = new Set(
       (
-        service.db
+        env.service.db
           .prepare(
             'SELECT s.listing_id AS id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?',
           )
