@@ -2,7 +2,6 @@ import type { CodeTables } from '../codetables/index.ts';
 import type { Device } from '../platform/device.ts';
 import type { ServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
-import type { PageId } from './registry.ts';
 import type { ScreenRouter } from './router.ts';
 import type { AppState, StoreObject } from './state.ts';
 
@@ -26,8 +25,6 @@ export interface AppContext {
   loggedIn(): boolean;
   /** Binds the header's back control again (each showing does this). */
   menuclicks(): void;
-  /** The element of a screen that has been created, or null. */
-  screenElement(id: PageId): HTMLElement | null;
 }
 
 /** A screen's behaviour, created with its element at its first showing. */

@@ -97,7 +97,6 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     alert,
     loggedIn: () => isLoggedIn(state),
     menuclicks: () => router.onTap('back', () => void router.back()),
-    screenElement: (id) => doc.getElementById(id),
   };
 
   root.addEventListener('click', (event) => {
