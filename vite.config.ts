@@ -16,5 +16,15 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1', strictPort: true },
+  // The dev server hands the service's paths to a running reference service.
+  server: {
+    host: '127.0.0.1',
+    strictPort: true,
+    proxy: Object.fromEntries(
+      ['/ovwbsvc', '/media', '/agentphotos', '/app/propertyreport'].map((path) => [
+        path,
+        process.env.SERVICE_URL ?? 'http://127.0.0.1:8080',
+      ]),
+    ),
+  },
 });
