@@ -62,6 +62,8 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
         return built.element;
       });
       building.set(id, element);
+      // a module that could not be loaded (say, offline in a browser) is tried again next time
+      element.catch(() => building.delete(id));
     }
     return element;
   }
@@ -117,7 +119,11 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   // Start-up, in this order.
   await router.start('dashboard');
   const dashboard = instances.get('dashboard') as Screen & { fill(): void };
-  dashboard.fill();
+  try {
+    dashboard.fill();
+  } catch (error) {
+    console.error(error);
+  }
 
   try {
     registerPush(ctx, 'android');
@@ -136,7 +142,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       shown: () => instances.get(id)?.shown?.(),
     });
   }
-  menu.setBeforeOpen(() => menuBeforeOpen(ctx));
+  menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
   prefetchScreens(doc.defaultView);
 
   return { ctx, menu, idle: () => router.idle() };

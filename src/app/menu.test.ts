@@ -81,6 +81,17 @@ describe('side menu panel', () => {
     expect([t.el('menu_login').hidden, t.el('menu_logout').hidden]).toEqual([false, true]);
   });
 
+  it('closes on every choice, also logout or Dashboard while the dashboard is shown', async () => {
+    const t = await createTestApp({ state: member });
+    await openMenu(t);
+    await t.tap('menu_logout');
+    expect(t.app.menu.isOpen()).toBe(false);
+    await openMenu(t);
+    await t.tap('menu_dashboard');
+    expect(t.app.menu.isOpen()).toBe(false);
+    expect(t.alertTexts()).toEqual([['', 'Successfully Logout.', 'Done']]);
+  });
+
   it('closes on a tap outside it', async () => {
     const t = await createTestApp();
     await openMenu(t);

@@ -51,18 +51,19 @@ export interface MenuPanel {
 /** Logout: empty the four login keys, show the dashboard, then the alert (which does not wait). */
 export function logout(ctx: AppContext): void {
   for (const key of ['clientid', 'clientname', 'clientemail', 'clientphone'] as const) ctx.state.set(key, '');
-  void ctx.router.change('dashboard', 'slide');
-  ctx.alert('Successfully Logout.');
+  void ctx.router.change('dashboard', 'slide').then(() => ctx.alert('Successfully Logout.'));
 }
 
 /** Shows "Login" or "Logout" by the login state, then binds back and every item again. */
-export function menuBeforeOpen(ctx: AppContext): void {
+export function menuBeforeOpen(ctx: AppContext, panel: Pick<MenuPanel, 'close'>): void {
   const loggedIn = ctx.loggedIn();
   ctx.doc.getElementById('menu_logout')!.hidden = !loggedIn;
   ctx.doc.getElementById('menu_login')!.hidden = loggedIn;
   ctx.menuclicks();
   for (const item of menuItems) {
     ctx.router.onTap(item.id, () => {
+      // the panel closes on every choice, also when its screen is the one already shown
+      panel.close();
       const target = item.target(ctx, loggedIn);
       if (target === 'logout') logout(ctx);
       else void ctx.router.change(target, item.transition);

@@ -3,6 +3,12 @@ import type { ConnectionType, Device, DeviceInfo, PushPort } from './device.ts';
 
 const UUID_KEY = 'orvanta.device.uuid';
 
+/** A random id; randomUUID exists only on secure origins, so fall back to random bytes. */
+function randomId(win: Window): string {
+  if (win.isSecureContext && typeof win.crypto.randomUUID === 'function') return win.crypto.randomUUID();
+  return Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 function connectionOf(nav: Navigator): ConnectionType {
   if (!nav.onLine) return 'none';
   const type = (nav as Navigator & { connection?: { type?: string } }).connection?.type;
@@ -21,7 +27,7 @@ function browserPush(win: Window): PushPort {
       const key = 'orvanta.push.regid';
       let id = win.localStorage.getItem(key);
       if (!id) {
-        id = `web-${win.crypto.randomUUID()}`;
+        id = `web-${randomId(win)}`;
         win.localStorage.setItem(key, id);
       }
       win.setTimeout(() => success(registration.form === 'android' ? 'OK' : id!), 0);
@@ -40,7 +46,7 @@ export function createBrowserDevice(win: Window = window): Device {
   const storage = win.localStorage;
   let uuid = storage.getItem(UUID_KEY);
   if (!uuid) {
-    uuid = win.crypto.randomUUID();
+    uuid = randomId(win);
     storage.setItem(UUID_KEY, uuid);
   }
   const info: DeviceInfo = {

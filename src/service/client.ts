@@ -31,6 +31,14 @@ export interface CallOptions {
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
 
+/** AbortSignal.timeout where the WebView has it; a timer on a controller where it does not. */
+function timeoutSignal(ms: number): AbortSignal {
+  if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
+  const controller = new AbortController();
+  setTimeout(() => controller.abort(), ms);
+  return controller.signal;
+}
+
 export function createServiceClient(options: ServiceClientOptions) {
   const { baseUrl, http, loading, serviceError } = options;
   const reportHandlerError = options.onHandlerError ?? ((e: unknown) => console.error(e));
@@ -43,7 +51,7 @@ export function createServiceClient(options: ServiceClientOptions) {
       body: encodeFields(operation, values),
       credentials: 'omit',
     };
-    if ('timeoutMs' in operation && operation.timeoutMs) init.signal = AbortSignal.timeout(operation.timeoutMs);
+    if (operation.timeoutMs) init.signal = timeoutSignal(operation.timeoutMs);
     const response = await http(`${baseUrl}${operation.name}/`, init);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const reply: unknown = JSON.parse(await response.text());
@@ -87,7 +95,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     );
 
     function failure() {
-      if ('failureAlert' in operation && operation.failureAlert) serviceError(operation.failureAlert);
+      if (operation.failureAlert) serviceError(operation.failureAlert);
       handlers.fail?.();
     }
   }
