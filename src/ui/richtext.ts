@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 // Formatting, line breaks, paragraphs, lists and links; nothing that runs or styles.
 const ALLOWED_TAGS = [
@@ -50,4 +51,12 @@ export function sanitizeRichText(html: string): string {
 /** Puts sanitized rich text into an element. */
 export function setRichText(el: Element, html: string): void {
   el.innerHTML = sanitizeRichText(html);
+}
+
+/**
+ * Service text for a lit template: the text itself when it holds no markup or entities,
+ * otherwise its sanitized markup, so that line breaks and emphasis show as formatting.
+ */
+export function richInline(value: string) {
+  return /[<&]/.test(value) ? unsafeHTML(sanitizeRichText(value)) : value;
 }

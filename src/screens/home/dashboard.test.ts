@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 import { createTestApp } from '../../../test/harness.ts';
 
@@ -60,6 +60,21 @@ describe('dashboard', () => {
     await t.settle();
     expect(t.fake.alerts.map((a) => [a.title, a.message, a.button])).toEqual(alerts.map((m) => ['', m, 'Done']));
     if (big !== banners) expect(slides()).toEqual(placeholder);
+  });
+
+  it('formats markup in captions and the mini banner, through the sanitizer', async () => {
+    const t = await createTestApp({
+      replies: {
+        gettavobanner: {
+          result: [{ msgid: 1, msgImg: 'a.svg', msgtitle: 'New <b>launch</b><img src=x onerror=alert(1)>' }],
+        },
+        gettavosmallbanner: { result: [{ msgid: 2, msgtitle: 'Free<br>valuation', msgsummary: 'plain' }] },
+      },
+    });
+    await vi.waitFor(() => expect(document.querySelector('.banner-caption b')?.textContent).toBe('launch'));
+    await vi.waitFor(() => expect(t.el('minibannertitle').querySelector('br')).not.toBeNull());
+    expect(document.querySelector('.banner-caption img, [onerror]')).toBeNull();
+    expect(document.querySelector('.banner')!.getAttribute('aria-label')).toBe('New launch');
   });
 
   it('an empty banner list leaves the strip empty', async () => {

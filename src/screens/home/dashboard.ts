@@ -35,10 +35,23 @@ export const quickLinks: readonly QuickLink[] = [
 interface Banner {
   id: string | undefined;
   image: string;
+  /** The caption as the service sent it. */
   title: string;
 }
 
 const PLACEHOLDER: Banner = { id: undefined, image: 'img/propertydetailsbg.jpg', title: '' };
+
+/**
+ * Service text on the dashboard paints at once as plain text; text with markup is then
+ * formatted by the rich-text renderer, which loads apart from the dashboard.
+ */
+function showText(el: HTMLElement, raw: string, stillCurrent: () => boolean) {
+  el.textContent = plainText(raw, el.ownerDocument);
+  if (!raw.includes('<')) return;
+  void import('../../ui/richtext.ts').then(({ setRichText }) => {
+    if (stillCurrent()) setRichText(el, raw);
+  });
+}
 const BANNER_SPEED_MS = 400;
 const BANNER_DELAY_MS = 5000;
 
@@ -48,10 +61,10 @@ const bannerTemplate = (b: Banner, eager: boolean) =>
     class="swiper-slide banner"
     data-tap="banner"
     data-msgid=${b.id ?? ''}
-    aria-label=${b.title || 'Featured property'}
+    aria-label=${plainText(b.title) || 'Featured property'}
   >
     <img src=${b.image} alt="" loading=${eager ? 'eager' : 'lazy'} decoding="async" />
-    ${b.title ? html`<span class="banner-caption">${b.title}</span>` : ''}
+    ${b.title ? html`<span class="banner-caption"></span>` : ''}
   </button>`;
 
 export const dashboard: ScreenModule = {
@@ -86,6 +99,9 @@ export const dashboard: ScreenModule = {
     const miniSummary = content.querySelector<HTMLElement>('#minibannersummary')!;
     const miniId = content.querySelector<HTMLInputElement>('#minibannerid')!;
     let swiper: Swiper | undefined;
+    // which showing of the strip and of the mini banner a late formatting belongs to
+    let bannerFills = 0;
+    let miniFills = 0;
 
     function showBanners(banners: readonly Banner[], height: number) {
       swiper?.destroy(true, true);
@@ -103,7 +119,13 @@ export const dashboard: ScreenModule = {
         pagination: { el: strip.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
         a11y: { enabled: false },
       });
-      for (const slide of wrapper.children) (slide as HTMLElement).style.height = `${height}px`;
+      const shownNow = ++bannerFills;
+      banners.forEach((b, i) => {
+        const slide = wrapper.children[i] as HTMLElement;
+        slide.style.height = `${height}px`;
+        const caption = slide.querySelector<HTMLElement>('.banner-caption');
+        if (caption) showText(caption, b.title, () => shownNow === bannerFills);
+      });
     }
 
     function bindTaps() {
@@ -134,7 +156,7 @@ export const dashboard: ScreenModule = {
               records.map((r) => ({
                 id: text(r, 'msgid'),
                 image: text(r, 'msgImg'),
-                title: plainText(text(r, 'msgtitle'), ctx.doc),
+                title: text(r, 'msgtitle'),
               })),
               height,
             ),
@@ -147,9 +169,11 @@ export const dashboard: ScreenModule = {
           read: resultList,
           ok: (records: Rec[]) => {
             for (const r of records) {
+              const shownNow = ++miniFills;
+              const current = () => shownNow === miniFills;
               miniId.value = text(r, 'msgid');
-              miniTitle.textContent = plainText(text(r, 'msgtitle'), ctx.doc);
-              miniSummary.textContent = plainText(text(r, 'msgsummary'), ctx.doc);
+              showText(miniTitle, text(r, 'msgtitle'), current);
+              showText(miniSummary, text(r, 'msgsummary'), current);
             }
           },
         },

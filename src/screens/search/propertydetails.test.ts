@@ -216,6 +216,22 @@ describe('filling the screen', () => {
     for (const [title, value] of expected) expect([title, row(title)]).toEqual([title, value]);
   });
 
+  it('shows markup in service text as formatting, through the sanitizer', async () => {
+    await openDetails({
+      getpropertyinfo: reply([
+        property({
+          propaddress: 'Blk 1<br>Bedok &amp; <b>North</b><img src=x onerror="alert(1)">',
+          tenure: '<i>Freehold</i>',
+        }),
+      ]),
+    });
+    expect(byId('pd_address').textContent).toBe('Blk 1Bedok & North');
+    expect(byId('pd_address').querySelector('br')).not.toBeNull();
+    expect(byId('pd_address').querySelector('b')!.textContent).toBe('North');
+    expect(byId('pd_tenure').querySelector('i')!.textContent).toBe('Freehold');
+    expect(document.querySelector('#propertydetails img[onerror], #propertydetails [onerror]')).toBeNull();
+  });
+
   it('the Land Area row follows each property', async () => {
     let next = reply([property({ categoryno: 23 })]);
     const t = await openDetails({ getpropertyinfo: () => next });

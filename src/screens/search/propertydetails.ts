@@ -7,7 +7,7 @@ import { isRecord, listAt, num, objectAt, resultList, text, type Rec } from '../
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
-import { setRichText } from '../../ui/richtext.ts';
+import { richInline, setRichText } from '../../ui/richtext.ts';
 import './propertydetails.css';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
@@ -111,7 +111,7 @@ function photosOf(r: Rec): string[] {
 
 export const propertydetails: ScreenModule = {
   create(ctx, content) {
-    const shown = (r: Rec, field: string) => plainText(text(r, field), ctx.doc);
+    const shown = (r: Rec, field: string) => text(r, field);
     let view: PropertyView = {
       address: '',
       purpose: '',
@@ -143,7 +143,7 @@ export const propertydetails: ScreenModule = {
     const row = (label: string, id: string, value: string, extra = '') =>
       html`<div class="pd-row ${extra}" id="${id}_row">
         <dt>${label}</dt>
-        <dd id=${id}>${value}</dd>
+        <dd id=${id}>${richInline(value)}</dd>
       </div>`;
 
     const template = (v: PropertyView) =>
@@ -153,7 +153,7 @@ export const propertydetails: ScreenModule = {
         <input type="hidden" id="hidshortlisted" .value=${kept.shortlisted} />
         <input type="hidden" id="hidpostal" .value=${kept.postal} />
         <input type="hidden" id="hidcategoryno" .value=${kept.categoryno} />
-        <h2 id="pd_address" class="pd-address">${v.address}</h2>
+        <h2 id="pd_address" class="pd-address">${richInline(v.address)}</h2>
         <dl class="pd-rows">
           ${row('Type', 'pd_purpose', v.purpose)} ${row('Category', 'pd_category', v.category)}
           ${row('Price', 'pd_price', v.price, 'pd-price')} ${row('Property Type', 'pd_proptype', v.proptype)}
@@ -184,14 +184,14 @@ export const propertydetails: ScreenModule = {
                   id="pd_agentphoto"
                   class="pd-agent-photo"
                   src=${v.agentPhoto}
-                  alt=${v.agentName ? `Photo of ${v.agentName}` : 'Agent photo'}
+                  alt=${v.agentName ? `Photo of ${plainText(v.agentName, ctx.doc)}` : 'Agent photo'}
                   loading="lazy"
                 />`
               : nothing
           }
           <div class="pd-agent-text">
-            <p id="pd_agentname" class="pd-agent-name">${v.agentName}</p>
-            <p id="pd_agentregno">CEA Reg. No. : ${v.agentRegno}</p>
+            <p id="pd_agentname" class="pd-agent-name">${richInline(v.agentName)}</p>
+            <p id="pd_agentregno">CEA Reg. No. : ${richInline(v.agentRegno)}</p>
             <p id="pd_agentphone">${v.agentPhone}</p>
             <p id="pd_agentemail" class="pd-agent-email">${v.agentEmail}</p>
           </div>

@@ -208,7 +208,7 @@ describe('result card', () => {
     expect(t.visible()).toBe('searchresult');
   });
 
-  it('a record with nulls, markup and a huge text renders as plain text', async () => {
+  it('a record with nulls, markup and a huge text renders safely, its markup as formatting', async () => {
     const huge = 'Spacious unit. '.repeat(50_000);
     const odd = {
       exclusivenumber: 7,
@@ -240,9 +240,8 @@ describe('result card', () => {
     });
     expect(card!.tenure!.length).toBe(huge.trim().length);
     expect(addresses()).toEqual(['Blk 5 & 6 Bedok', '2 Tampines Street 81']);
-    expect(
-      document.querySelector('#searchresult_list img, #searchresult_list script, #searchresult_list b'),
-    ).toBeNull();
+    expect(document.querySelector('#searchresult_list img, #searchresult_list script, [onerror]')).toBeNull();
+    expect(document.querySelector('#searchresult_list .result-address b')!.textContent).toBe('Bedok');
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
 });

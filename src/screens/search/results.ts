@@ -4,6 +4,7 @@ import type { FieldValues } from '../../service/operations.ts';
 import { num, resultList, text, type Rec } from '../../service/replies.ts';
 import { bedIcon, mailIcon, phoneIcon, viewIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
+import { richInline } from '../../ui/richtext.ts';
 import { searchFormValues } from './propsearch.ts';
 import './results.css';
 
@@ -40,16 +41,17 @@ function bedCell(r: Rec, kind: BedCell): TemplateResult | string {
  * card's `exclusivenumber` rides on it for the tap handler.
  */
 export function resultCard(r: Rec, bed: BedCell, detailsTap: string, doc: Document = document): TemplateResult {
-  const shown = (value: string) => plainText(value, doc);
+  const shown = richInline;
   const contact = contactOf(r);
-  const address = shown(text(r, 'propaddress'));
-  const name = shown(contact.name);
+  // labels are plain text; what the card shows keeps its formatting
+  const address = plainText(text(r, 'propaddress'), doc);
+  const name = plainText(contact.name, doc);
   return html`<li class="result-card">
     <div class="result-main">
       <div class="result-left">
-        <p class="result-address">${address}</p>
+        <p class="result-address">${shown(text(r, 'propaddress'))}</p>
         <p class="result-contact-heading">${contact.heading}</p>
-        <p class="result-contact-name">${name}</p>
+        <p class="result-contact-name">${shown(contact.name)}</p>
         <p class="result-regno">CEA Reg. No. : ${shown(text(r, 'regno'))}</p>
       </div>
       <div class="result-right">
