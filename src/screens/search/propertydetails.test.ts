@@ -423,18 +423,26 @@ describe('shortlist', () => {
       [],
     ],
     [
+      'removal answered with a result that is no object: no alert',
+      member,
+      1,
+      { deleteshortlistprop: { result: [] } },
+      ['deleteshortlistprop clientid=C77&propid=P900'],
+      [],
+    ],
+    [
+      'adding answered with a result that is no list: no alert',
+      member,
+      0,
+      { shortlistaprop: { result: 'ok' } },
+      ['shortlistaprop clientid=C77&propid=P900'],
+      [],
+    ],
+    [
       'removal fails',
       member,
       1,
       { deleteshortlistprop: new RawReply(500, '') },
-      ['deleteshortlistprop clientid=C77&propid=P900'],
-      [SERVER],
-    ],
-    [
-      'removal with a wrong reply shape fails',
-      member,
-      1,
-      { deleteshortlistprop: { result: [] } },
       ['deleteshortlistprop clientid=C77&propid=P900'],
       [SERVER],
     ],
@@ -519,15 +527,17 @@ describe('shortlist', () => {
       ]);
     });
 
-    it('are dropped when the request fails', async () => {
+    it('act on the property still shown when the request fails', async () => {
       const { t, release } = await secondShowingWaiting();
       await t.tap('propertydetails_shortlist');
       await t.tap('propertydetails_reports');
       release(networkError);
       await t.settle();
-      expect([t.bodies('shortlistaprop'), t.visible(), t.alertTexts()]).toEqual([[], 'propertydetails', []]);
-      await t.tap('propertydetails_shortlist');
       expect(t.bodies('shortlistaprop')).toEqual(['clientid=C77&propid=P1']);
+      expect([t.visible(), (document.querySelector('#propertyreports iframe') as HTMLIFrameElement).src]).toEqual([
+        'propertyreports',
+        'http://app.test/app/propertyreport?spostal=111111&sptype=22',
+      ]);
     });
 
     it('Reports does not open once the user has left the screen', async () => {

@@ -315,17 +315,24 @@ export const propertydetails: ScreenModule = {
           for (const r of reply.properties) fillProperty(r);
           labels = reply.labels;
           paint();
-          // After the client has finished with this reply, so its own requests start afresh.
-          queueMicrotask(() => {
-            if (wantsShortlist) shortlist();
-            if (wantsReports && ctx.router.visible() === 'propertydetails') openReports();
-          });
+          runWaiting(wantsShortlist, wantsReports);
         },
+        // the property shown before stays, and the waiting taps act on it
         fail: () => {
-          if (mine === showing) done();
+          if (mine !== showing) return;
+          const { wantsShortlist, wantsReports } = done();
+          runWaiting(wantsShortlist, wantsReports);
         },
       });
       return true;
+    }
+
+    /** Taps made while the reply was awaited, after the client has finished with it. */
+    function runWaiting(wantsShortlist: boolean, wantsReports: boolean) {
+      queueMicrotask(() => {
+        if (wantsShortlist) shortlist();
+        if (wantsReports && ctx.router.visible() === 'propertydetails') openReports();
+      });
     }
 
     function openReports() {
@@ -342,11 +349,11 @@ export const propertydetails: ScreenModule = {
         waiting.shortlist = true;
         return;
       }
-      if (kept.propid === '') return;
       const values = { clientid: ctx.state.get('clientid'), propid: kept.propid };
       if (!isOne(kept.shortlisted)) {
         void ctx.client.call('shortlistaprop', values, {
-          read: resultList,
+          // a result that is not a list is a reply without records: no alert
+          read: (reply) => (Array.isArray(reply.result) ? resultList(reply) : []),
           ok: (records: Rec[]) => {
             const first = records[0];
             if (first) ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
@@ -354,7 +361,8 @@ export const propertydetails: ScreenModule = {
         });
       } else {
         void ctx.client.call('deleteshortlistprop', values, {
-          read: (reply) => objectAt(reply, 'result'),
+          // any reply but result.success 1 gives no alert
+          read: (reply) => (isRecord(reply.result) ? reply.result : {}),
           ok: (result: Rec) => {
             if (num(result, 'success') === 1) ctx.alert(REMOVED, 'Notification', 'Done');
           },
