@@ -92,6 +92,18 @@ describe('side menu panel', () => {
     expect(t.alertTexts()).toEqual([['', 'Successfully Logout.', 'Done']]);
   });
 
+  it('takes the focus when it opens, and gives it back to the menu control on Escape', async () => {
+    const t = await createTestApp();
+    const control = t.el('dashboard').querySelector<HTMLElement>('[data-tap="menu"]')!;
+    control.focus();
+    await t.tap(control);
+    expect(document.activeElement!.id).toBe('menu_dashboard');
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(t.app.menu.isOpen()).toBe(false);
+    expect(document.activeElement).toBe(control);
+    expect(control.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('closes on a tap outside it', async () => {
     const t = await createTestApp();
     await openMenu(t);

@@ -90,20 +90,25 @@ export function createMenuPanel(ctx: AppContext): MenuPanel {
     host,
   );
   let beforeOpen = () => {};
+  let opener: HTMLElement | null = null;
   const setExpanded = (value: boolean) =>
     root.querySelectorAll('[data-tap="menu"]').forEach((b) => b.setAttribute('aria-expanded', String(value)));
 
   const panel: MenuPanel = {
     open() {
       beforeOpen();
+      opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
       host.hidden = false;
       setExpanded(true);
       host.querySelector<HTMLElement>('.menu-item:not([hidden])')?.focus();
     },
     close() {
       if (host.hidden) return;
+      const hadFocus = host.contains(doc.activeElement);
       host.hidden = true;
       setExpanded(false);
+      // keyboard users land back on the control that opened the panel, if it is still shown
+      if (hadFocus && opener?.isConnected && !opener.closest('[hidden]')) opener.focus();
     },
     isOpen: () => !host.hidden,
     setBeforeOpen(handler) {
