@@ -9,7 +9,7 @@ import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { screenEntry, screenRegistry, type PageId } from './registry.ts';
 import { createScreenRouter } from './router.ts';
 import { screenModules } from './screens.ts';
-import { animateScreen, buildScreenElement } from './shell.ts';
+import { animateScreen, buildScreenElement, focusScreen } from './shell.ts';
 import { createAppState, createStoreObject, isLoggedIn } from './state.ts';
 
 export interface AppOptions {
@@ -70,7 +70,10 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
 
   const router = createScreenRouter({
     prepare,
-    animate: animateScreen,
+    animate: (entering, transition, reverse) => {
+      animateScreen(entering, transition, reverse);
+      focusScreen(entering);
+    },
     onChangeStart: () => panelRef.panel?.close(),
   });
 

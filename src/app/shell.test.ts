@@ -29,6 +29,16 @@ describe('the shell', () => {
     expect(t.visible()).toBe('dashboard');
   });
 
+  it("moves the focus to the new screen's title, unless an alert holds it", async () => {
+    const t = await createTestApp();
+    t.el('gridaboutov').focus();
+    await t.tap('gridaboutov');
+    expect(document.activeElement).toBe(t.el('about-title'));
+    t.fake.setConnection('none');
+    await t.go('findnearbyhdb');
+    expect(document.activeElement).toBe(t.el('findnearbyhdb-title'));
+  });
+
   it('runs the find-agent first-created defaults once per run', async () => {
     const t = await createTestApp({ state: { findagt: '2', findagt_purpose: 'Sale' } });
     await t.go('mainfindagent');

@@ -17,7 +17,7 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): { element
               </button>`
             : html`<span class="bar-spacer"></span>`
         }
-        <h1 class="bar-title" id="${entry.id}-title">${entry.title}</h1>
+        <h1 class="bar-title" id="${entry.id}-title" tabindex="-1">${entry.title}</h1>
         ${entry.done ? html`<button type="button" class="bar-done" data-tap="done">Done</button>` : nothing}
         <button
           type="button"
@@ -66,4 +66,14 @@ export function animateScreen(entering: HTMLElement, transition: Transition, rev
   if (win?.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
   const name = reverse ? reversed[transition] : transition;
   entering.animate(frames[name], { duration: 280, easing: 'ease-out' });
+}
+
+/**
+ * After a screen change the focus would stay on a control of the screen just hidden:
+ * move it to the new screen's title, unless it is already somewhere visible (an alert).
+ */
+export function focusScreen(entering: HTMLElement): void {
+  const active = entering.ownerDocument.activeElement;
+  const lost = !active || active === entering.ownerDocument.body || active.closest('[hidden]') !== null;
+  if (lost) entering.querySelector<HTMLElement>('.bar-title')?.focus({ preventScroll: true });
 }
