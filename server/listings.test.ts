@@ -53,6 +53,18 @@ const anyCriteria = {
   pagenumber: '1',
   clientid: '',
 };
+
+/** A multi-filter search: condos, apartments and penthouses in D9-D11, $1M-$3M, 750-2,000 sq ft, 2+ beds. */
+const condoSearch = {
+  cat: '22',
+  proptype: '62,61,67',
+  location: '9,10,11',
+  minprice: '1000000',
+  maxprice: '3000000',
+  minsize: '750',
+  maxsize: '2000',
+  beds: '2',
+};
 type Criteria = typeof anyCriteria;
 
 /** The listings a search should find, newest first, worked out from the rows themselves. */
@@ -99,19 +111,7 @@ async function allPages(op: string, c: Criteria) {
 const searches: [string, Partial<Criteria>][] = [
   ['HDB for sale, nothing else chosen', {}],
   ['4-room HDB flats for rent with 3+ bedrooms', { stype: '7', proptype: '28', beds: '3' }],
-  [
-    'condos, apartments and penthouses in D9-D11, $1M-$3M, 750-2,000 sq ft, 2+ beds',
-    {
-      cat: '22',
-      proptype: '62,61,67',
-      location: '9,10,11',
-      minprice: '1000000',
-      maxprice: '3000000',
-      minsize: '750',
-      maxsize: '2000',
-      beds: '2',
-    },
-  ],
+  ['condos, apartments and penthouses in D9-D11, $1M-$3M, 750-2,000 sq ft, 2+ beds', condoSearch],
   [
     'private offices and shops for rent in D1 and D2 up to $10,000',
     { stype: '7', cat: '24', proptype: '84,85', location: '1,2', maxprice: '10000' },
@@ -221,17 +221,7 @@ describe('searchexclusive', () => {
   });
 
   it('finds a page through the display-order index, without sorting or reading the table', () => {
-    const c = readSearchCriteria({
-      ...anyCriteria,
-      cat: '22',
-      proptype: '62,61,67',
-      location: '9,10,11',
-      minprice: '1000000',
-      maxprice: '3000000',
-      minsize: '750',
-      maxsize: '2000',
-      beds: '2',
-    });
+    const c = readSearchCriteria({ ...anyCriteria, ...condoSearch });
     const { sql, params } = searchQuery(c);
     const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
     expect(plan[0]).toBe('SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)');
