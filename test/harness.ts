@@ -1,7 +1,7 @@
 // Builds the app on the fake device and fake service, for behaviour tests.
 import { createApp, type App } from '../src/app/createApp.ts';
-import type { PageId } from '../src/app/registry.ts';
-import type { Transition } from '../src/app/router.ts';
+import type { PageId } from '../src/core/pages.ts';
+import type { Transition } from '../src/core/router.ts';
 import { createFakeDevice, createFakeService, type FakeReply } from '../src/platform/fake.ts';
 import { loadSettings } from '../src/service/settings.ts';
 

@@ -2,7 +2,7 @@
 // the screen or takes the screen's failure path.
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PageId } from '../src/app/registry.ts';
+import type { PageId } from '../src/core/pages.ts';
 import { RawReply } from '../src/platform/fake.ts';
 import { createTestApp } from './harness.ts';
 

@@ -4,13 +4,13 @@ import type { Device } from '../platform/device.ts';
 import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
 import { createLoadingIndicator } from '../ui/loading.ts';
-import type { AppContext, Screen } from './context.ts';
+import type { AppContext, Screen } from '../core/context.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
-import { screenEntry, screenRegistry, type PageId } from './registry.ts';
-import { createScreenRouter } from './router.ts';
-import { screenModules } from './screens.ts';
+import type { PageId } from '../core/pages.ts';
+import { screenEntry, screenRegistry } from './registry.ts';
+import { createScreenRouter } from '../core/router.ts';
 import { animateScreen, buildScreenElement, focusScreen } from './shell.ts';
-import { createAppState, createStoreObject, isLoggedIn } from './state.ts';
+import { createAppState, createStoreObject, isLoggedIn } from '../core/state.ts';
 
 export interface AppOptions {
   device: Device;
@@ -31,7 +31,7 @@ export interface App {
  */
 function prefetchScreens(win: Window | null) {
   const load = () => {
-    for (const loader of Object.values(screenModules)) loader().catch(() => {});
+    for (const entry of screenRegistry) entry.load().catch(() => {});
   };
   if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
   else setTimeout(load, 0);
@@ -55,8 +55,9 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   function prepare(id: PageId): Promise<HTMLElement> {
     let element = building.get(id);
     if (!element) {
-      element = screenModules[id]().then((module) => {
-        const built = buildScreenElement(doc, screenEntry(id));
+      const entry = screenEntry(id);
+      element = entry.load().then((module) => {
+        const built = buildScreenElement(doc, entry);
         screensHost.append(built.element);
         instances.set(id, module.create(ctx, built.content, built.element));
         return built.element;

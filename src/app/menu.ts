@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
-import type { AppContext } from './context.ts';
-import type { PageId } from './registry.ts';
-import type { Transition } from './router.ts';
+import type { AppContext } from '../core/context.ts';
+import type { PageId } from '../core/pages.ts';
+import type { Transition } from '../core/router.ts';
 
 interface MenuItem {
   id: string;

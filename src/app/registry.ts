@@ -1,59 +1,37 @@
-// Every screen of the app: page id, header title, and the header's controls.
+// The screen registry: every area's screens, one entry per page id, in page-id order.
 
-export interface ScreenEntry {
-  readonly id: string;
-  readonly title: string;
-  /** Back control at the left (every screen but the dashboard). */
-  readonly back: boolean;
-  /** A "Done" control in the header (the two pickers). */
-  readonly done: boolean;
+import type { ScreenEntry } from '../core/context.ts';
+import { pageIds, type PageId } from '../core/pages.ts';
+import { mapScreens } from '../map/manifest.ts';
+import { notificationScreens } from '../notifications/manifest.ts';
+import { homeScreens } from '../screens/home/manifest.ts';
+import { memberScreens } from '../screens/member/manifest.ts';
+import { postingScreens } from '../screens/posting/manifest.ts';
+import { searchScreens } from '../screens/search/manifest.ts';
+
+export const areaScreens: readonly (readonly ScreenEntry[])[] = [
+  homeScreens,
+  searchScreens,
+  memberScreens,
+  postingScreens,
+  notificationScreens,
+  mapScreens,
+];
+
+/** The entries by page id; a page id without an entry, or with two, is a programming error. */
+export function collectScreens(areas: readonly (readonly ScreenEntry[])[]): ReadonlyMap<PageId, ScreenEntry> {
+  const byId = new Map<PageId, ScreenEntry>();
+  for (const entry of areas.flat()) {
+    if (byId.has(entry.id)) throw new Error(`Screen ${entry.id} is declared twice`);
+    byId.set(entry.id, entry);
+  }
+  const missing = pageIds.filter((id) => !byId.has(id));
+  if (missing.length > 0) throw new Error(`Screens without an entry: ${missing.join(', ')}`);
+  return new Map(pageIds.map((id) => [id, byId.get(id)!]));
 }
 
-const entry = <I extends string>(id: I, title: string, extra: { back?: boolean; done?: boolean } = {}) =>
-  ({ id, title, back: extra.back ?? true, done: extra.done ?? false }) as const;
+const screens = collectScreens(areaScreens);
 
-export const screenRegistry = [
-  entry('dashboard', 'Orvanta', { back: false }),
-  entry('bannerdetails', 'Orvanta'),
-  entry('propsearch', 'Search'),
-  entry('searchlocation', 'Location', { done: true }),
-  entry('searchsubtypes', 'Property Types', { done: true }),
-  entry('searchresult', 'Orvanta'),
-  entry('latestlisting', 'Orvanta'),
-  entry('propertydetails', 'Orvanta'),
-  entry('propertyreports', 'Orvanta'),
-  entry('news', 'Market Update'),
-  entry('newsdetail', 'Market Update'),
-  entry('projects', 'Orvanta'),
-  entry('localprojectlist', 'Orvanta'),
-  entry('overseasprojectlist', 'Orvanta'),
-  entry('projectdetails', 'Orvanta'),
-  entry('about', 'Orvanta'),
-  entry('corevalues', 'Orvanta'),
-  entry('services', 'Orvanta'),
-  entry('awards', 'Awards'),
-  entry('ovambass', 'Orvanta'),
-  entry('commguide', 'Orvanta'),
-  entry('consumerguide2', 'Orvanta'),
-  entry('privilegemember', 'Orvanta'),
-  entry('privilegemembersignup', 'Orvanta'),
-  entry('privilegememberlogin', 'Orvanta'),
-  entry('privilegememberdashboard', 'Orvanta'),
-  entry('findagent', 'Orvanta'),
-  entry('findagentresult', 'Orvanta'),
-  entry('mainfindagent', 'Orvanta'),
-  entry('mainfindagentresult', 'Orvanta'),
-  entry('assoprofile', 'Orvanta'),
-  entry('postproperty', 'Orvanta'),
-  entry('postpropertydetails', 'Orvanta'),
-  entry('notifications', 'Orvanta'),
-  entry('notificationdetail', 'Notification'),
-  entry('findnearbyhdb', 'Find Nearby HDB'),
-  entry('findnearbyhdbsa', 'Find Nearby HDB'),
-] as const satisfies readonly ScreenEntry[];
+export const screenRegistry: readonly ScreenEntry[] = [...screens.values()];
 
-export type PageId = (typeof screenRegistry)[number]['id'];
-
-export const screenEntry = (id: PageId): ScreenEntry => screenRegistry.find((s) => s.id === id)!;
-
-export const isPageId = (id: string): id is PageId => screenRegistry.some((s) => s.id === id);
+export const screenEntry = (id: PageId): ScreenEntry => screens.get(id)!;

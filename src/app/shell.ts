@@ -1,6 +1,6 @@
 import { html, nothing, render } from 'lit-html';
-import type { ScreenEntry } from './registry.ts';
-import type { Transition } from './router.ts';
+import type { ScreenEntry } from '../core/context.ts';
+import type { Transition } from '../core/router.ts';
 
 /** The element of one screen: its header (title, back, Done, menu) over an empty content area. */
 export function buildScreenElement(doc: Document, entry: ScreenEntry): { element: HTMLElement; content: HTMLElement } {

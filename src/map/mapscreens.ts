@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { ScreenModule } from '../app/context.ts';
+import type { ScreenModule } from '../core/context.ts';
 
 /**
  * The two map screens: a frame on a map page of their own. Each showing reloads the

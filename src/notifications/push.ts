@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context.ts';
+import type { AppContext } from '../core/context.ts';
 import type { PushRegistration } from '../platform/device.ts';
 
 export type PushForm = 'android' | 'ios';

@@ -1,4 +1,4 @@
-import { createDialogAlerts } from '../ui/alerts.ts';
+import { createDialogAlerts } from './alerts.ts';
 import type { ConnectionType, Device, DeviceInfo, PushPort } from './device.ts';
 
 const UUID_KEY = 'orvanta.device.uuid';

@@ -1,4 +1,5 @@
 import type { HttpPort } from '../platform/device.ts';
+import type { LoadingIndicator } from '../ui/loading.ts';
 import { encodeFields, operations, type FieldValues, type OperationKey } from './operations.ts';
 import { ReplyShapeError } from './replies.ts';
 
@@ -7,11 +8,6 @@ export interface CallHandlers<T> {
   read: (reply: Record<string, unknown>) => T;
   ok: (value: T) => void;
   fail?: () => void;
-}
-
-export interface LoadingIndicator {
-  on(): void;
-  off(): void;
 }
 
 export interface ServiceClientOptions {

@@ -1,4 +1,8 @@
-import type { LoadingIndicator } from '../service/client.ts';
+/** Turned on while a service request is under way. */
+export interface LoadingIndicator {
+  on(): void;
+  off(): void;
+}
 
 /** The one loading indicator: a role="progressbar" element, present only while on; no count. */
 export function createLoadingIndicator(doc: Document, host: HTMLElement): LoadingIndicator & { isOn(): boolean } {

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { ScreenModule } from '../../app/context.ts';
+import type { ScreenModule } from '../../core/context.ts';
 import { resultList, text, type Rec } from '../../service/replies.ts';
 import { setRichText } from '../../ui/richtext.ts';
 

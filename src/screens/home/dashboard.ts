@@ -3,8 +3,8 @@ import Swiper from 'swiper';
 import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
-import type { AppContext, Screen, ScreenModule } from '../../app/context.ts';
-import type { PageId } from '../../app/registry.ts';
+import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
+import type { PageId } from '../../core/pages.ts';
 import { resultList, text, type Rec } from '../../service/replies.ts';
 import { plainText } from '../../ui/plaintext.ts';
 

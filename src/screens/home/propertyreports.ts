@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import type { ScreenModule } from '../../app/context.ts';
+import type { ScreenModule } from '../../core/context.ts';
 import { isRecord } from '../../service/replies.ts';
 import { reportQuery } from '../search/propertydetails.ts';
 import './propertyreports.css';

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
-import type { AppContext, Screen, ScreenModule } from '../../app/context.ts';
-import type { StateKey } from '../../app/state.ts';
+import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
+import type { StateKey } from '../../core/state.ts';
 import type { Entry } from '../../codetables/index.ts';
 import './pickers.css';
 

@@ -2,7 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
-import type { AppContext, ScreenModule } from '../../app/context.ts';
+import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Rec } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';

@@ -1,5 +1,5 @@
 import { html, nothing, render } from 'lit-html';
-import type { AppContext, Screen, ScreenModule } from '../../app/context.ts';
+import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { Entry } from '../../codetables/index.ts';
 import { numberOf, readChoice } from './pickers.ts';
 import './propsearch.css';

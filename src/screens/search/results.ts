@@ -1,5 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import type { AppContext, ScreenModule } from '../../app/context.ts';
+import type { AppContext, ScreenModule } from '../../core/context.ts';
 import type { FieldValues } from '../../service/operations.ts';
 import { num, resultList, text, type Rec } from '../../service/replies.ts';
 import { bedIcon, mailIcon, phoneIcon, viewIcon } from '../../ui/icons.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PageId } from './registry.ts';
+import type { PageId } from './pages.ts';
 import { createScreenRouter, type Transition } from './router.ts';
 
 function setup() {

@@ -2,6 +2,7 @@ import type { CodeTables } from '../codetables/index.ts';
 import type { Device } from '../platform/device.ts';
 import type { ServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
+import type { PageId } from './pages.ts';
 import type { ScreenRouter } from './router.ts';
 import type { AppState, StoreObject } from './state.ts';
 
@@ -37,3 +38,28 @@ export interface ScreenModule {
   /** Builds the screen inside its content element and returns its handlers. */
   create(ctx: AppContext, content: HTMLElement, element: HTMLElement): Screen;
 }
+
+/** One screen of an area: its page id, header and how its module is loaded. */
+export interface ScreenEntry {
+  readonly id: PageId;
+  readonly title: string;
+  /** Back control at the left (every screen but the dashboard). */
+  readonly back: boolean;
+  /** A "Done" control in the header (the two pickers). */
+  readonly done: boolean;
+  /** Loads the screen's module; far screens load at their first showing. */
+  readonly load: () => Promise<ScreenModule>;
+}
+
+/** A screen entry with the usual header: a back control, no "Done". */
+export const screen = (
+  id: PageId,
+  title: string,
+  load: () => Promise<ScreenModule>,
+  header: { back?: boolean; done?: boolean } = {},
+): ScreenEntry => ({ id, title, back: header.back ?? true, done: header.done ?? false, load });
+
+/** A screen that shows its header over an empty content area. */
+export const headerOnly: ScreenModule = {
+  create: (ctx) => ({ shown: () => ctx.menuclicks() }),
+};

@@ -1,4 +1,4 @@
-import type { PageId } from './registry.ts';
+import type { PageId } from './pages.ts';
 
 export type Transition = 'slide' | 'slidefade' | 'pop' | 'fade' | 'slideleft';
 

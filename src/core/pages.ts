@@ -1,0 +1,45 @@
+// Every page id of the app. Each area's manifest gives the screens of its ids.
+
+export const pageIds = [
+  'dashboard',
+  'bannerdetails',
+  'propsearch',
+  'searchlocation',
+  'searchsubtypes',
+  'searchresult',
+  'latestlisting',
+  'propertydetails',
+  'propertyreports',
+  'news',
+  'newsdetail',
+  'projects',
+  'localprojectlist',
+  'overseasprojectlist',
+  'projectdetails',
+  'about',
+  'corevalues',
+  'services',
+  'awards',
+  'ovambass',
+  'commguide',
+  'consumerguide2',
+  'privilegemember',
+  'privilegemembersignup',
+  'privilegememberlogin',
+  'privilegememberdashboard',
+  'findagent',
+  'findagentresult',
+  'mainfindagent',
+  'mainfindagentresult',
+  'assoprofile',
+  'postproperty',
+  'postpropertydetails',
+  'notifications',
+  'notificationdetail',
+  'findnearbyhdb',
+  'findnearbyhdbsa',
+] as const;
+
+export type PageId = (typeof pageIds)[number];
+
+export const isPageId = (id: string): id is PageId => (pageIds as readonly string[]).includes(id);
