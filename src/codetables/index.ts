@@ -20,13 +20,21 @@ export function codeTable(rows: readonly Entry[]): CodeTable {
   };
 }
 
+/** Category codes: no category chosen, then the five categories. */
+export const CATEGORY_NONE = 0;
+export const CATEGORY_HDB = 21;
+export const CATEGORY_NONLANDED = 22;
+export const CATEGORY_LANDED = 23;
+export const CATEGORY_COMMERCIAL = 24;
+export const CATEGORY_INDUSTRIAL = 25;
+
 export const categories = codeTable([
-  [0, 'SELECT'],
-  [21, 'HDB'],
-  [22, 'PRIVATE NON-LANDED'],
-  [23, 'PRIVATE LANDED'],
-  [24, 'COMMERCIAL'],
-  [25, 'INDUSTRIAL'],
+  [CATEGORY_NONE, 'SELECT'],
+  [CATEGORY_HDB, 'HDB'],
+  [CATEGORY_NONLANDED, 'PRIVATE NON-LANDED'],
+  [CATEGORY_LANDED, 'PRIVATE LANDED'],
+  [CATEGORY_COMMERCIAL, 'COMMERCIAL'],
+  [CATEGORY_INDUSTRIAL, 'INDUSTRIAL'],
 ]);
 
 export const PURPOSE_SALE = 1;
@@ -148,15 +156,15 @@ export const eIndusProptypes = codeTable([
 /** Sub-type table of a category (21 to 25), or undefined for any other value. */
 export function subtypesOf(category: number | string): CodeTable | undefined {
   switch (Number(category)) {
-    case 21:
+    case CATEGORY_HDB:
       return eHDBProptypes;
-    case 22:
+    case CATEGORY_NONLANDED:
       return eNonLandedProptypes;
-    case 23:
+    case CATEGORY_LANDED:
       return eLandedProptypes;
-    case 24:
+    case CATEGORY_COMMERCIAL:
       return eCommProptypes;
-    case 25:
+    case CATEGORY_INDUSTRIAL:
       return eIndusProptypes;
     default:
       return undefined;

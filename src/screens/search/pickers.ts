@@ -2,27 +2,12 @@ import { html, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { StateKey } from '../../core/state.ts';
 import type { Entry } from '../../codetables/index.ts';
+import { readChoice } from './choice.ts';
 import './pickers.css';
 
 /** Whether a code is an element of a stored choice, by exact text equality. */
 export function isInArray(code: string, list: readonly unknown[]): boolean {
   return list.some((element) => element === code);
-}
-
-/**
- * A stored choice as its list of codes; undefined for no choice: absent or empty text,
- * and also text that is not a JSON array of strings.
- */
-export function readChoice(stored: string | undefined): string[] | undefined {
-  if (stored === undefined || stored === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return undefined;
-  }
-  if (!Array.isArray(parsed) || !parsed.every((e) => typeof e === 'string')) return undefined;
-  return parsed as string[];
 }
 
 /** Decimal text as its number (AppState keeps numbers as text); anything else is NaN. */

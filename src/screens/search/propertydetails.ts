@@ -2,6 +2,7 @@ import { html, nothing, render } from 'lit-html';
 import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
+import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Rec } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
@@ -60,10 +61,17 @@ export function hasDescription(value: unknown): value is string | number {
 
 const isOne = (value: string) => value.trim() !== '' && Number(value) === 1;
 
+export interface ReportQuery {
+  spostal: string;
+  sptype: string;
+}
+
+/** Each app's details screen, once created: the postal code and category it keeps. */
+const keptForReport = new WeakMap<AppContext, () => ReportQuery>();
+
 /** What the property report needs from the property shown last: empty when none has been shown. */
-export function reportQuery(ctx: AppContext): { spostal: string; sptype: string } {
-  const value = (id: string) => (ctx.doc.getElementById(id) as HTMLInputElement | null)?.value ?? '';
-  return { spostal: value('hidpostal'), sptype: value('hidcategoryno') };
+export function reportQuery(ctx: AppContext): ReportQuery {
+  return keptForReport.get(ctx)?.() ?? { spostal: '', sptype: '' };
 }
 
 interface PropertyView {
@@ -130,6 +138,7 @@ export const propertydetails: ScreenModule = {
       agentEmail: '',
     };
     let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
+    keptForReport.set(ctx, () => ({ spostal: kept.postal, sptype: kept.categoryno }));
     let labels: string[][] = featureSections.map(() => []);
     let swiper: Swiper | undefined;
     // Each showing's request is numbered: a reply of an earlier showing is dropped. The taps
@@ -274,7 +283,7 @@ export const propertydetails: ScreenModule = {
         price: shown(r, 'expectedprice'),
         proptype: shown(r, 'proptype'),
         size: builtin.trim() === '' || num(r, 'builtin') === 0 ? '' : `${builtin} SqFt`,
-        landarea: num(r, 'categoryno') === 23 ? shown(r, 'landarea') : null,
+        landarea: num(r, 'categoryno') === CATEGORY_LANDED ? shown(r, 'landarea') : null,
         bed: bed.trim() === '' || num(r, 'bed') === 0 ? '' : `${bed} BEDROOM(S)`,
         tenure: shown(r, 'tenure'),
         shortlisted: isOne(kept.shortlisted),

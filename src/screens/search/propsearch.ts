@@ -1,7 +1,18 @@
 import { html, nothing, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
-import type { Entry } from '../../codetables/index.ts';
-import { numberOf, readChoice } from './pickers.ts';
+import {
+  CATEGORY_COMMERCIAL,
+  CATEGORY_HDB,
+  CATEGORY_INDUSTRIAL,
+  CATEGORY_LANDED,
+  CATEGORY_NONE,
+  CATEGORY_NONLANDED,
+  PURPOSE_RENT,
+  PURPOSE_SALE,
+  type Entry,
+} from '../../codetables/index.ts';
+import { readChoice } from './choice.ts';
+import { numberOf } from './pickers.ts';
 import './propsearch.css';
 
 /** Size steps in square feet, shared by both size selects. */
@@ -21,9 +32,9 @@ export const sizeOptions: readonly Entry[] = [
   [10000, '10,000 sqft (929 sqm)'],
 ];
 
-const ALL_CATEGORIES = [0, 21, 22, 23, 24, 25];
-const PRIVATE_CATEGORIES = [0, 22, 23, 24, 25];
-const HDB_ONLY = [21];
+const PRIVATE_CATEGORIES = [CATEGORY_NONE, CATEGORY_NONLANDED, CATEGORY_LANDED, CATEGORY_COMMERCIAL, CATEGORY_INDUSTRIAL];
+const ALL_CATEGORIES = [CATEGORY_NONE, CATEGORY_HDB, ...PRIVATE_CATEGORIES.slice(1)];
+const HDB_ONLY = [CATEGORY_HDB];
 const BEDS = ['Any', '1+', '2+', '3+', '4+'];
 
 const optionTemplate = ([value, label]: Entry) => html`<option value=${String(value)}>${label}</option>`;
@@ -121,6 +132,12 @@ export const propsearch: ScreenModule = {
     const sizeChoice = $('size_option');
     const minSize = $<HTMLSelectElement>('propsearch_minsize');
     const maxSize = $<HTMLSelectElement>('propsearch_maxsize');
+    forms.set(ctx, () => ({
+      minprice: minPrice.value || '0',
+      maxprice: maxPrice.value || '0',
+      minsize: minSize.value || '0',
+      maxsize: maxSize.value || '0',
+    }));
     const beds = BEDS.map((_, i) => $(`bed${i}`));
 
     const state = ctx.state;
@@ -211,7 +228,7 @@ export const propsearch: ScreenModule = {
       }
       state.set('locid', 0);
       press([locEstate, locDistrict], locEstate);
-      state.set('proptype', 21);
+      state.set('proptype', CATEGORY_HDB);
       state.set('subtype', '');
       addhdbonly();
       setOpen(categoryRow, false);
@@ -225,7 +242,7 @@ export const propsearch: ScreenModule = {
       }
       state.set('subtype', '');
       state.set('locid', 1);
-      state.set('proptype', 0);
+      state.set('proptype', CATEGORY_NONE);
       press([locEstate, locDistrict], locDistrict);
       showprivateprop();
       void ctx.router.change('searchlocation', 'slidefade');
@@ -235,15 +252,15 @@ export const propsearch: ScreenModule = {
       const locid = numberOf(state.get('locid'));
       if (locid === 0) {
         press([locEstate, locDistrict], locEstate);
-        state.set('proptype', 21);
+        state.set('proptype', CATEGORY_HDB);
         addhdbonly();
       } else if (locid === 1) {
-        state.set('proptype', 0);
+        state.set('proptype', CATEGORY_NONE);
         press([locEstate, locDistrict], locDistrict);
         showprivateprop();
         setOpen(categoryRow, true);
       } else {
-        state.set('proptype', 0);
+        state.set('proptype', CATEGORY_NONE);
         showallprop();
         setOpen(categoryRow, true);
       }
@@ -277,8 +294,8 @@ export const propsearch: ScreenModule = {
 
     function bindTaps() {
       const tap = (id: string, handler: () => void) => ctx.router.onTap(id, handler);
-      tap('purpose_sale', () => choosePurpose(purposeSale, 1));
-      tap('purpose_rent', () => choosePurpose(purposeRent, 7));
+      tap('purpose_sale', () => choosePurpose(purposeSale, PURPOSE_SALE));
+      tap('purpose_rent', () => choosePurpose(purposeRent, PURPOSE_RENT));
       tap('loc_estate', chooseEstates);
       tap('loc_district', chooseDistricts);
       tap('proptype', openCategories);
@@ -307,8 +324,8 @@ export const propsearch: ScreenModule = {
     return {
       created() {
         state.set('locid', 2);
-        state.set('purpose', 1);
-        state.set('proptype', 0);
+        state.set('purpose', PURPOSE_SALE);
+        state.set('proptype', CATEGORY_NONE);
         state.set('beds', 0);
         state.set('location', '');
         state.set('subtype', '');
@@ -328,18 +345,17 @@ export const propsearch: ScreenModule = {
   },
 };
 
-/** The search form's price and size selects: each value, or "0" when the select has none. */
-export function searchFormValues(ctx: AppContext): {
+export interface SearchFormValues {
   minprice: string;
   maxprice: string;
   minsize: string;
   maxsize: string;
-} {
-  const value = (id: string) => (ctx.doc.getElementById(id) as HTMLSelectElement | null)?.value || '0';
-  return {
-    minprice: value('propsearch_minprice'),
-    maxprice: value('propsearch_maxprice'),
-    minsize: value('propsearch_minsize'),
-    maxsize: value('propsearch_maxsize'),
-  };
+}
+
+/** Each app's search form, once created: how to read its price and size selects. */
+const forms = new WeakMap<AppContext, () => SearchFormValues>();
+
+/** The search form's price and size selects: each value, or "0" when the select has none. */
+export function searchFormValues(ctx: AppContext): SearchFormValues {
+  return forms.get(ctx)?.() ?? { minprice: '0', maxprice: '0', minsize: '0', maxsize: '0' };
 }

@@ -102,6 +102,12 @@ describe('search request', () => {
       `stype=1&cat=22&proptype=0&location=0&${rest}&beds=0&pagenumber=1&clientid=`,
     ],
     [
+      'lists of numbers count as none, as the search form shows them ("Any")',
+      { ...criteria, subtype: '[25,27]', location: '["3",1]' },
+      'searchexclusive',
+      `stype=1&cat=22&proptype=0&location=0&${rest}&beds=0&pagenumber=1&clientid=`,
+    ],
+    [
       'member: the client variant with the clientid, spaces as "+"',
       { ...criteria, purpose: '7', beds: '3', clientid: 'C 77' },
       'searchexclusiveclient',
@@ -121,20 +127,17 @@ describe('search request', () => {
   });
 
   it('sends the values of the search form price and size selects', async () => {
-    const t = await createTestApp({ replies: { searchexclusive: { result: [] } }, state: criteria });
-    await t.settle();
+    const t = await createTestApp({ replies: { searchexclusive: { result: [] } } });
+    await t.go('propsearch');
+    await t.tap('propprice');
+    for (const [key, value] of Object.entries(criteria)) t.fake.store.set(key, value);
     const selects: [string, string][] = [
       ['propsearch_minprice', '500000'],
       ['propsearch_maxprice', '1500000'],
-      ['propsearch_minsize', ''],
+      ['propsearch_minsize', '0'],
       ['propsearch_maxsize', '2000'],
     ];
-    for (const [id, value] of selects) {
-      const select = document.createElement('select');
-      select.id = id;
-      select.append(new Option(value || 'Any', value));
-      document.body.append(select);
-    }
+    for (const [id, value] of selects) t.el<HTMLSelectElement>(id).value = value;
     await t.go('searchresult');
     expect(t.bodies('searchexclusive')).toEqual([
       'stype=1&cat=22&proptype=25%2C27&location=3%2C1&minprice=500000&maxprice=1500000&minsize=0&maxsize=2000&beds=0&pagenumber=1&clientid=',

@@ -5,6 +5,7 @@ import { num, resultList, text, type Rec } from '../../service/replies.ts';
 import { bedIcon, mailIcon, phoneIcon, viewIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { joinedCodes } from './choice.ts';
 import { searchFormValues } from './propsearch.ts';
 import './results.css';
 
@@ -80,20 +81,6 @@ export function resultCard(r: Rec, bed: BedCell, detailsTap: string, doc: Docume
       </button>
     </div>
   </li>`;
-}
-
-/** A stored JSON array of codes as the service wants it: joined with ",", or 0 for none (also ALL alone). */
-export function joinedCodes(stored: string | undefined): string {
-  if (!stored) return '0';
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return '0';
-  }
-  if (!Array.isArray(parsed)) return '0';
-  const codes = parsed.filter((c) => typeof c === 'string' || typeof c === 'number').map(String);
-  return codes.length === 0 ? '0' : codes.join(',');
 }
 
 type SearchOp = 'searchexclusive' | 'searchexclusiveclient';
