@@ -3,6 +3,7 @@ import { createFakeService, networkError, RawReply, type FakeReply } from '../pl
 import { createServiceClient } from './client.ts';
 import { encodeFields, operations } from './operations.ts';
 import { resultList, text } from './replies.ts';
+import type { BannerDetailsRecord } from './wire.ts';
 
 function setup(replies: Record<string, FakeReply>) {
   const service = createFakeService(replies);
@@ -106,7 +107,7 @@ describe('replies and failures', () => {
       'getbannerdetails',
       { bannerid: '1' },
       {
-        read: resultList,
+        read: resultList<BannerDetailsRecord>,
         ok: (records) => events.push(`ok:${records.map((r) => text(r, 'msgTitle')).join(',')}`),
         fail: () => events.push('fail'),
       },

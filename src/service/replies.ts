@@ -3,6 +3,12 @@
 
 export type Rec = Record<string, unknown>;
 
+/**
+ * A record of the wire type R as received: any field may be missing or of another type.
+ * Readers take only R's field names, so reading a field the wire record lacks does not compile.
+ */
+export type Received<R> = { readonly [K in keyof R]?: unknown };
+
 export class ReplyShapeError extends Error {}
 
 export function isRecord(value: unknown): value is Rec {
@@ -10,29 +16,29 @@ export function isRecord(value: unknown): value is Rec {
 }
 
 /** The records of a list member: absent or null is empty; entries that are not objects are skipped. */
-export function listAt(holder: unknown, member: string): Rec[] {
+export function listAt<R>(holder: unknown, member: string): Received<R>[] {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const list = holder[member];
   if (list === undefined || list === null) return [];
   if (!Array.isArray(list)) throw new ReplyShapeError(`${member} is not a list`);
-  return list.filter(isRecord);
+  return list.filter(isRecord) as Received<R>[];
 }
 
 /** The object member of a reply (`result` of the object-shaped replies); absent is an empty object. */
-export function objectAt(holder: unknown, member: string): Rec {
+export function objectAt<R>(holder: unknown, member: string): Received<R> {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const value = holder[member];
   if (value === undefined || value === null) return {};
   if (!isRecord(value)) throw new ReplyShapeError(`${member} is not an object`);
-  return value;
+  return value as Received<R>;
 }
 
 /** `result` as a list of records. */
-export const resultList = (reply: unknown): Rec[] => listAt(reply, 'result');
+export const resultList = <R>(reply: unknown): Received<R>[] => listAt<R>(reply, 'result');
 
 /** A field as display text: strings as they are, numbers as decimal text, anything else empty. */
-export function text(record: Rec, field: string): string {
-  const value = record[field];
+export function text<R>(record: Received<R>, field: keyof R & string): string {
+  const value: unknown = record[field];
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'bigint') return String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
@@ -40,8 +46,8 @@ export function text(record: Rec, field: string): string {
 }
 
 /** A field read as a number (numbers and numeric texts); NaN otherwise. */
-export function num(record: Rec, field: string): number {
-  const value = record[field];
+export function num<R>(record: Received<R>, field: keyof R & string): number {
+  const value: unknown = record[field];
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;

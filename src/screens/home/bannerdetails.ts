@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
-import { resultList, text, type Rec } from '../../service/replies.ts';
+import { resultList, text } from '../../service/replies.ts';
+import type { BannerDetailsRecord } from '../../service/wire.ts';
 import { setRichText } from '../../ui/richtext.ts';
 
 export const bannerdetails: ScreenModule = {
@@ -23,8 +24,8 @@ export const bannerdetails: ScreenModule = {
           'getbannerdetails',
           { bannerid: ctx.state.get('paramid') },
           {
-            read: resultList,
-            ok: (records: Rec[]) => {
+            read: resultList<BannerDetailsRecord>,
+            ok: (records) => {
               for (const r of records) {
                 setRichText(title, text(r, 'msgTitle'));
                 setRichText(body, text(r, 'msgBody'));

@@ -5,7 +5,8 @@ import 'swiper/css';
 import 'swiper/css/pagination';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
-import { resultList, text, type Rec } from '../../service/replies.ts';
+import { resultList, text } from '../../service/replies.ts';
+import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 
 interface QuickLink {
@@ -150,8 +151,8 @@ export const dashboard: ScreenModule = {
         'gettavobanner',
         {},
         {
-          read: resultList,
-          ok: (records: Rec[]) =>
+          read: resultList<BannerRecord>,
+          ok: (records) =>
             showBanners(
               records.map((r) => ({
                 id: text(r, 'msgid'),
@@ -166,8 +167,8 @@ export const dashboard: ScreenModule = {
         'gettavosmallbanner',
         {},
         {
-          read: resultList,
-          ok: (records: Rec[]) => {
+          read: resultList<SmallBannerRecord>,
+          ok: (records) => {
             for (const r of records) {
               const shownNow = ++miniFills;
               const current = () => shownNow === miniFills;

@@ -4,8 +4,9 @@ import { Autoplay } from 'swiper/modules';
 import 'swiper/css';
 import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
-import { isRecord, listAt, num, objectAt, resultList, text, type Rec } from '../../service/replies.ts';
+import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
+import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
@@ -74,6 +75,9 @@ export function reportQuery(ctx: AppContext): ReportQuery {
   return keptForReport.get(ctx)?.() ?? { spostal: '', sptype: '' };
 }
 
+/** A property record as received. */
+type Property = Received<PropertyRecord>;
+
 interface PropertyView {
   address: string;
   purpose: string;
@@ -101,25 +105,25 @@ interface Kept {
 }
 
 interface DetailsReply {
-  properties: Rec[];
+  properties: Property[];
   labels: string[][];
 }
 
-function readDetails(reply: Rec): DetailsReply {
-  const result = objectAt(reply, 'result');
+function readDetails(reply: unknown): DetailsReply {
+  const result = objectAt<PropertyInfoReply['result']>(reply, 'result');
   return {
-    properties: listAt(result, 'exclusiveinfo'),
+    properties: listAt<PropertyRecord>(result, 'exclusiveinfo'),
     labels: featureSections.map((s) => sectionLabels(s, result[s.member])),
   };
 }
 
-function photosOf(r: Rec): string[] {
+function photosOf(r: Property): string[] {
   return (['photo1', 'photo2', 'photo3'] as const).map((f) => text(r, f).trim()).filter((p) => p !== '');
 }
 
 export const propertydetails: ScreenModule = {
   create(ctx, content) {
-    const shown = (r: Rec, field: string) => text(r, field);
+    const shown = (r: Property, field: keyof PropertyRecord) => text(r, field);
     let view: PropertyView = {
       address: '',
       purpose: '',
@@ -266,7 +270,7 @@ export const propertydetails: ScreenModule = {
     }
     showPhotos([]);
 
-    function fillProperty(r: Rec) {
+    function fillProperty(r: Property) {
       kept = {
         propid: text(r, 'propid'),
         shortlisted: text(r, 'shortlisted'),
@@ -362,8 +366,8 @@ export const propertydetails: ScreenModule = {
       if (!isOne(kept.shortlisted)) {
         void ctx.client.call('shortlistaprop', values, {
           // a result that is not a list is a reply without records: no alert
-          read: (reply) => (Array.isArray(reply.result) ? resultList(reply) : []),
-          ok: (records: Rec[]) => {
+          read: (reply) => (Array.isArray(reply.result) ? resultList<ShortlistReply['result'][number]>(reply) : []),
+          ok: (records) => {
             const first = records[0];
             if (first) ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
           },
@@ -371,8 +375,8 @@ export const propertydetails: ScreenModule = {
       } else {
         void ctx.client.call('deleteshortlistprop', values, {
           // any reply but result.success 1 gives no alert
-          read: (reply) => (isRecord(reply.result) ? reply.result : {}),
-          ok: (result: Rec) => {
+          read: (reply) => (isRecord(reply.result) ? objectAt<DeleteShortlistReply['result']>(reply, 'result') : {}),
+          ok: (result) => {
             if (num(result, 'success') === 1) ctx.alert(REMOVED, 'Notification', 'Done');
           },
         });

@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import type { FieldValues } from '../../service/operations.ts';
-import { num, resultList, text, type Rec } from '../../service/replies.ts';
+import { num, resultList, text, type Received } from '../../service/replies.ts';
+import type { ListingRecord } from '../../service/wire.ts';
 import { bedIcon, mailIcon, phoneIcon, viewIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
@@ -12,6 +13,9 @@ import './results.css';
 /** How a card shows its bedrooms: with the bed icon (first pages, latest listings) or plain (Load More). */
 export type BedCell = 'icon' | 'plain';
 
+/** A listing record as received. */
+export type Listing = Received<ListingRecord>;
+
 interface Contact {
   heading: string;
   name: string;
@@ -19,7 +23,7 @@ interface Contact {
   email: string;
 }
 
-function contactOf(r: Rec): Contact {
+function contactOf(r: Listing): Contact {
   if (text(r, 'agtype') === 'serviceagent') {
     return { heading: 'Contact:', name: text(r, 'agentname'), phone: text(r, 'agtphone'), email: text(r, 'agtemail') };
   }
@@ -31,7 +35,7 @@ function contactOf(r: Rec): Contact {
   };
 }
 
-function bedCell(r: Rec, kind: BedCell): TemplateResult | string {
+function bedCell(r: Listing, kind: BedCell): TemplateResult | string {
   const hasBeds = num(r, 'bed') > 0;
   if (kind === 'icon') return html`${bedIcon()}${hasBeds ? html`<span>${text(r, 'bed')}</span>` : nothing}`;
   return hasBeds ? text(r, 'bed') : '';
@@ -41,7 +45,7 @@ function bedCell(r: Rec, kind: BedCell): TemplateResult | string {
  * One result card of a listing record. `detailsTap` names the Details control; the
  * card's `exclusivenumber` rides on it for the tap handler.
  */
-export function resultCard(r: Rec, bed: BedCell, detailsTap: string, doc: Document = document): TemplateResult {
+export function resultCard(r: Listing, bed: BedCell, detailsTap: string, doc: Document = document): TemplateResult {
   const shown = richInline;
   const contact = contactOf(r);
   // labels are plain text; what the card shows keeps its formatting
@@ -126,17 +130,17 @@ export const searchresult: ScreenModule = {
     let search = 0;
     let pageLoading = false;
 
-    const appendCards = (records: Rec[], kind: BedCell) => {
+    const appendCards = (records: Listing[], kind: BedCell) => {
       const fragment = ctx.doc.createDocumentFragment();
       render(records.map(card(kind)), fragment);
       list.append(fragment);
     };
-    const showCards = (records: Rec[], kind: BedCell) => {
+    const showCards = (records: Listing[], kind: BedCell) => {
       list.replaceChildren();
       appendCards(records, kind);
       list.setAttribute('aria-busy', 'false');
     };
-    const card = (kind: BedCell) => (r: Rec) => resultCard(r, kind, 'searchresult_details', ctx.doc);
+    const card = (kind: BedCell) => (r: Listing) => resultCard(r, kind, 'searchresult_details', ctx.doc);
     const operation = (): SearchOp => (ctx.loggedIn() ? 'searchexclusiveclient' : 'searchexclusive');
 
     function loadFirstPage() {
@@ -153,9 +157,9 @@ export const searchresult: ScreenModule = {
       const values = searchRequest(ctx, 1);
       const op = operation();
       if (!ctx.checknetwork()) return;
-      void ctx.client.call<SearchOp, Rec[]>(op, values, {
-        read: resultList,
-        ok: (records: Rec[]) => {
+      void ctx.client.call<SearchOp, Listing[]>(op, values, {
+        read: resultList<ListingRecord>,
+        ok: (records: Listing[]) => {
           if (mine !== search) return;
           noResult.hidden = true;
           showCards(records, 'icon');
@@ -179,9 +183,9 @@ export const searchresult: ScreenModule = {
       if (!ctx.checknetwork()) return;
       const mine = search;
       pageLoading = true;
-      void ctx.client.call<SearchOp, Rec[]>(op, values, {
-        read: resultList,
-        ok: (records: Rec[]) => {
+      void ctx.client.call<SearchOp, Listing[]>(op, values, {
+        read: resultList<ListingRecord>,
+        ok: (records: Listing[]) => {
           if (mine !== search) return;
           pageLoading = false;
           appendCards(records, 'plain');
@@ -231,8 +235,8 @@ export const latestlisting: ScreenModule = {
           'getlatestlisting',
           { clientid: ctx.loggedIn() ? ctx.state.get('clientid') : 'AS', pagenumber: 1 },
           {
-            read: resultList,
-            ok: (records: Rec[]) => {
+            read: resultList<ListingRecord>,
+            ok: (records: Listing[]) => {
               if (mine === load)
                 render(
                   records.map((r) => resultCard(r, 'icon', 'latestlisting_details', ctx.doc)),
