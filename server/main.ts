@@ -47,8 +47,8 @@ async function shutdown() {
     process.exit(0);
   }
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
 
 await app.listen({ host, port });
 const shown = host.includes(':') ? `[${host}]` : host;

@@ -1,4 +1,4 @@
-import type { AlertOptions, AlertPort } from '../platform/device.ts';
+import type { AlertOptions, AlertPort } from './device.ts';
 
 let nextId = 0;
 
