@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
 import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
+import { REPORTS_WAIT_MS } from './propertydetails.ts';
 
 type Fields = Record<string, unknown>;
 
@@ -540,13 +541,31 @@ describe('shortlist', () => {
       ]);
     });
 
-    it('Reports does not open once the user has left the screen', async () => {
+    it.each([
+      ['the reply', () => reply([property({ propid: 'P55' })])],
+      ['a failure', () => networkError],
+    ])('are dropped once the user has left the screen before %s', async (_name, answer) => {
       const { t, release } = await secondShowingWaiting();
+      await t.tap('propertydetails_shortlist');
       await t.tap('propertydetails_reports');
       await t.back();
+      release(answer());
+      await t.settle();
+      expect([t.visible(), t.bodies('shortlistaprop'), t.alertTexts()]).toEqual(['corevalues', [], []]);
+    });
+
+    it('Reports waits for the reply at most 10 s', async () => {
+      const { t, release } = await secondShowingWaiting();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        t.el('propertydetails_reports').click();
+        vi.advanceTimersByTime(REPORTS_WAIT_MS + 1);
+      } finally {
+        vi.useRealTimers();
+      }
       release(reply([property({ propid: 'P55' })]));
       await t.settle();
-      expect(t.visible()).toBe('corevalues');
+      expect(t.visible()).toBe('propertydetails');
     });
 
     it('a visitor gets the login alert at once', async () => {

@@ -75,6 +75,9 @@ export function reportQuery(ctx: AppContext): ReportQuery {
   return keptForReport.get(ctx)?.() ?? { spostal: '', sptype: '' };
 }
 
+/** How long a Reports tap made before the details reply waits for it. */
+export const REPORTS_WAIT_MS = 10_000;
+
 /** A property record as received. */
 type Property = Received<PropertyRecord>;
 
@@ -152,6 +155,7 @@ export const propertydetails: ScreenModule = {
     let showing = 0;
     let pending = false;
     const waiting = { shortlist: false, reports: false };
+    let reportsExpiry: ReturnType<typeof setTimeout> | undefined;
 
     const row = (label: string, id: string, value: string, extra = '') =>
       html`<div class="pd-row ${extra}" id="${id}_row">
@@ -315,6 +319,7 @@ export const propertydetails: ScreenModule = {
       content.setAttribute('aria-busy', 'true');
       const done = () => {
         pending = false;
+        clearTimeout(reportsExpiry);
         content.removeAttribute('aria-busy');
         const { shortlist: wantsShortlist, reports: wantsReports } = waiting;
         waiting.shortlist = waiting.reports = false;
@@ -340,17 +345,27 @@ export const propertydetails: ScreenModule = {
       return true;
     }
 
-    /** Taps made while the reply was awaited, after the client has finished with it. */
+    /**
+     * Taps made while the reply was awaited, after the client has finished with it; dropped
+     * when the user has left the screen in the meantime.
+     */
     function runWaiting(wantsShortlist: boolean, wantsReports: boolean) {
       queueMicrotask(() => {
+        if (ctx.router.visible() !== 'propertydetails') return;
         if (wantsShortlist) shortlist();
-        if (wantsReports && ctx.router.visible() === 'propertydetails') openReports();
+        if (wantsReports) openReports();
       });
     }
 
     function openReports() {
-      if (pending) waiting.reports = true;
-      else void ctx.router.change('propertyreports', 'pop');
+      if (!pending) {
+        void ctx.router.change('propertyreports', 'pop');
+        return;
+      }
+      // a Reports tap waits for the reply at most REPORTS_WAIT_MS
+      waiting.reports = true;
+      clearTimeout(reportsExpiry);
+      reportsExpiry = setTimeout(() => (waiting.reports = false), REPORTS_WAIT_MS);
     }
 
     function shortlist() {
