@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/harness.ts';
-import { screenRegistry } from './registry.ts';
+import { headerOnly, screen } from '../core/context.ts';
+import { pageIds } from '../core/pages.ts';
+import { areaScreens, collectScreens, screenRegistry } from './registry.ts';
 
 describe('the shell', () => {
   it('builds every screen with its page id, title, back (not on the dashboard), Done on the pickers and menu', async () => {
@@ -15,6 +17,18 @@ describe('the shell', () => {
       expect([...document.querySelectorAll('.screen:not([hidden])')].map((s) => s.id)).toEqual([entry.id]);
     }
     expect(screenRegistry).toHaveLength(37);
+  });
+
+  it('takes each page id from exactly one area manifest', () => {
+    const load = async () => headerOnly;
+    const [home, ...others] = areaScreens;
+    expect(() => collectScreens([[...home!, screen('dashboard', 'Again', load)], ...others])).toThrow(
+      'Screen dashboard is declared twice',
+    );
+    expect(() => collectScreens([home!.filter((e) => e.id !== 'news'), ...others])).toThrow(
+      'Screens without an entry: news',
+    );
+    expect(screenRegistry.map((e) => e.id)).toEqual(pageIds);
   });
 
   it('goes back one step per tap of the back control, however often the screen was shown', async () => {
