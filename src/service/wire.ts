@@ -1,6 +1,8 @@
 // Reply shapes of the web service, shared by the app and the reference service.
 // The app reads them tolerantly (see replies.ts); the service writes them exactly.
 
+import { Type, type Static } from 'typebox';
+
 /** Numbers or texts, as the service sends them; the app shows them as received. */
 export type Scalar = string | number;
 
@@ -134,3 +136,63 @@ export interface ShortlistReply {
 export interface DeleteShortlistReply {
   result: { success: Scalar };
 }
+
+// ---- Content: market updates and projects ----
+
+/** A field the service may send as text or as a number. */
+const ContentScalar = Type.Union([Type.String(), Type.Number()]);
+
+export const ReleaseSummaryRecord = Type.Object({
+  prautoid: ContentScalar,
+  /** Capital T in the list; the details have `title`. */
+  Title: Type.String(),
+  postingdate: Type.String(),
+});
+export type ReleaseSummaryRecord = Static<typeof ReleaseSummaryRecord>;
+
+export const ReleaseRecord = Type.Object({
+  title: Type.String(),
+  postingdate: Type.String(),
+  /** Rich text, may hold links. */
+  maintext: Type.String(),
+});
+export type ReleaseRecord = Static<typeof ReleaseRecord>;
+
+export const ProjectRecord = Type.Object({
+  ID: ContentScalar,
+  project_title: Type.String(),
+  property_local_district: Type.String(),
+  /** Overseas projects only. */
+  property_country: Type.Optional(Type.String()),
+  property_type: Type.String(),
+  property_location: Type.String(),
+  property_developer_name: Type.String(),
+  property_tenure: Type.String(),
+  property_total_no_of_units: ContentScalar,
+  property_unit_mix: Type.String(),
+  property_ttinfo: Type.String(),
+  /** Picture addresses; the last one is the project's main picture. */
+  property_image_gallery: Type.Array(Type.String()),
+  project_url: Type.String(),
+  property_agent_name: Type.String(),
+  property_agent_telephone_number: Type.String(),
+  property_agent_cea_number: Type.String(),
+});
+export type ProjectRecord = Static<typeof ProjectRecord>;
+
+/** The project lists carry their records in `data`, not `result`. */
+export const ProjectsReply = Type.Object({ data: Type.Array(ProjectRecord) });
+export type ProjectsReply = Static<typeof ProjectsReply>;
+
+export const ServicingAgentRecord = Type.Object({
+  agentname: Type.String(),
+  agentphone: Type.String(),
+  agentemail: Type.String(),
+  licenseno: Type.String(),
+});
+export type ServicingAgentRecord = Static<typeof ServicingAgentRecord>;
+
+export const ServicingAgentReply = Type.Object({
+  result: Type.Object({ content: Type.Array(ServicingAgentRecord) }),
+});
+export type ServicingAgentReply = Static<typeof ServicingAgentReply>;
