@@ -3,7 +3,7 @@
 // Run: npx tsx scripts/make-content-pictures.ts (writes public/img/…).
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { awardPhotos } from '../src/screens/home/awardphotos.ts';
 import {
   GUIDE_PAGE_HEIGHT,
@@ -24,7 +24,7 @@ const GUIDE_PAGE_LIMIT = 80 * 1024;
 
 const esc = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-async function writeJpeg(image: sharp.Sharp, file: string, quality = 72): Promise<number> {
+async function writeJpeg(image: Sharp, file: string, quality = 72): Promise<number> {
   const path = join(OUT, file);
   mkdirSync(dirname(path), { recursive: true });
   await image.jpeg({ quality, mozjpeg: true, chromaSubsampling: '4:2:0' }).toFile(path);
@@ -67,7 +67,8 @@ const cPicture = () =>
     `<defs>${gradient('g', '#0b1b33', '#35557f')}</defs><rect width="780" height="1400" fill="url(#g)"/>` +
       Array.from(
         { length: 40 },
-        (_, i) => `<circle cx="${(i * 137) % 780}" cy="${(i * 89) % 700}" r="${1 + (i % 3)}" fill="#dfe8ff" opacity=".6"/>`,
+        (_, i) =>
+          `<circle cx="${(i * 137) % 780}" cy="${(i * 89) % 700}" r="${1 + (i % 3)}" fill="#dfe8ff" opacity=".6"/>`,
       ).join('') +
       `<circle cx="600" cy="220" r="70" fill="#f4efd9" opacity=".85"/>` +
       skyline(780, 1400, 7, '#1c3150', '#f6d98b', 700) +
@@ -120,7 +121,10 @@ const guidelinesHeader = () =>
     360,
     `<defs>${gradient('g', NAVY, '#24507d')}</defs><rect width="1200" height="360" fill="url(#g)"/>` +
       `<g transform="translate(80 50) rotate(-6)"><rect width="200" height="260" rx="8" fill="#fdfcf8"/>` +
-      Array.from({ length: 9 }, (_, i) => `<rect x="24" y="${34 + i * 22}" width="${i % 3 === 2 ? 100 : 150}" height="8" fill="#c5ccd6"/>`).join('') +
+      Array.from(
+        { length: 9 },
+        (_, i) => `<rect x="24" y="${34 + i * 22}" width="${i % 3 === 2 ? 100 : 150}" height="8" fill="#c5ccd6"/>`,
+      ).join('') +
       `<circle cx="150" cy="226" r="18" fill="none" stroke="${RED}" stroke-width="5"/></g>` +
       `<g transform="translate(300 70) rotate(35)"><rect width="22" height="200" rx="6" fill="#e8b949"/><path d="M0 200h22l-11 30z" fill="#333"/></g>` +
       `<text x="420" y="170" font-family="${FONT}" font-weight="bold" font-size="64" fill="#ffffff">Professional Fee</text>` +
