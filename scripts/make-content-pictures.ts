@@ -149,14 +149,19 @@ const ambassadorsBand = () =>
 const pangoEsc = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The text of a guide page as Pango markup, at the given body size in points. */
-function guideMarkup(p: GuidePage, body: number): string {
+function guideMarkup(p: GuidePage, body: number, headingScale: number): string {
+  const gap = (size: number) => `<span font_desc="${FONT} ${size}">\u00a0</span>`;
   return p.blocks
     .map(
       (b) =>
-        `<span font_desc="${FONT} Bold ${Math.round(body * 1.4)}" foreground="${RED}">${pangoEsc(b.heading)}</span>\n` +
-        b.lines.map((l) => `<span font_desc="${FONT} ${body}" foreground="${INK}">${pangoEsc(l)}</span>`).join('\n\n'),
+        `<span font_desc="${FONT} Bold ${Math.round(body * headingScale)}" foreground="${RED}">${pangoEsc(b.heading)}</span>\n` +
+        gap(Math.round(body * 0.35)) +
+        '\n' +
+        b.lines
+          .map((l) => `<span font_desc="${FONT} ${body}" foreground="${INK}">${pangoEsc(l)}</span>`)
+          .join(`\n${gap(Math.round(body * 0.5))}\n`),
     )
-    .join('\n\n\n');
+    .join(`\n${gap(body)}\n`);
 }
 
 const TEXT_TOP = 150;
@@ -167,12 +172,14 @@ const TEXT_BOTTOM = 230;
 async function guidePage(p: GuidePage, n: number): Promise<number> {
   const width = GUIDE_PAGE_WIDTH;
   const height = GUIDE_PAGE_HEIGHT;
+  const cover = n === 1;
   const room = height - TEXT_TOP - TEXT_BOTTOM;
-  let body = 30;
+  let body = 34;
   let text: Buffer;
   for (;;) {
+    const markup = guideMarkup(p, body, cover ? 2.2 : 1.4);
     text = await sharp({
-      text: { text: guideMarkup(p, body), width: width - 2 * TEXT_LEFT, rgba: true, wrap: 'word', dpi: 72 },
+      text: { text: markup, width: width - 2 * TEXT_LEFT, rgba: true, wrap: 'word', dpi: 72 },
     })
       .png()
       .toBuffer();
@@ -188,11 +195,12 @@ async function guidePage(p: GuidePage, n: number): Promise<number> {
       `<text x="${TEXT_LEFT}" y="60" font-family="${FONT}" font-weight="bold" font-size="30" fill="#ffffff">Consumer Guide</text>` +
       `<text x="${width - TEXT_LEFT}" y="60" font-family="${FONT}" font-size="28" fill="#ffd9a8" text-anchor="end">${n} / ${guidePages.length}</text>` +
       `<rect x="${TEXT_LEFT}" y="118" width="120" height="6" fill="${RED}"/>` +
-      `<g opacity=".9">${skyline(width, height - 60, n * 13, '#d5dce5', '#fbf8f2', 150)}</g>` +
+      `<g opacity=".9">${skyline(width, height - 60, n * 13, '#d5dce5', '#fbf8f2', cover ? 330 : 150)}</g>` +
+      (cover ? `<g>${skyline(width, height - 60, 5, '#9fb0c4', '#fbf8f2', 240)}</g>` : '') +
       `<rect y="${height - 60}" width="${width}" height="60" fill="${NAVY}"/>` +
       `<text x="${width / 2}" y="${height - 22}" font-family="${FONT}" font-size="22" fill="#ffffff" text-anchor="middle">Orvanta Casarion · page ${n}</text>`,
   );
-  const image = sharp(background).composite([{ input: text, top: TEXT_TOP, left: TEXT_LEFT }]);
+  const image = sharp(background).composite([{ input: text, top: cover ? TEXT_TOP + 60 : TEXT_TOP, left: TEXT_LEFT }]);
   return writeJpeg(image, guidePicture(n), 62);
 }
 
