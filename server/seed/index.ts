@@ -13,7 +13,7 @@ import {
 } from '../../src/codetables/index.ts';
 import type { Database } from '../db.ts';
 import { hashPassword } from '../passwords.ts';
-import { listingPhotoPath } from '../routes/listings.ts';
+import { listingPhotoPath } from '../display.ts';
 import {
   agentTitles,
   banners,
