@@ -37,7 +37,7 @@ import type { PropertyRecord, Scalar } from '../../src/service/wire.ts';
 import type { FlagList } from '../../src/service/flags.ts';
 import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../display.ts';
 import { codeList, recordId, wholeNumber } from '../fields.ts';
-import { requireMember } from '../members.ts';
+import { findMember, requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
 import { operationRoute } from '../route.ts';
 import type { FormFields } from '../route.ts';
@@ -284,14 +284,14 @@ export const listings: DomainPlugin = async (app) => {
 
   operationRoute(app, 'searchexclusive', listingPages, (fields) => search(fields, undefined));
 
+  /** A client id the service does not know is answered as a visitor. */
   operationRoute(app, 'searchexclusiveclient', listingPages, (fields) =>
-    search(fields, requireMember(app, fields.clientid)),
+    search(fields, findMember(app, fields.clientid)),
   );
 
-  /** "AS" (or nothing) is a visitor; any other client id must be a member's. */
+  /** "AS" (or nothing) is a visitor, as is a client id the service does not know. */
   operationRoute(app, 'getlatestlisting', listingPages, (fields) => {
-    const clientid = fields.clientid;
-    const member = clientid === VISITOR || clientid === '' ? undefined : requireMember(app, clientid);
+    const member = fields.clientid === VISITOR ? undefined : findMember(app, fields.clientid);
     const page = wholeNumber(fields, 'pagenumber', { empty: 1 });
     const ids = app
       .sql(LATEST)
@@ -302,8 +302,9 @@ export const listings: DomainPlugin = async (app) => {
 
   operationRoute(app, 'getpropertyinfo', PropertyInfoReply, (fields) => propertyInfo(fields, undefined));
 
+  /** A client id the service does not know is answered as a visitor. */
   operationRoute(app, 'getpropertyinfoclient', PropertyInfoReply, (fields) =>
-    propertyInfo(fields, requireMember(app, fields.clientid)),
+    propertyInfo(fields, findMember(app, fields.clientid)),
   );
 
   /** A listing is on a member's shortlist at most once: the second time answers -1. */
