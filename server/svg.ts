@@ -1,6 +1,7 @@
 // Generated pictures: banner scenes, listing photos and agent portraits as small SVG
 // documents. The same input always draws the same picture.
 
+import { CATEGORY_COMMERCIAL, CATEGORY_HDB, CATEGORY_LANDED, CATEGORY_NONLANDED } from '../src/service/codes.ts';
 import { mulberry32 } from './seed/prng.ts';
 
 export function xmlEscape(text: string): string {
@@ -170,18 +171,18 @@ export function listingSvg(id: number, n: number, category: number, address: str
   const base = H - 90;
   let subject: string;
   switch (category) {
-    case 21: {
+    case CATEGORY_HDB: {
       const blk = /^Blk\s+(\S+)/.exec(address);
       subject = hdbBlock(rand, W, base, blk ? `BLK ${blk[1]}` : '');
       break;
     }
-    case 22:
+    case CATEGORY_NONLANDED:
       subject = condoTowers(rand, W, base);
       break;
-    case 23:
+    case CATEGORY_LANDED:
       subject = landedHouse(rand, W, base);
       break;
-    case 24:
+    case CATEGORY_COMMERCIAL:
       subject = shopFronts(rand, W, base);
       break;
     default:

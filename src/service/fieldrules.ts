@@ -3,6 +3,7 @@
 // schema from these rules and the operation's fields; it checks number ranges and code
 // lists itself.
 
+import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from './codes.ts';
 import type { OperationKey, FieldsOf } from './operations.ts';
 
 export type FieldRule =
@@ -41,8 +42,8 @@ export const fieldRules = {
   bannerid: recordId,
   propid: recordId,
   clientid: text(CLIENT_ID_MAX),
-  stype: wholeNumber(7),
-  cat: wholeNumber(25),
+  stype: wholeNumber(PURPOSE_RENT),
+  cat: wholeNumber(CATEGORY_INDUSTRIAL),
   proptype: codes,
   location: codes,
   minprice: wholeNumber(1_000_000_000),
