@@ -2,7 +2,7 @@
 // the generated pictures.
 
 import { categories, subtypesOf } from '../src/codetables/index.ts';
-import { PURPOSE_RENT } from '../src/service/codes.ts';
+import { PURPOSE_RENT } from '../src/codetables/index.ts';
 
 const groupThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 

@@ -21,7 +21,7 @@ import {
   CATEGORY_NONLANDED,
   PURPOSE_RENT,
   PURPOSE_SALE,
-} from '../../src/service/codes.ts';
+} from '../../src/codetables/index.ts';
 import {
   DeleteShortlistReply,
   facilityFlags,

@@ -6,7 +6,7 @@ import {
   CATEGORY_INDUSTRIAL,
   CATEGORY_LANDED,
   CATEGORY_NONLANDED,
-} from '../../src/service/codes.ts';
+} from '../../src/codetables/index.ts';
 
 export interface BannerSeed {
   kind: 'main' | 'mini';

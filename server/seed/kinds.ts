@@ -7,7 +7,7 @@ import {
   CATEGORY_INDUSTRIAL,
   CATEGORY_LANDED,
   CATEGORY_NONLANDED,
-} from '../../src/service/codes.ts';
+} from '../../src/codetables/index.ts';
 import {
   eCommProptypes,
   eHDBProptypes,

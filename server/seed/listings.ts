@@ -10,7 +10,7 @@ import {
   CATEGORY_NONLANDED,
   PURPOSE_RENT,
   PURPOSE_SALE,
-} from '../../src/service/codes.ts';
+} from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src/service/flags.ts';
 import type { Database } from '../db.ts';

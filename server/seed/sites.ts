@@ -6,7 +6,7 @@ import {
   CATEGORY_INDUSTRIAL,
   CATEGORY_LANDED,
   CATEGORY_NONLANDED,
-} from '../../src/service/codes.ts';
+} from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import { PRIVATE_TENURE } from './kinds.ts';
 import {

@@ -3,7 +3,7 @@
 // schema from these rules and the operation's fields; it checks number ranges and code
 // lists itself.
 
-import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from './codes.ts';
+import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from '../codetables/index.ts';
 import type { OperationKey, FieldsOf } from './operations.ts';
 
 export type FieldRule =
