@@ -2,6 +2,7 @@
 
 import type { DomainPlugin } from '../service.ts';
 import { banners } from './banners.ts';
+import { content } from './content.ts';
 import { listings } from './listings.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings];
+export const domains: readonly DomainPlugin[] = [banners, listings, content];

@@ -7,6 +7,8 @@ import { seedBanners } from './banners.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';
+import { seedProjects } from './projects.ts';
+import { seedReleases } from './releases.ts';
 import type { DemoMember } from './members.ts';
 import { random } from './prng.ts';
 import { buildSites } from './sites.ts';
@@ -49,6 +51,8 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
     const agentWeights = seedAgents(db, rng, agents);
     seedListings(db, rng, listings, agentWeights, buildSites(rng));
     const members = seedMembers(db, rng, demoPassword);
+    seedReleases(db);
+    seedProjects(db);
     return { listings, agents, members };
   })();
 }

@@ -40,6 +40,7 @@ type FieldName = FieldsOf<OperationKey>;
 /** Rules by field name; an operation is served only when each of its fields has one. */
 export const fieldRules = {
   bannerid: recordId,
+  msgid: recordId,
   propid: recordId,
   clientid: text(CLIENT_ID_MAX),
   stype: wholeNumber(PURPOSE_RENT),
