@@ -192,8 +192,8 @@ async function guidePage(p: GuidePage, n: number): Promise<number> {
     height,
     `<rect width="${width}" height="${height}" fill="${PAPER}"/>` +
       `<rect width="${width}" height="96" fill="${NAVY}"/>` +
-      `<text x="${TEXT_LEFT}" y="60" font-family="${FONT}" font-weight="bold" font-size="30" fill="#ffffff">Consumer Guide</text>` +
-      `<text x="${width - TEXT_LEFT}" y="60" font-family="${FONT}" font-size="28" fill="#ffd9a8" text-anchor="end">${n} / ${guidePages.length}</text>` +
+      // the page number stays clear of the topic chooser pinned at the top right
+      `<text x="${TEXT_LEFT}" y="60" font-family="${FONT}" font-size="28" fill="#ffffff"><tspan font-weight="bold">Consumer Guide</tspan><tspan fill="#ffd9a8" dx="18">${n} / ${guidePages.length}</tspan></text>` +
       `<rect x="${TEXT_LEFT}" y="118" width="120" height="6" fill="${RED}"/>` +
       `<g opacity=".9">${skyline(width, height - 60, n * 13, '#d5dce5', '#fbf8f2', cover ? 330 : 150)}</g>` +
       (cover ? `<g>${skyline(width, height - 60, 5, '#9fb0c4', '#fbf8f2', 240)}</g>` : '') +

@@ -24,7 +24,7 @@ export const releases: readonly Release[] = [
     body:
       '<p>Resale flat prices slipped <b>0.4%</b> in the third quarter, the second quarter in a row without a rise.</p>' +
       '<p>Our associates report that buyers are taking longer to decide, while sellers in mature towns still hold firm on price.</p>' +
-      '<p>Read the quarterly figures on the <a href="https://www.hdb.gov.sg/residential">HDB resale statistics page</a>.</p>',
+      '<p>Read the quarterly figures on the <a href="https://www.hdb.gov.sg/residential">HDB website</a>.</p>',
   },
   {
     on: '2025-11-10',
@@ -32,7 +32,7 @@ export const releases: readonly Release[] = [
     body:
       '<p>Three EC launches in Tengah and Tampines drew more than four applicants per unit.</p>' +
       '<p>We explain the income ceiling, the <i>minimum occupation period</i> and the grants that first-timer families can receive.</p>' +
-      '<p>See the eligibility rules on the <a href="https://www.hdb.gov.sg/residential">HDB page on ECs</a>.</p>',
+      '<p>See the eligibility rules on the <a href="https://www.hdb.gov.sg/residential">HDB website</a>.</p>',
   },
   {
     on: '2025-10-21',
