@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp } from './browser.ts';
@@ -217,6 +218,62 @@ describe('content in Chromium', () => {
     const again = await state();
     expect(again).toMatchObject({ bullets: 8, heights: Array(8).fill(Math.round(844 / 2.5)), slideWidth: 390 });
     expect(await page.locator('#awards .swiper').count()).toBe(1);
+    await context.close();
+  });
+
+  it('the content screens have no serious or critical accessibility violation', async () => {
+    const { page, context } = await openApp(env.browser, env.service.url);
+    const seen: Record<string, string[]> = {};
+    const check = async (id: string) => {
+      await shown(page, id);
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
+      const results = await new AxeBuilder({ page }).include(`#${id}`).analyze();
+      seen[id] = results.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    const steps: [string, string][] = [
+      ['#gridmarket', 'news'],
+      ['#news_list .news-row', 'newsdetail'],
+      ['back', ''],
+      ['back', ''],
+      ['#gridproj', 'projects'],
+      ['#projects_local', 'localprojectlist'],
+      ['#localprojectlist_list .proj-card', 'projectdetails'],
+      ['back', ''],
+      ['back', ''],
+      ['#projects_overseas', 'overseasprojectlist'],
+      ['back', ''],
+      ['back', ''],
+      ['#gridaboutov', 'about'],
+      ['#about_corevalues', 'corevalues'],
+      ['back', ''],
+      ['#about_services', 'services'],
+      ['back', ''],
+      ['#about_awards', 'awards'],
+      ['back', ''],
+      ['#about_ovambass', 'ovambass'],
+      ['back', ''],
+      ['#about_commguide', 'commguide'],
+      ['back', ''],
+      ['back', ''],
+      ['#gridcg', 'consumerguide2'],
+    ];
+    for (const [control, screen] of steps) {
+      if (control === 'back') {
+        await tapBack(page);
+        continue;
+      }
+      await page.locator(control).first().click();
+      if (screen === 'news' || screen.endsWith('list')) await page.locator(`#${screen} li`).first().waitFor();
+      await check(screen);
+    }
+    expect(Object.entries(seen).filter(([, v]) => v.length > 0)).toEqual([]);
+    expect(Object.keys(seen)).toHaveLength(13);
     await context.close();
   });
 });

@@ -80,6 +80,8 @@ export const awards: ScreenModule = {
       </div>`,
       content,
     );
+    // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
+    content.tabIndex = 0;
     const strip = content.querySelector<HTMLElement>('#awards_strip')!;
     let swiper: Swiper | undefined;
 

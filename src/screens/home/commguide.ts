@@ -18,6 +18,8 @@ export const commguide: ScreenModule = {
       ></iframe>`,
       content,
     );
+    // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
+    content.tabIndex = 0;
     return { shown: () => ctx.menuclicks() };
   },
 };

@@ -33,6 +33,8 @@ export const ovambass: ScreenModule = {
       </div>`,
       content,
     );
+    // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
+    content.tabIndex = 0;
     return {};
   },
 };

@@ -38,6 +38,8 @@ export const services: ScreenModule = {
       </div>`,
       content,
     );
+    // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
+    content.tabIndex = 0;
     return { shown: () => ctx.menuclicks() };
   },
 };
