@@ -1,6 +1,8 @@
 // Reply shapes of the web service, shared by the app and the reference service.
 // The app reads them tolerantly (see replies.ts); the service writes them exactly.
 
+import { Type, type Static } from 'typebox';
+
 /** Numbers or texts, as the service sends them; the app shows them as received. */
 export type Scalar = string | number;
 
@@ -134,3 +136,68 @@ export interface ShortlistReply {
 export interface DeleteShortlistReply {
   result: { success: Scalar };
 }
+
+// ---------------------------------------------------------------------------------------
+// Members: login, device record, featured items and the member's feeds
+
+const MemberScalar = Type.Union([Type.String(), Type.Number()]);
+
+/** `login`: -1 (number or text) as `clientid` means a refused login. */
+export const LoginRecord = Type.Object({
+  clientid: MemberScalar,
+  cname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+});
+export type LoginRecord = Static<typeof LoginRecord>;
+export const LoginReply = Type.Object({ result: Type.Array(LoginRecord) });
+export type LoginReply = Static<typeof LoginReply>;
+
+/** `gettavopmfeatureditems`: the member dashboard's featured banners. */
+export const FeaturedItemRecord = Type.Object({
+  msgid: MemberScalar,
+  msgImg: Type.String(),
+  msgtitle: Type.String(),
+});
+export type FeaturedItemRecord = Static<typeof FeaturedItemRecord>;
+export const FeaturedItemsReply = Type.Object({ result: Type.Array(FeaturedItemRecord) });
+export type FeaturedItemsReply = Static<typeof FeaturedItemsReply>;
+
+/** A shortlisted or recommended property card. */
+export const FeedPropertyRecord = Type.Object({
+  property: MemberScalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  price: Type.String(),
+});
+export type FeedPropertyRecord = Static<typeof FeedPropertyRecord>;
+
+/** A posted property card. */
+export const FeedPostingRecord = Type.Object({
+  postid: MemberScalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  purpose: Type.String(),
+});
+export type FeedPostingRecord = Static<typeof FeedPostingRecord>;
+
+export const ServicingAgentRecord = Type.Object({
+  agtphoto: Type.String(),
+  bizname: Type.String(),
+  agttitle: Type.String(),
+  licenseno: Type.String(),
+  phone: Type.String(),
+  prtemail: Type.String(),
+});
+export type ServicingAgentRecord = Static<typeof ServicingAgentRecord>;
+
+/** `getclientfeeds`: `result` is one object holding the four lists. */
+export const ClientFeeds = Type.Object({
+  shortlisted: Type.Array(FeedPropertyRecord),
+  recommended: Type.Array(FeedPropertyRecord),
+  posted: Type.Array(FeedPostingRecord),
+  servicingagent: Type.Array(ServicingAgentRecord),
+});
+export type ClientFeeds = Static<typeof ClientFeeds>;
+export const ClientFeedsReply = Type.Object({ result: ClientFeeds });
+export type ClientFeedsReply = Static<typeof ClientFeedsReply>;
