@@ -162,7 +162,7 @@ export const privilegememberdashboard: ScreenModule = {
         featuredWrapper,
       );
       featuredSwiper = new Swiper(featured, {
-        modules: advancing ? [Autoplay, Pagination] : [Pagination],
+        modules: [Autoplay, Pagination],
         speed: BANNER_SPEED_MS,
         slidesPerView: 1,
         rewind: true,
@@ -189,7 +189,12 @@ export const privilegememberdashboard: ScreenModule = {
       );
       cardSwipers.set(
         id,
-        new Swiper(strip, { breakpoints: CARD_BREAKPOINTS, spaceBetween: 8, a11y: { enabled: false } }),
+        new Swiper(strip, {
+          slidesPerView: CARD_BREAKPOINTS[0]!.slidesPerView,
+          breakpoints: CARD_BREAKPOINTS,
+          spaceBetween: 8,
+          a11y: { enabled: false },
+        }),
       );
     }
 
