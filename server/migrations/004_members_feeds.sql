@@ -8,3 +8,8 @@ CREATE TABLE login_attempts (
 );
 CREATE INDEX login_attempts_by_window ON login_attempts (window_start);
 
+
+-- Recommendations: listings of a purpose and category nearest in price to a shortlisted
+-- one, in its location first, then elsewhere. (The seed rebuilds these after its bulk load.)
+CREATE INDEX listings_alike_here ON listings (purpose, category, location, price);
+CREATE INDEX listings_alike ON listings (purpose, category, price);

@@ -56,10 +56,13 @@ const MEMBER_BY_EMAIL = 'SELECT clientid, name, email, phone, password_hash FROM
 const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
   FROM shortlists s JOIN listings l ON l.id = s.listing_id
   WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC`;
-const ALIKE = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price FROM listings l
-  WHERE l.purpose = ? AND l.category = ? AND l.location = ? AND l.price BETWEEN ? AND ?
-    AND NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)
-  ORDER BY abs(l.price - ?), l.id LIMIT ?`;
+const COLUMNS = 'l.id, l.purpose, l.category, l.location, l.address, l.price';
+const NOT_SHORTLISTED = 'NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)';
+/** Listings of a purpose and category, at or above a price (nearest first), in the location or elsewhere. */
+const alike = (here: boolean, up: boolean) => `SELECT ${COLUMNS} FROM listings l
+  WHERE l.purpose = ? AND l.category = ? AND l.location ${here ? '=' : '<>'} ? AND l.price ${up ? '>= ? AND l.price <= ?' : '< ? AND l.price >= ?'}
+    AND ${NOT_SHORTLISTED}
+  ORDER BY l.price ${up ? 'ASC' : 'DESC'}, l.id LIMIT ?`;
 const AGENT = 'SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?';
 
 const card = (r: FeedRow): FeedPropertyRecord => ({
@@ -71,39 +74,40 @@ const card = (r: FeedRow): FeedPropertyRecord => ({
 
 /**
  * Recommendations follow the member's shortlist, never chance: for each of the newest
- * RECOMMEND_SOURCES shortlisted listings, the listings of the same purpose, category and
- * location (HDB estate, or district for the other categories) priced within
- * RECOMMEND_PRICE_BAND of it, nearest price first (then the lower exclusive number), not on
- * the shortlist. They are taken in turn, the first of each shortlisted listing, then the
- * second of each, and so on (RECOMMEND_PER_SOURCE at most from each), without repeats, up to
- * RECOMMEND_MAX. An empty shortlist has no recommendations.
+ * RECOMMEND_SOURCES shortlisted listings, the listings of the same purpose and category
+ * priced within RECOMMEND_PRICE_BAND of it and not on the shortlist; those in the same
+ * location (HDB estate, or district for the other categories) first, then the others, each
+ * nearest price first, then the lower exclusive number. They are taken in turn, the first of
+ * each shortlisted listing, then the second of each, and so on (RECOMMEND_PER_SOURCE at most
+ * from each), without repeats, up to RECOMMEND_MAX. An empty shortlist has none.
  */
 export function recommendations(app: ServiceInstance, memberId: number, shortlist: readonly FeedRow[]): FeedRow[] {
-  const alike = shortlist
-    .slice(0, RECOMMEND_SOURCES)
-    .map(
-      (s) =>
-        app
-          .sql(ALIKE)
-          .all(
-            s.purpose,
-            s.category,
-            s.location,
-            Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND)),
-            Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND)),
-            memberId,
-            s.price,
-            RECOMMEND_PER_SOURCE + RECOMMEND_MAX,
-          ) as FeedRow[],
-    );
+  const wanted = RECOMMEND_PER_SOURCE + RECOMMEND_MAX;
+  /** The `limit` listings nearest in price to `s` (then lower id), in its location or elsewhere. */
+  const nearest = (s: FeedRow, here: boolean, limit: number): FeedRow[] => {
+    if (limit <= 0) return [];
+    const low = Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND));
+    const high = Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND));
+    const side = (up: boolean) =>
+      app
+        .sql(alike(here, up))
+        .all(s.purpose, s.category, s.location, s.price, up ? high : low, memberId, limit) as FeedRow[];
+    return [...side(true), ...side(false)]
+      .sort((a, b) => Math.abs(a.price - s.price) - Math.abs(b.price - s.price) || a.id - b.id)
+      .slice(0, limit);
+  };
+  const candidates = shortlist.slice(0, RECOMMEND_SOURCES).map((s) => {
+    const here = nearest(s, true, wanted);
+    return [...here, ...nearest(s, false, wanted - here.length)];
+  });
   const chosen: FeedRow[] = [];
   const taken = new Set<number>();
-  const next = alike.map(() => 0);
-  const picked = alike.map(() => 0);
-  for (let progress = true; progress && chosen.length < RECOMMEND_MAX; ) {
+  const next = candidates.map(() => 0);
+  const picked = candidates.map(() => 0);
+  for (let progress = true; progress && chosen.length < RECOMMEND_MAX;) {
     progress = false;
-    for (let i = 0; i < alike.length && chosen.length < RECOMMEND_MAX; i++) {
-      const rows = alike[i]!;
+    for (let i = 0; i < candidates.length && chosen.length < RECOMMEND_MAX; i++) {
+      const rows = candidates[i]!;
       if (picked[i]! >= RECOMMEND_PER_SOURCE) continue;
       while (next[i]! < rows.length && taken.has(rows[next[i]!]!.id)) next[i]!++;
       const row = rows[next[i]!];
