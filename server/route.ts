@@ -2,7 +2,7 @@
 // the body schema made from the operation's fields and their rules, and the response
 // schema of its reply.
 
-import type { FastifyError, FastifyRequest, FastifySchema, onRequestHookHandler } from 'fastify';
+import type { FastifyError, FastifyRequest, FastifySchema, onRequestAsyncHookHandler } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../src/service/fieldrules.ts';
 import { operations, type FieldsOf } from '../src/service/operations.ts';
@@ -36,7 +36,7 @@ function formFields(fields: readonly RuledField[], body: unknown): Record<string
 
 export interface OperationRouteOptions {
   /** Runs before the body is read (a rate limit), on both addresses of the operation. */
-  onRequest?: onRequestHookHandler;
+  onRequest?: onRequestAsyncHookHandler;
 }
 
 /**

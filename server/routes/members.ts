@@ -2,7 +2,7 @@
 // (shortlist, recommendations, postings and servicing agent).
 
 import { randomBytes } from 'node:crypto';
-import type { onRequestHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
 import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
 import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
@@ -142,7 +142,7 @@ function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRec
  * At most `loginRateLimit` login requests per client address and minute; beyond, 429. The
  * count lives in the database, so that every process of the service sees it.
  */
-function loginLimit(app: ServiceInstance): onRequestHookHandler {
+function loginLimit(app: ServiceInstance): onRequestAsyncHookHandler {
   const max = app.hasDecorator('loginRateLimit') ? app.loginRateLimit : DEFAULT_LOGIN_RATE_LIMIT;
   const count = app.db.transaction((address: string, now: number) => {
     app.sql('DELETE FROM login_attempts WHERE window_start <= ?').run(now - LOGIN_WINDOW_MS);
