@@ -57,12 +57,12 @@ interface Agent {
   email: string;
 }
 
-/** The card strips: list member, DOM id, tap name, where a tap leads. */
+/** The card strips: DOM id (and `<id>_card` as the tap of its cards), title, where a tap leads. */
 const strips = [
-  { member: 'shortlisted', id: 'pmshortlisted', title: 'Shortlisted Properties', to: 'propertydetails' },
-  { member: 'recommended', id: 'pmrecommended', title: 'Recommended Properties', to: 'propertydetails' },
-  { member: 'posted', id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails' },
-] as const satisfies readonly { member: keyof ClientFeeds; id: string; title: string; to: PageId }[];
+  { id: 'pmshortlisted', title: 'Shortlisted Properties', to: 'propertydetails' },
+  { id: 'pmrecommended', title: 'Recommended Properties', to: 'propertydetails' },
+  { id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails' },
+] as const satisfies readonly { id: string; title: string; to: PageId }[];
 
 interface Feeds {
   shortlisted: Card[];
