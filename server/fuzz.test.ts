@@ -26,6 +26,9 @@ const implemented = [
   'getpropertyinfoclient',
   'shortlistaprop',
   'deleteshortlistprop',
+  'login',
+  'gettavopmfeatureditems',
+  'getclientfeeds',
 ] as const;
 
 const fieldValue = fc.oneof(
@@ -50,7 +53,11 @@ const fieldValue = fc.oneof(
 describe('malformed forms', () => {
   it('always answer JSON with a documented status, and never change the data on refusal', async () => {
     const counts = () =>
-      env.db.prepare('SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s').get();
+      env.db
+        .prepare(
+          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(clientid) FROM members) AS m',
+        )
+        .get();
     const before = counts();
     await fc.assert(
       fc.asyncProperty(
@@ -61,7 +68,8 @@ describe('malformed forms', () => {
         ),
         async (op, fields) => {
           const res = await post(env.app, op, fields);
-          expect([200, 400, 401, 404]).toContain(res.status);
+          // login answers 429 once an address has tried too often
+          expect(op === 'login' ? [200, 400, 429] : [200, 400, 401, 404]).toContain(res.status);
           expect(typeof res.body).toBe('object');
           if (res.status !== 200) expect(typeof res.body.error).toBe('string');
         },

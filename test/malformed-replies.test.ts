@@ -38,6 +38,19 @@ const fields = [
   'balcony',
   'landarea',
   'listingagtphoto',
+  'clientid',
+  'cname',
+  'property',
+  'category',
+  'price',
+  'postid',
+  'purpose',
+  'recommended',
+  'posted',
+  'servicingagent',
+  'agtphoto',
+  'bizname',
+  'phone',
 ];
 const value = fc.letrec((tie) => ({
   any: fc.oneof(
@@ -61,7 +74,18 @@ const reply = fc.oneof(
   fc.record({ result: fc.array(fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 8 }), { maxLength: 4 }) }),
   fc.record({
     result: fc.dictionary(
-      fc.constantFrom('exclusiveinfo', 'facilities', 'fixture', 'space', 'feature', 'success'),
+      fc.constantFrom(
+        'exclusiveinfo',
+        'facilities',
+        'fixture',
+        'space',
+        'feature',
+        'success',
+        'shortlisted',
+        'recommended',
+        'posted',
+        'servicingagent',
+      ),
       fc.oneof(value, fc.array(fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 8 }), { maxLength: 3 })),
     ),
   }),
@@ -73,7 +97,12 @@ const screens: [PageId, string[]][] = [
   ['searchresult', ['searchexclusive']],
   ['latestlisting', ['getlatestlisting']],
   ['propertydetails', ['getpropertyinfo']],
+  ['privilegememberlogin', ['login', 'adduserdeviceinfo2']],
+  ['privilegememberdashboard', ['gettavopmfeatureditems', 'getclientfeeds']],
 ];
+
+/** Screens shown to a logged-in member. */
+const memberOnly: PageId[] = ['privilegememberdashboard'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -83,16 +112,25 @@ describe('malformed replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: ops.length, maxLength: ops.length }), async (answers) => {
         const replies = Object.fromEntries(ops.map((op, i) => [op, answers[i]!]));
-        const t = await createTestApp({ replies, state: { proptype: '21', purpose: '1', paramid: '5' } });
+        const state = {
+          proptype: '21',
+          purpose: '1',
+          paramid: '5',
+          ...(memberOnly.includes(id) ? { clientid: 'C1' } : {}),
+        };
+        const t = await createTestApp({ replies, state });
         if (id === 'dashboard') {
           await t.go('news');
           await t.back();
         } else await t.go(id);
         if (id === 'propertydetails') await t.tap('propertydetails_shortlist');
+        if (id === 'privilegememberlogin') await t.tap('pmlogin_submit');
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)
-          expect(a.message).toMatch(/^(Server cannot be contacted\.{1,3}|Please login.*)$/);
+          expect(a.message).toMatch(
+            /^(Server cannot be contacted\.{1,3}|Please login.*|Email Addrress and\/or Password is wrong\.)$/,
+          );
       }),
       { numRuns: 40 },
     );

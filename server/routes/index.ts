@@ -4,5 +4,6 @@ import type { DomainPlugin } from '../service.ts';
 import { banners } from './banners.ts';
 import { content } from './content.ts';
 import { listings } from './listings.ts';
+import { members } from './members.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings, content];
+export const domains: readonly DomainPlugin[] = [banners, listings, content, members];

@@ -4,6 +4,7 @@
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
 import { seedBanners } from './banners.ts';
+import { seedFeaturedItems } from './featured.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';
@@ -48,9 +49,10 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       throw new Error('The database already holds listings: seed an empty one');
     }
     seedBanners(db);
+    seedFeaturedItems(db);
     const agentWeights = seedAgents(db, rng, agents);
     seedListings(db, rng, listings, agentWeights, buildSites(rng));
-    const members = seedMembers(db, rng, demoPassword);
+    const members = seedMembers(db, demoPassword);
     seedReleases(db);
     seedProjects(db);
     return { listings, agents, members };

@@ -34,6 +34,9 @@ const text = (maxLength: number) => ({ kind: 'text', maxLength }) as const;
 /** A client id as the service hands it out (long random text). */
 export const CLIENT_ID_MAX = 128;
 export const PAGE_MAX = 100_000;
+/** The longest e-mail address a mailbox can have. */
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 256;
 
 type FieldName = FieldsOf<OperationKey>;
 
@@ -53,6 +56,8 @@ export const fieldRules = {
   maxsize: wholeNumber(10_000_000),
   beds: wholeNumber(20),
   pagenumber: wholeNumber(PAGE_MAX, 1),
+  cemail: text(EMAIL_MAX),
+  cpassword: text(PASSWORD_MAX),
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

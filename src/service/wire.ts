@@ -173,15 +173,79 @@ export type ProjectRecord = Static<typeof ProjectRecord>;
 export const ProjectsReply = Type.Object({ data: Type.Array(ProjectRecord) });
 export type ProjectsReply = Static<typeof ProjectsReply>;
 
-export const ServicingAgentRecord = Type.Object({
+/** `getservicingagent`: the member's servicing agent as the project details show it. */
+export const AgentContactRecord = Type.Object({
   agentname: Type.String(),
   agentphone: Type.String(),
   agentemail: Type.String(),
   licenseno: Type.String(),
 });
-export type ServicingAgentRecord = Static<typeof ServicingAgentRecord>;
+export type AgentContactRecord = Static<typeof AgentContactRecord>;
 
 export const ServicingAgentReply = Type.Object({
-  result: Type.Object({ content: Type.Array(ServicingAgentRecord) }),
+  result: Type.Object({ content: Type.Array(AgentContactRecord) }),
 });
 export type ServicingAgentReply = Static<typeof ServicingAgentReply>;
+
+// ---------------------------------------------------------------------------------------
+// Members: login, featured items and the member's feeds
+
+/** `login`: -1 (number or text) as `clientid` means a refused login. */
+export const LoginRecord = Type.Object({
+  clientid: Scalar,
+  cname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+});
+export type LoginRecord = Static<typeof LoginRecord>;
+export const LoginReply = ListReply(LoginRecord);
+export type LoginReply = Static<typeof LoginReply>;
+
+/** `gettavopmfeatureditems`: the member dashboard's featured banners. */
+export const FeaturedItemRecord = Type.Object({
+  msgid: Scalar,
+  msgImg: Type.String(),
+  msgtitle: Type.String(),
+});
+export type FeaturedItemRecord = Static<typeof FeaturedItemRecord>;
+export const FeaturedItemsReply = ListReply(FeaturedItemRecord);
+export type FeaturedItemsReply = Static<typeof FeaturedItemsReply>;
+
+/** A shortlisted or recommended property card. */
+export const FeedPropertyRecord = Type.Object({
+  property: Scalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  price: Type.String(),
+});
+export type FeedPropertyRecord = Static<typeof FeedPropertyRecord>;
+
+/** A posted property card. */
+export const FeedPostingRecord = Type.Object({
+  postid: Scalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  purpose: Type.String(),
+});
+export type FeedPostingRecord = Static<typeof FeedPostingRecord>;
+
+export const ServicingAgentRecord = Type.Object({
+  agtphoto: Type.String(),
+  bizname: Type.String(),
+  agttitle: Type.String(),
+  licenseno: Type.String(),
+  phone: Type.String(),
+  prtemail: Type.String(),
+});
+export type ServicingAgentRecord = Static<typeof ServicingAgentRecord>;
+
+/** `getclientfeeds`: `result` is one object holding the four lists. */
+export const ClientFeeds = Type.Object({
+  shortlisted: Type.Array(FeedPropertyRecord),
+  recommended: Type.Array(FeedPropertyRecord),
+  posted: Type.Array(FeedPostingRecord),
+  servicingagent: Type.Array(ServicingAgentRecord),
+});
+export type ClientFeeds = Static<typeof ClientFeeds>;
+export const ClientFeedsReply = Type.Object({ result: ClientFeeds });
+export type ClientFeedsReply = Static<typeof ClientFeedsReply>;
