@@ -1,7 +1,4 @@
 import { html, nothing, render } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
 import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
@@ -10,6 +7,7 @@ import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, Shortlist
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
+import { createStrip, type Strip } from '../../ui/strip.ts';
 import './propertydetails.css';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
@@ -147,7 +145,7 @@ export const propertydetails: ScreenModule = {
     let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
     keptForReport.set(ctx, () => ({ spostal: kept.postal, sptype: kept.categoryno }));
     let labels: string[][] = featureSections.map(() => []);
-    let swiper: Swiper | undefined;
+    let strip: Strip | undefined;
     // Each showing's request is numbered: a reply of an earlier showing is dropped. The taps
     // that act on the kept property wait for the current showing's reply: a Shortlist or
     // Reports tap made before it is carried out once it has filled the screen, and dropped
@@ -236,8 +234,8 @@ export const propertydetails: ScreenModule = {
     const description = content.querySelector<HTMLElement>('#pd_description')!;
 
     function showPhotos(photos: readonly string[]) {
-      swiper?.destroy(true, true);
-      swiper = undefined;
+      strip?.destroy();
+      strip = undefined;
       const host = ctx.doc.createElement('div');
       host.className = 'pd-photo-host';
       photoArea.replaceChildren(host);
@@ -245,32 +243,22 @@ export const propertydetails: ScreenModule = {
         render(html`<img class="pd-photo" src=${DEFAULT_PHOTO} alt="No photo of this property yet" />`, host);
         return;
       }
-      render(
-        html`<div class="swiper pd-swiper">
-          <div class="swiper-wrapper">
-            ${photos.map(
-              (src, i) =>
-                html`<div class="swiper-slide">
-                  <img
-                    class="pd-photo"
-                    src=${src}
-                    alt="Property photo ${i + 1} of ${photos.length}"
-                    loading="lazy"
-                    decoding="async"
-                  />
-                  <div class="swiper-lazy-preloader"></div>
-                </div>`,
-            )}
-          </div>
-        </div>`,
-        host,
+      strip = createStrip(host, { label: 'photos', delay: PHOTO_DELAY_MS, fallback: DEFAULT_PHOTO });
+      strip.show(
+        photos.map(
+          (src, i) =>
+            html`<div class="swiper-slide">
+              <img
+                class="pd-photo"
+                src=${src}
+                alt="Property photo ${i + 1} of ${photos.length}"
+                loading="lazy"
+                decoding="async"
+              />
+              <div class="swiper-lazy-preloader"></div>
+            </div>`,
+        ),
       );
-      swiper = new Swiper(host.firstElementChild as HTMLElement, {
-        modules: [Autoplay],
-        slidesPerView: 1,
-        rewind: true,
-        autoplay: { delay: PHOTO_DELAY_MS, disableOnInteraction: false },
-      });
     }
     showPhotos([]);
 
