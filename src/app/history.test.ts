@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/harness.ts';
 
 const property = { result: { exclusiveinfo: [{ propid: 'P5', propaddress: '5 Shared Road' }] } };
@@ -9,12 +9,9 @@ async function traversed(settle: () => Promise<void>) {
   await settle();
 }
 
-afterEach(() => history.replaceState(null, '', '/'));
-
 describe('screens in the browser history', () => {
   it('a shared property address starts the app as usual, then shows that property; back returns to the dashboard', async () => {
-    history.replaceState(null, '', '/#propertydetails/EX%2042');
-    const t = await createTestApp({ replies: { getpropertyinfo: property } });
+    const t = await createTestApp({ replies: { getpropertyinfo: property }, address: '#propertydetails/EX%2042' });
     await t.settle();
     expect(t.service.ops()).toEqual(['gettavobanner', 'gettavosmallbanner', 'getpropertyinfo']);
     expect([t.visible(), t.bodies('getpropertyinfo'), t.state('paramid')]).toEqual([
