@@ -74,14 +74,24 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   const win = doc.defaultView;
   // the focus moves to a screen's title after a change, never at the start
   let started = false;
+  // The document scrolls: each screen keeps its own place, found again on the way back.
+  const scroller = () => doc.scrollingElement ?? doc.documentElement;
+  const scrolledTo = new Map<PageId, number>();
+  if (win) win.history.scrollRestoration = 'manual';
   const router = createScreenRouter({
     prepare,
     animate: (entering, transition, reverse) => {
-      doc.title = windowTitle(screenEntry(entering.id as PageId));
+      const id = entering.id as PageId;
+      doc.title = windowTitle(screenEntry(id));
+      scroller().scrollTop = reverse ? (scrolledTo.get(id) ?? 0) : 0;
       animateScreen(entering, transition, reverse);
       if (started) focusScreen(entering);
     },
-    onChangeStart: () => panelRef.panel?.close(),
+    onChangeStart: () => {
+      const leaving = router.visible();
+      if (leaving) scrolledTo.set(leaving, scroller().scrollTop);
+      panelRef.panel?.close();
+    },
     history: win
       ? {
           win,
