@@ -136,6 +136,10 @@ describe('side panel', () => {
   it('keeps the focus inside while open, the page behind inert; Escape closes it', async () => {
     const { page, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
+    // a cold start puts no focus ring anywhere
+    expect(
+      await page.evaluate(() => [document.activeElement === document.body, document.querySelector(':focus-visible')]),
+    ).toEqual([true, null]);
     const control = page.locator('#dashboard [data-tap="menu"]');
     await control.focus();
     await page.keyboard.press('Enter');
@@ -243,5 +247,100 @@ describe('installable', () => {
     await shot(app, 'installed-start');
     await context.close();
     rmSync(profile, { recursive: true, force: true });
+  });
+});
+
+describe('layout on small phones', () => {
+  it('at 320 px and 150 % text the document scrolls, nothing overflows, prices and tenures stay whole', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 } });
+    const page = await context.newPage();
+    await page.goto(env.service.url);
+    await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
+    /** Elements whose text breaks inside a word: more lines than words. */
+    const brokenWords = (selector: string) =>
+      page.evaluate((sel) => {
+        const bad: string[] = [];
+        for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+          if (!el.checkVisibility()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          if (lines > el.textContent!.trim().split(/\s+/).length) bad.push(el.textContent!.trim());
+        }
+        return bad;
+      }, selector);
+    const overflow = () => page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+
+    await page.locator('#gridlatestlistings').click();
+    await page.locator('#latestlisting .result-card').first().waitFor();
+    expect(await brokenWords('.result-price, .result-tenure')).toEqual([]);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await page.evaluate(() => window.scrollTo(0, 600));
+    expect(await page.evaluate(() => window.scrollY)).toBe(600);
+
+    // (a tap where the list stands, without scrolling it first)
+    await page.locator('#latestlisting [data-tap="latestlisting_details"]').first().dispatchEvent('click');
+    await page.locator('#pd_address:not(:empty)').waitFor();
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    expect(await brokenWords('#pd_price, #pd_tenure')).toEqual([]);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    // back on the list, at the place it was left
+    await page.locator('#propertydetails [data-tap="back"]').click();
+    await shown(page, 'latestlisting');
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
+
+    await page.locator('#latestlisting [data-tap="menu"]').click();
+    await page.locator('#menu_search').click();
+    await shown(page, 'propsearch');
+    await page.locator('#purpose_sale').click();
+    await page.locator('#propprice').click();
+    await page.locator('#propsearch_minprice').selectOption('400000');
+    await page.locator('#propsearch_maxprice').selectOption('900000');
+    const summary = page.locator('#optprice');
+    expect(await summary.textContent()).toBe('Min :S$ 400,000, Max :S$ 900,000');
+    expect(await summary.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await brokenWords('#optprice')).toEqual([]);
+    expect(await overflow()).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+});
+
+describe('strips', () => {
+  const running = (page: Page) =>
+    page.evaluate(
+      () =>
+        (document.querySelector('#dashboardbanner') as HTMLElement & { swiper?: { autoplay: { running: boolean } } })
+          .swiper?.autoplay.running,
+    );
+
+  it('the banner strip stops advancing once the user swipes it, and offers a pause control', async () => {
+    const { page, context } = await openApp(env.browser, env.service.url);
+    await page.locator('#dashboardbanner .banner-caption').first().waitFor();
+    const pause = page.getByRole('button', { name: 'Pause banners' });
+    await pause.waitFor();
+    expect(await running(page)).toBe(true);
+    const box = (await page.locator('#dashboardbanner').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 40, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, y, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => running(page)).toBe(false);
+    const play = page.getByRole('button', { name: 'Play banners' });
+    await play.click();
+    expect(await running(page)).toBe(true);
+    await page.getByRole('button', { name: 'Pause banners' }).click();
+    expect(await running(page)).toBe(false);
+    await context.close();
+  });
+
+  it('does not advance at all under prefers-reduced-motion', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(env.service.url);
+    await page.locator('#dashboardbanner .banner-caption').first().waitFor();
+    expect(await running(page)).toBe(false);
+    expect(await page.locator('#dashboardbanner .strip-pause').isVisible()).toBe(false);
+    await context.close();
   });
 });

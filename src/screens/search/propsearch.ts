@@ -54,8 +54,10 @@ const row = (id: string, label: string, valueId: string, value: string, controls
     aria-expanded=${controls ? 'false' : nothing}
   >
     <span class="ps-row-label">${label}</span>
-    <span class="ps-row-value" id=${valueId}>${value}</span>
-    <span class="ps-row-chevron" aria-hidden="true">›</span>
+    <span class="ps-row-end">
+      <span class="ps-row-value" id=${valueId}>${value}</span>
+      <span class="ps-row-chevron" aria-hidden="true">›</span>
+    </span>
   </button>`;
 
 const rangeChoice = (id: string, minId: string, minLabel: string, maxId: string, maxLabel: string, options = false) =>
