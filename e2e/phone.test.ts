@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Page, type Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { chromiumPath, openApp } from './browser.ts';
@@ -132,6 +133,31 @@ describe('system back', () => {
   });
 });
 
+describe('share', () => {
+  it('"Share" copies the address of the property, which opens it', async () => {
+    const { page, context } = await openApp(env.browser, env.service.url);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(env.service.url).origin });
+    // this Chromium has no share sheet: the address goes to the clipboard
+    await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined }));
+    await page.locator('#gridlatestlistings').click();
+    const card = page.locator('#latestlisting [data-tap="latestlisting_details"]').first();
+    await card.waitFor();
+    const id = await card.getAttribute('data-exclusivenumber');
+    await card.click();
+    await page.locator('#pd_address:not(:empty)').waitFor();
+    const address = await page.locator('#pd_address').textContent();
+    await page.locator('#propertydetails_share').click();
+    await expect.poll(() => page.locator('#propertydetails_sharenote').textContent()).toBe('Address copied.');
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toBe(`${env.service.url}#propertydetails/${id}`);
+
+    const other = await context.newPage();
+    await other.goto(copied);
+    await expect.poll(() => other.locator('#pd_address').textContent()).toBe(address);
+    await context.close();
+  });
+});
+
 describe('side panel', () => {
   it('keeps the focus inside while open, the page behind inert; Escape closes it', async () => {
     const { page, context } = await openApp(env.browser, env.service.url);
@@ -146,6 +172,10 @@ describe('side panel', () => {
     await page.locator('nav#menupanel').waitFor();
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('menu_dashboard');
     await shot(page, 'side-panel');
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual(
+      [],
+    );
     const focusedIn = () =>
       page.evaluate(() => document.activeElement?.closest('nav')?.id ?? document.activeElement?.id);
     const seen = new Set<string>();
@@ -211,6 +241,10 @@ describe('property details while loading and after a failure', () => {
     expect(await body.isVisible()).toBe(false);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     await shot(page, 'details-failed');
+    const axe = await new AxeBuilder({ page }).analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual(
+      [],
+    );
     await context.close();
   });
 });
