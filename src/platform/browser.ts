@@ -1,5 +1,5 @@
 import { createDialogAlerts } from './alerts.ts';
-import type { ConnectionType, Device, DeviceInfo, PushPort } from './device.ts';
+import type { ConnectionType, Device, DeviceInfo, PushPort, SharePort } from './device.ts';
 
 const UUID_KEY = 'orvanta.device.uuid';
 
@@ -31,6 +31,28 @@ function browserPush(win: Window): PushPort {
         win.localStorage.setItem(key, id);
       }
       win.setTimeout(() => success(registration.form === 'android' ? 'OK' : id!), 0);
+    },
+  };
+}
+
+/** The Web Share API where the browser has it, else the clipboard. */
+function browserShare(nav: Navigator): SharePort {
+  return {
+    async share(item) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share(item);
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        }
+      }
+      try {
+        await nav.clipboard.writeText(item.url);
+        return 'copied';
+      } catch {
+        return 'failed';
+      }
     },
   };
 }
@@ -70,6 +92,7 @@ export function createBrowserDevice(win: Window = window): Device {
       open: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
       launch: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
     },
+    share: browserShare(nav),
     log: { log: (line) => console.info(line) },
     sound: {
       play: (file) => void new Audio(file).play().catch(() => {}),

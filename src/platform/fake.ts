@@ -1,5 +1,5 @@
 // Fakes of the device and the web service, for behaviour tests.
-import type { AlertOptions, ConnectionType, Device, PushRegistration } from './device.ts';
+import type { AlertOptions, ConnectionType, Device, PushRegistration, ShareOutcome } from './device.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -65,6 +65,8 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   const alerts: ShownAlert[] = [];
   const opened: string[] = [];
   const launched: string[] = [];
+  const shared: { title: string; url: string }[] = [];
+  let shareOutcome: ShareOutcome = 'copied';
   const logs: string[] = [];
   const sounds: string[] = [];
   const registrations: PushRegistration[] = [];
@@ -97,6 +99,12 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
       },
     },
     browser: { open: (url) => void opened.push(url), launch: (url) => void launched.push(url) },
+    share: {
+      share: async (item) => {
+        shared.push(item);
+        return shareOutcome;
+      },
+    },
     log: { log: (line) => void logs.push(line) },
     sound: { play: (file) => void sounds.push(file) },
     position: { current: async () => ({ lat: 1.3521, lng: 103.8198 }) },
@@ -110,11 +118,16 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     alerts,
     opened,
     launched,
+    shared,
     logs,
     sounds,
     registrations,
     setConnection(type: ConnectionType) {
       connection = type;
+    },
+    /** What the next offers to share end in. */
+    shareEnds(outcome: ShareOutcome) {
+      shareOutcome = outcome;
     },
     failPush(error: Error | undefined) {
       pushFailure = error;
