@@ -161,7 +161,7 @@ describe('content in Chromium', () => {
     const chooser = page.locator('#consumerguide2_topic');
     const offset = () =>
       page.evaluate(() => {
-        const view = document.getElementById('consumerguide2-content')!.getBoundingClientRect().top;
+        const view = document.querySelector('#consumerguide2 .bar')!.getBoundingClientRect().bottom;
         return Math.round(document.getElementById('pg6')!.getBoundingClientRect().top - view);
       });
     const chosen = () => chooser.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]!.text);
@@ -173,7 +173,7 @@ describe('content in Chromium', () => {
       780,
     );
 
-    await page.locator('#consumerguide2-content').evaluate((el) => (el.scrollTop = 0));
+    await page.evaluate(() => window.scrollTo(0, 0));
     expect(await offset()).toBeGreaterThan(1000);
     await chooser.selectOption({ label: 'Cooling measures' });
     await expect.poll(offset).toBe(0);

@@ -136,15 +136,16 @@ describe('consumer guide', () => {
   ];
   const PAGE_PX = 1000;
 
-  /** Lays the sections out one page apart in the scrolling content, as a browser would. */
+  /** Lays the sections out one page apart in the scrolling document, under a 52 px header, as a browser would. */
   function layOut(t: TestApp) {
-    const scroller = document.getElementById('consumerguide2-content')!;
+    const scroller = document.scrollingElement ?? document.documentElement;
     let scrollTop = 0;
     Object.defineProperty(scroller, 'scrollTop', {
+      configurable: true,
       get: () => scrollTop,
       set: (v: number) => (scrollTop = v),
     });
-    scroller.getBoundingClientRect = () => ({ top: 52 }) as DOMRect;
+    t.el('consumerguide2').querySelector('.bar')!.getBoundingClientRect = () => ({ bottom: 52 }) as DOMRect;
     for (let n = 1; n <= GUIDE_PAGE_COUNT; n++) {
       t.el(`pg${n}`).getBoundingClientRect = () => ({ top: 52 + (n - 1) * PAGE_PX - scrollTop }) as DOMRect;
     }

@@ -48,8 +48,11 @@ export const consumerguide2: ScreenModule = {
     function jump(section: string) {
       const target = /^pg\d+$/.test(section) ? content.querySelector<HTMLElement>(`#${section}`) : null;
       if (target) {
-        const offset = target.getBoundingClientRect().top - content.getBoundingClientRect().top;
-        content.scrollTop += offset;
+        // the document scrolls; the view starts under the screen's sticky header
+        const header = content.parentElement?.querySelector('.bar');
+        const viewTop = header ? header.getBoundingClientRect().bottom : 0;
+        const scroller = ctx.doc.scrollingElement ?? ctx.doc.documentElement;
+        scroller.scrollTop += target.getBoundingClientRect().top - viewTop;
       }
       chooser.selectedIndex = 0;
     }
