@@ -6,7 +6,8 @@ import { areaScreens, collectScreens, screenRegistry } from './registry.ts';
 
 describe('the shell', () => {
   it('builds every screen with its page id, title, back (not on the dashboard), Done on the pickers and menu', async () => {
-    const t = await createTestApp();
+    // logged in, so that the member screens stay rather than lead to the login
+    const t = await createTestApp({ state: { clientid: 'c-1' } });
     for (const entry of screenRegistry) {
       if (entry.id !== 'dashboard') await t.go(entry.id);
       const root = t.el(entry.id);
@@ -108,6 +109,25 @@ describe('start-up', () => {
     expect(app.ctx.tables.vHDBEstates.entries).toHaveLength(21);
     await app.ctx.router.change('news', 'slide');
     expect(app.ctx.router.visible()).toBe('news');
+  });
+
+  it('without a push service from start-up, a later registration is only logged', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const { createFakeDevice, createFakeService } = await import('../platform/fake.ts');
+    const { createApp } = await import('./createApp.ts');
+    const { loadSettings } = await import('../service/settings.ts');
+    const { registerPush } = await import('../notifications/push.ts');
+    const fake = createFakeDevice(
+      createFakeService({ gettavobanner: { result: [] }, gettavosmallbanner: { result: [] } }),
+    );
+    fake.failPush(new Error('GCM unavailable'));
+    const app = await createApp({
+      device: fake.device,
+      settings: loadSettings({}, 'http://x.test'),
+      root: document.getElementById('app')!,
+    });
+    expect(() => registerPush(app.ctx, 'ios')).not.toThrow();
+    expect([fake.pushServices(), fake.registrations, fake.logs]).toEqual([1, [], ['error = no push service']]);
   });
 
   it('offline: the placeholder stays, one offline alert, no request, and start-up completes', async () => {

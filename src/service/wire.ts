@@ -134,3 +134,19 @@ export interface ShortlistReply {
 export interface DeleteShortlistReply {
   result: { success: Scalar };
 }
+
+// ---------------------------------------------------------------------------------------
+// Notices of a member: the inbox and one notice
+
+export interface NotificationRecord {
+  msgid: Scalar;
+  title: string;
+  datesent: string;
+}
+
+export interface NotificationBodyRecord {
+  title: string;
+  datesent: string;
+  /** Rich text, may hold links. */
+  body: string;
+}
