@@ -26,6 +26,9 @@ const implemented = [
   'getpropertyinfoclient',
   'shortlistaprop',
   'deleteshortlistprop',
+  'adduserdeviceinfo2',
+  'getclientnotification',
+  'getclientnotificationbody',
 ] as const;
 
 const fieldValue = fc.oneof(
@@ -50,7 +53,11 @@ const fieldValue = fc.oneof(
 describe('malformed forms', () => {
   it('always answer JSON with a documented status, and never change the data on refusal', async () => {
     const counts = () =>
-      env.db.prepare('SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s').get();
+      env.db
+        .prepare(
+          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT count(*) FROM devices) AS d',
+        )
+        .get();
     const before = counts();
     await fc.assert(
       fc.asyncProperty(
@@ -68,7 +75,7 @@ describe('malformed forms', () => {
       ),
       { numRuns: 400 },
     );
-    // the random client ids are unknown, so no shortlist entry can have been made
+    // the random client ids are unknown, so no shortlist entry or device record can have been made
     expect(counts()).toEqual(before);
     expect((await post(env.app, 'gettavobanner')).status).toBe(200);
   });

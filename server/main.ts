@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { sendSecret } from './routes/push.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -34,6 +35,7 @@ const app = await buildServer({
   db,
   appOrigin: env.APP_ORIGIN,
   logger: { level: env.LOG_LEVEL || 'warn' },
+  sendSecret: sendSecret(dbPath, env, true),
 });
 
 let closing = false;

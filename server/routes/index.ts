@@ -2,6 +2,8 @@
 
 import type { DomainPlugin } from '../service.ts';
 import { banners } from './banners.ts';
+import { devices } from './devices.ts';
 import { listings } from './listings.ts';
+import { notices } from './notices.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings];
+export const domains: readonly DomainPlugin[] = [banners, listings, devices, notices];

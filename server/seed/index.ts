@@ -4,6 +4,8 @@
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
 import { seedBanners } from './banners.ts';
+import { seedDevices } from './devices.ts';
+import { seedNotices } from './notices.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';
@@ -49,6 +51,8 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
     const agentWeights = seedAgents(db, rng, agents);
     seedListings(db, rng, listings, agentWeights, buildSites(rng));
     const members = seedMembers(db, rng, demoPassword);
+    seedNotices(db, rng, members);
+    seedDevices(db, members);
     return { listings, agents, members };
   })();
 }

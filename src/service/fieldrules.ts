@@ -34,6 +34,8 @@ const text = (maxLength: number) => ({ kind: 'text', maxLength }) as const;
 /** A client id as the service hands it out (long random text). */
 export const CLIENT_ID_MAX = 128;
 export const PAGE_MAX = 100_000;
+/** A push registration id or device token (FCM ids run to a few hundred characters). */
+export const PUSH_TOKEN_MAX = 4096;
 
 type FieldName = FieldsOf<OperationKey>;
 
@@ -52,6 +54,16 @@ export const fieldRules = {
   maxsize: wholeNumber(10_000_000),
   beds: wholeNumber(20),
   pagenumber: wholeNumber(PAGE_MAX, 1),
+  // notices and device records
+  client: text(CLIENT_ID_MAX),
+  msgid: recordId,
+  dcordova: text(64),
+  dmodel: text(512),
+  dname: text(64),
+  duuid: text(128),
+  dplatform: text(64),
+  dversion: text(64),
+  dtoken: text(PUSH_TOKEN_MAX),
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;
