@@ -38,6 +38,9 @@ const fields = [
   'balcony',
   'landarea',
   'listingagtphoto',
+  'title',
+  'datesent',
+  'body',
 ];
 const value = fc.letrec((tie) => ({
   any: fc.oneof(
@@ -73,6 +76,8 @@ const screens: [PageId, string[]][] = [
   ['searchresult', ['searchexclusive']],
   ['latestlisting', ['getlatestlisting']],
   ['propertydetails', ['getpropertyinfo']],
+  ['notifications', ['getclientnotification', 'getclientnotificationbody']],
+  ['notificationdetail', ['getclientnotificationbody']],
 ];
 
 afterEach(() => vi.restoreAllMocks());
@@ -83,12 +88,15 @@ describe('malformed replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: ops.length, maxLength: ops.length }), async (answers) => {
         const replies = Object.fromEntries(ops.map((op, i) => [op, answers[i]!]));
-        const t = await createTestApp({ replies, state: { proptype: '21', purpose: '1', paramid: '5' } });
+        const member = id.startsWith('notification') ? { clientid: 'c-1' } : {};
+        const t = await createTestApp({ replies, state: { proptype: '21', purpose: '1', paramid: '5', ...member } });
         if (id === 'dashboard') {
           await t.go('news');
           await t.back();
         } else await t.go(id);
         if (id === 'propertydetails') await t.tap('propertydetails_shortlist');
+        const row = document.querySelector<HTMLElement>('#notificationlisting [data-tap="notificationrow"]');
+        if (id === 'notifications' && row) await t.tap(row);
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)
