@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { sendSecret } from '../server/routes/push.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
 import { distDir, launchBrowser, openApp, type Opened } from './browser.ts';
@@ -75,6 +75,7 @@ function memberState(): Record<string, string> {
 async function openAsMember(): Promise<Opened & { regid: string }> {
   const state = memberState();
   const opened = await openApp(browser, service.url, state);
+  onTestFinished(() => opened.context.close());
   const regid = (await (await opened.page.waitForFunction(() => localStorage.getItem('regid'))).jsonValue()) as string;
   // the device record that the login sends, with the push id as dtoken
   const status = await opened.page.evaluate(
@@ -108,6 +109,8 @@ describe('notices pushed to the browser', () => {
     await page.locator('#gridpropsearch').click();
     await shown(page, 'propsearch');
 
+    // in the foreground the message's sound plays, from the app's own files
+    const chime = page.waitForResponse((r) => new URL(r.url()).pathname === '/sounds/beep.wav');
     const title = 'Viewing at Punggol Waterway on Saturday';
     const link = 'https://www.orvanta.com.sg/viewings/punggol-waterway';
     const sent = await notify(
@@ -123,6 +126,9 @@ describe('notices pushed to the browser', () => {
     expect(sent.stdout).toContain(`Pushed to 1 registered browser of ${EMAIL}`);
 
     await shown(page, 'notifications');
+    // a media element asks for a range of the file
+    expect([200, 206]).toContain((await chime).status());
+    expect((await chime).headers()['content-type']).toBe('audio/wav');
     const first = page.locator('#notificationlisting [data-tap="notificationrow"]').first();
     await expect.poll(() => first.locator('.inbox-title').textContent()).toBe(title);
     expect(posts.filter((p) => p.op === 'getclientnotification').map((p) => p.body)).toEqual([
@@ -149,11 +155,10 @@ describe('notices pushed to the browser', () => {
     expect([popup.url(), await popup.title()]).toEqual([link, 'Outside']);
     expect(page.url()).toBe(service.url);
     expect(await page.locator('.screen:not([hidden])').getAttribute('id')).toBe('notificationdetail');
-    await context.close();
   });
 
   it('after the service restarts, the channel comes back, and a notice reaches a page in the background', async () => {
-    const { page, context } = await openAsMember();
+    const { page } = await openAsMember();
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
@@ -170,7 +175,6 @@ describe('notices pushed to the browser', () => {
       .poll(() => page.locator('#notificationlisting .inbox-title').first().textContent())
       .toBe('After the restart');
     expect(logs).toContain('--START NOTIFICATION--');
-    await context.close();
   });
 
   it('an unknown e-mail address fails clearly and stores nothing', async () => {
@@ -186,7 +190,7 @@ describe('notices pushed to the browser', () => {
   });
 
   it('after logout the inbox leads to the login screen with "Please login to Vozavidod Ozizoz."', async () => {
-    const { page, context } = await openAsMember();
+    const { page } = await openAsMember();
     await page.locator('#dashboard [data-tap="menu"]').click();
     await page.locator('#menu_logout').click();
     const dismiss = async () => {
@@ -200,6 +204,5 @@ describe('notices pushed to the browser', () => {
     const alert = page.getByRole('alertdialog');
     expect(await alert.locator('.alert-message').textContent()).toBe('Please login to Vozavidod Ozizoz.');
     expect(await alert.getByRole('button').textContent()).toBe('Done');
-    await context.close();
   });
 });

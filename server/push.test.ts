@@ -165,6 +165,22 @@ describe('push channel registration', () => {
     expect(res.status).toBe(400);
   });
 
+  it('limits registrations per address', async () => {
+    const fresh = await buildServer({ db, distDir: null });
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/ovwbsvc/push/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'regid=',
+      });
+      statuses.push(res.statusCode);
+    }
+    await fresh.close();
+    expect([statuses.slice(0, 30).every((s) => s === 200), statuses[30]]).toEqual([true, 429]);
+  });
+
   it('opens no channel for an id it did not hand out', async () => {
     const stream = await openStream(events(service.url, 'never-registered'));
     expect([stream.status, JSON.parse(await stream.body())]).toEqual([404, { error: 'Unknown registration id' }]);

@@ -88,7 +88,7 @@ describe('malformed replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: ops.length, maxLength: ops.length }), async (answers) => {
         const replies = Object.fromEntries(ops.map((op, i) => [op, answers[i]!]));
-        const member = id.startsWith('notification') ? { clientid: 'c-1' } : {};
+        const member: Record<string, string> = id.startsWith('notification') ? { clientid: 'c-1' } : {};
         const t = await createTestApp({ replies, state: { proptype: '21', purpose: '1', paramid: '5', ...member } });
         if (id === 'dashboard') {
           await t.go('news');

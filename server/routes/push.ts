@@ -133,6 +133,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   const hub = opts.hub ?? databaseHub(app.db);
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const streams = new Set<ServerResponse>();
+  let closing = false;
 
   const known = (regid: string) =>
     app.sql('SELECT EXISTS (SELECT 1 FROM push_channels WHERE regid = ?)').pluck().get(regid) === 1;
@@ -167,6 +168,8 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
       logSerializers: pathOnly,
     },
     async (request, reply) => {
+      // a connection that comes in while the service closes would hold it open
+      if (closing) return reply.code(503).header('Connection', 'close').send({ error: 'Closing' });
       const { regid, after } = request.query;
       // nothing goes to an id the service did not hand out
       if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
@@ -215,6 +218,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
 
   // Open streams would hold the server open: end them as it closes.
   app.addHook('preClose', async () => {
+    closing = true;
     for (const res of streams) res.end();
     hub.close();
   });
