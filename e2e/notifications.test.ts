@@ -205,4 +205,33 @@ describe('notices pushed to the browser', () => {
     expect(await alert.locator('.alert-message').textContent()).toBe('Please login to Vozavidod Ozizoz.');
     expect(await alert.getByRole('button').textContent()).toBe('Done');
   });
+
+  it('a visitor sent from the inbox to the login logs in there; the login records this browser, and a notice then arrives', async () => {
+    const { page, posts, context } = await openApp(browser, service.url);
+    onTestFinished(() => context.close());
+    const regid = (await (await page.waitForFunction(() => localStorage.getItem('regid'))).jsonValue()) as string;
+    await page.locator('#dashboard [data-tap="menu"]').click();
+    await page.locator('#menu_notifications').click();
+    await shown(page, 'privilegememberlogin');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Done' }).click();
+    await page.locator('#pmemailaddress').fill(EMAIL);
+    await page.locator('#pmpassowrd').fill(service.demoMember.password);
+    await page.locator('#pmlogin_submit').click();
+    await shown(page, 'privilegememberdashboard');
+    await expect.poll(() => posts.filter((p) => p.op === 'adduserdeviceinfo2').length).toBe(1);
+    const record = new URLSearchParams(posts.find((p) => p.op === 'adduserdeviceinfo2')!.body);
+    expect([record.get('clientid'), record.get('dname'), record.get('dtoken')]).toEqual([
+      memberState().clientid,
+      'TAVO',
+      regid,
+    ]);
+
+    const sent = await notify('--to', EMAIL, '--title', 'Welcome back', '--body', '<p>Good to see you.</p>');
+    // the browsers of the earlier tests are the member's too
+    expect(sent.stdout).toMatch(/Pushed to \d+ registered browsers? of demo@orvanta.com.sg/);
+    await shown(page, 'notifications');
+    await expect
+      .poll(() => page.locator('#notificationlisting .inbox-title').first().textContent())
+      .toBe('Welcome back');
+  });
 });

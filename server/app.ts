@@ -15,7 +15,7 @@ import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
-import { statementCache } from './service.ts';
+import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
 import type { ServiceInstance } from './service.ts';
 
 export interface ServerOptions {
@@ -25,6 +25,8 @@ export interface ServerOptions {
   /** Origin(s) of an app served elsewhere, comma-separated, allowed by CORS. */
   appOrigin?: string;
   logger?: boolean | object;
+  /** Login attempts allowed per client address and minute (429 beyond). */
+  loginRateLimit?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
 }
@@ -44,6 +46,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.decorate('db', opts.db);
   app.decorate('sql', statementCache(opts.db));
+  app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
 
   await app.register(rateLimit, { global: false });
 

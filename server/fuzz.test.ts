@@ -29,6 +29,9 @@ const implemented = [
   'adduserdeviceinfo2',
   'getclientnotification',
   'getclientnotificationbody',
+  'login',
+  'gettavopmfeatureditems',
+  'getclientfeeds',
 ] as const;
 
 const fieldValue = fc.oneof(
@@ -55,7 +58,7 @@ describe('malformed forms', () => {
     const counts = () =>
       env.db
         .prepare(
-          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT count(*) FROM devices) AS d',
+          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(clientid) FROM members) AS m, (SELECT count(*) FROM devices) AS d',
         )
         .get();
     const before = counts();
@@ -68,7 +71,8 @@ describe('malformed forms', () => {
         ),
         async (op, fields) => {
           const res = await post(env.app, op, fields);
-          expect([200, 400, 401, 404]).toContain(res.status);
+          // login answers 429 once an address has tried too often
+          expect(op === 'login' ? [200, 400, 429] : [200, 400, 401, 404]).toContain(res.status);
           expect(typeof res.body).toBe('object');
           if (res.status !== 200) expect(typeof res.body.error).toBe('string');
         },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { sendSecret } from './routes/push.ts';
+import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -15,9 +16,14 @@ const port = Number(env.PORT || 8080);
 const host = env.HOST || '127.0.0.1';
 const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const loginRateLimit = Number(env.LOGIN_RATE_LIMIT || DEFAULT_LOGIN_RATE_LIMIT);
 
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`PORT must be a port number, not ${env.PORT}`);
+  process.exit(1);
+}
+if (!Number.isInteger(loginRateLimit) || loginRateLimit < 1) {
+  console.error(`LOGIN_RATE_LIMIT must be a whole number of attempts per minute, not ${env.LOGIN_RATE_LIMIT}`);
   process.exit(1);
 }
 
@@ -34,6 +40,7 @@ const demoLogins = hasListings
 const app = await buildServer({
   db,
   appOrigin: env.APP_ORIGIN,
+  loginRateLimit,
   logger: { level: env.LOG_LEVEL || 'warn' },
   sendSecret: sendSecret(dbPath, env, true),
 });

@@ -2,7 +2,7 @@
 // the body schema made from the operation's fields and their rules, and the response
 // schema of its reply.
 
-import type { FastifyError, FastifyRequest, FastifySchema } from 'fastify';
+import type { FastifyError, FastifyRequest, FastifySchema, onRequestAsyncHookHandler } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../src/service/fieldrules.ts';
 import { operations, type FieldsOf } from '../src/service/operations.ts';
@@ -34,6 +34,11 @@ function formFields(fields: readonly RuledField[], body: unknown): Record<string
   return values;
 }
 
+export interface OperationRouteOptions {
+  /** Runs before the body is read (a rate limit), on both addresses of the operation. */
+  onRequest?: onRequestAsyncHookHandler;
+}
+
 /**
  * Registers the operation `key`: `handle` gets its fields and returns the reply, which is
  * serialized by `reply` (members the schema lacks never reach the wire).
@@ -43,6 +48,7 @@ export function operationRoute<K extends RuledOperation, R extends TSchema>(
   key: K,
   reply: R,
   handle: (fields: FormFields<K>, request: FastifyRequest) => Static<R>,
+  options: OperationRouteOptions = {},
 ): void {
   const { name, fields } = operations[key];
   const declared = fields as readonly RuledField[];
@@ -50,7 +56,9 @@ export function operationRoute<K extends RuledOperation, R extends TSchema>(
   const schema: FastifySchema = { body: bodySchema(declared), response: { 200: reply, '4xx': ErrorReply } };
   const handler = async (request: FastifyRequest) =>
     handle(formFields(declared, request.body) as FormFields<K>, request);
-  for (const url of [`${SERVICE_PREFIX}${name}`, `${SERVICE_PREFIX}${name}/`]) app.post(url, { schema }, handler);
+  for (const url of [`${SERVICE_PREFIX}${name}`, `${SERVICE_PREFIX}${name}/`]) {
+    app.post(url, { schema, ...options }, handler);
+  }
 }
 
 /** The reason given for a field that breaks its rule's length or form. */

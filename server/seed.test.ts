@@ -36,13 +36,28 @@ const keys = (table: { entries: readonly (readonly [number, string])[] }) =>
   table.entries.map(([k]) => k).filter((k) => k !== 0);
 
 describe('seed data', () => {
-  it('is the same every time', () => {
+  it('is the same every time, apart from the secrets', () => {
     const again = openDatabase(':memory:');
     seedDatabase(again, { listings: 2_000 });
-    for (const table of ['listings', 'listing_flags', 'agents', 'banners', 'members', 'shortlists']) {
+    for (const table of ['listings', 'listing_flags', 'agents', 'banners']) {
       const dump = (d: Database) => JSON.stringify(d.prepare(`SELECT * FROM ${table} ORDER BY 1`).raw().all());
       expect(dump(again), table).toBe(dump(db));
     }
+    // members and shortlists: the same content, but secrets of their own
+    const content = {
+      members: 'SELECT id, name, email, phone, agent_id, created_at FROM members ORDER BY id',
+      shortlists: 'SELECT member_id, listing_id, created_at FROM shortlists ORDER BY member_id, listing_id',
+    };
+    for (const [table, sql] of Object.entries(content)) {
+      const dump = (d: Database) => JSON.stringify(d.prepare(sql).raw().all());
+      expect(dump(again), table).toBe(dump(db));
+    }
+    const secrets = (d: Database) => [
+      ...(d.prepare('SELECT clientid, password_hash FROM members').raw().all() as string[][]).flat(),
+      ...(d.prepare('SELECT shortlistid FROM shortlists').pluck().all() as string[]),
+    ];
+    const mine = new Set(secrets(db));
+    expect(secrets(again).filter((s) => mine.has(s))).toEqual([]);
     again.close();
   });
 

@@ -20,6 +20,8 @@ declare module 'fastify' {
     readonly db: Database;
     /** A prepared statement for this SQL text, prepared once per database. */
     sql(text: string): Statement;
+    /** Login attempts allowed per client address and minute. */
+    readonly loginRateLimit: number;
   }
 }
 
@@ -55,6 +57,9 @@ export const badField = (field: string, message: string) => new ServiceError(400
 
 /** An empty page of a paged list: the app reads the failure as the end of the list. */
 export const noResult = () => new ServiceError(404, 'No result');
+
+/** Login attempts per client address and minute unless the server is told otherwise. */
+export const DEFAULT_LOGIN_RATE_LIMIT = 10;
 
 /** Caches prepared statements per database. */
 export function statementCache(db: Database): (text: string) => Statement {

@@ -64,10 +64,17 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 }
 
 /** A seeded service for `inject` tests: no port, no built app. */
-export async function seededApp(opts: { listings?: number; distDir?: string; appOrigin?: string } = {}) {
+export async function seededApp(
+  opts: { listings?: number; distDir?: string; appOrigin?: string; loginRateLimit?: number } = {},
+) {
   const db = openDatabase(':memory:');
   const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? null, appOrigin: opts.appOrigin });
+  const app = await buildServer({
+    db,
+    distDir: opts.distDir ?? null,
+    appOrigin: opts.appOrigin,
+    loginRateLimit: opts.loginRateLimit,
+  });
   return { app, db, members: seeded.members };
 }
 

@@ -38,6 +38,19 @@ const fields = [
   'balcony',
   'landarea',
   'listingagtphoto',
+  'clientid',
+  'cname',
+  'property',
+  'category',
+  'price',
+  'postid',
+  'purpose',
+  'recommended',
+  'posted',
+  'servicingagent',
+  'agtphoto',
+  'bizname',
+  'phone',
   'title',
   'datesent',
   'body',
@@ -64,7 +77,18 @@ const reply = fc.oneof(
   fc.record({ result: fc.array(fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 8 }), { maxLength: 4 }) }),
   fc.record({
     result: fc.dictionary(
-      fc.constantFrom('exclusiveinfo', 'facilities', 'fixture', 'space', 'feature', 'success'),
+      fc.constantFrom(
+        'exclusiveinfo',
+        'facilities',
+        'fixture',
+        'space',
+        'feature',
+        'success',
+        'shortlisted',
+        'recommended',
+        'posted',
+        'servicingagent',
+      ),
       fc.oneof(value, fc.array(fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 8 }), { maxLength: 3 })),
     ),
   }),
@@ -76,9 +100,14 @@ const screens: [PageId, string[]][] = [
   ['searchresult', ['searchexclusive']],
   ['latestlisting', ['getlatestlisting']],
   ['propertydetails', ['getpropertyinfo']],
+  ['privilegememberlogin', ['login', 'adduserdeviceinfo2']],
+  ['privilegememberdashboard', ['gettavopmfeatureditems', 'getclientfeeds']],
   ['notifications', ['getclientnotification', 'getclientnotificationbody']],
   ['notificationdetail', ['getclientnotificationbody']],
 ];
+
+/** Screens shown to a logged-in member. */
+const memberOnly: PageId[] = ['privilegememberdashboard', 'notifications', 'notificationdetail'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -88,19 +117,27 @@ describe('malformed replies', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: ops.length, maxLength: ops.length }), async (answers) => {
         const replies = Object.fromEntries(ops.map((op, i) => [op, answers[i]!]));
-        const member: Record<string, string> = id.startsWith('notification') ? { clientid: 'c-1' } : {};
-        const t = await createTestApp({ replies, state: { proptype: '21', purpose: '1', paramid: '5', ...member } });
+        const state = {
+          proptype: '21',
+          purpose: '1',
+          paramid: '5',
+          ...(memberOnly.includes(id) ? { clientid: 'C1' } : {}),
+        };
+        const t = await createTestApp({ replies, state });
         if (id === 'dashboard') {
           await t.go('news');
           await t.back();
         } else await t.go(id);
         if (id === 'propertydetails') await t.tap('propertydetails_shortlist');
+        if (id === 'privilegememberlogin') await t.tap('pmlogin_submit');
         const row = document.querySelector<HTMLElement>('#notificationlisting [data-tap="notificationrow"]');
         if (id === 'notifications' && row) await t.tap(row);
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)
-          expect(a.message).toMatch(/^(Server cannot be contacted\.{1,3}|Please login.*)$/);
+          expect(a.message).toMatch(
+            /^(Server cannot be contacted\.{1,3}|Please login.*|Email Addrress and\/or Password is wrong\.)$/,
+          );
       }),
       { numRuns: 40 },
     );

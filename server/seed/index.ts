@@ -6,9 +6,12 @@ import { seedAgents } from './agents.ts';
 import { seedBanners } from './banners.ts';
 import { seedDevices } from './devices.ts';
 import { seedNotices } from './notices.ts';
+import { seedFeaturedItems } from './featured.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';
+import { seedProjects } from './projects.ts';
+import { seedReleases } from './releases.ts';
 import type { DemoMember } from './members.ts';
 import { random } from './prng.ts';
 import { buildSites } from './sites.ts';
@@ -48,9 +51,12 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
       throw new Error('The database already holds listings: seed an empty one');
     }
     seedBanners(db);
+    seedFeaturedItems(db);
     const agentWeights = seedAgents(db, rng, agents);
     seedListings(db, rng, listings, agentWeights, buildSites(rng));
-    const members = seedMembers(db, rng, demoPassword);
+    const members = seedMembers(db, demoPassword);
+    seedReleases(db);
+    seedProjects(db);
     seedNotices(db, rng, members);
     seedDevices(db, members);
     return { listings, agents, members };

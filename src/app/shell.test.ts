@@ -6,8 +6,8 @@ import { areaScreens, collectScreens, screenRegistry } from './registry.ts';
 
 describe('the shell', () => {
   it('builds every screen with its page id, title, back (not on the dashboard), Done on the pickers and menu', async () => {
-    // logged in, so that the member screens stay rather than lead to the login
-    const t = await createTestApp({ state: { clientid: 'c-1' } });
+    // logged in, so that the member screens stay shown instead of leading to the login
+    const t = await createTestApp({ state: { clientid: 'C-shell' } });
     for (const entry of screenRegistry) {
       if (entry.id !== 'dashboard') await t.go(entry.id);
       const root = t.el(entry.id);

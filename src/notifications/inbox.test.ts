@@ -65,7 +65,7 @@ describe('inbox', () => {
       getclientnotification: () => (++calls === 1 ? { result: [] } : second.reply),
     });
     expect(emptyText().hidden).toBe(false);
-    await t.go('news');
+    await t.go('corevalues');
     await t.back();
     expect(emptyText().hidden).toBe(true);
     second.release(notices);
@@ -81,7 +81,7 @@ describe('inbox', () => {
   ])('a failed call (%s): "Server cannot be contacted." and the rows stay', async (_name, failure) => {
     let calls = 0;
     const t = await inbox({ getclientnotification: () => (++calls === 1 ? notices : failure) });
-    await t.go('news');
+    await t.go('corevalues');
     await t.back();
     expect(t.alertTexts()).toEqual([['', 'Server cannot be contacted.', 'Done']]);
     expect(rows().map((r) => r[0])).toEqual(['31', '12']);
@@ -89,7 +89,7 @@ describe('inbox', () => {
 
   it('offline: the offline alert, no request, the rows stay', async () => {
     const t = await inbox({ getclientnotification: notices });
-    await t.go('news');
+    await t.go('corevalues');
     t.fake.setConnection('none');
     await t.back();
     expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);

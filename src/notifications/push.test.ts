@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AndroidPushEvent, IosPushNotification } from '../platform/device.ts';
 import { createTestApp } from '../../test/harness.ts';
-import { pushFormFor, registerPush, tokenHandler } from './push.ts';
+import { registerPush, tokenHandler } from './push.ts';
 
 const member = { clientid: 'c-7Qx', clientname: 'Tan', clientemail: 'a@b.sg', clientphone: '91234567' };
 const inboxReply = { result: [{ msgid: 5, title: 'Open house', datesent: '28 Nov 2025, 4:15 PM' }] };
@@ -92,11 +92,11 @@ describe('Android events', () => {
 
   it('a message while another screen change is under way opens the inbox after it', async () => {
     const t = await started();
-    const change = t.ctx.router.change('news', 'slide');
+    const change = t.ctx.router.change('corevalues', 'slide');
     t.fake.pushEvent({ event: 'message', foreground: true, payload: { message: 'Hi' } });
     await change;
     await t.settle();
-    expect(t.ctx.router.history()).toEqual(['dashboard', 'news', 'notifications']);
+    expect(t.ctx.router.history()).toEqual(['dashboard', 'corevalues', 'notifications']);
   });
 
   it('with nobody logged in, a message leads to the inbox and on to the login screen', async () => {
@@ -165,16 +165,5 @@ describe('registration', () => {
     const t = await started({ regid: 'kept' });
     tokenHandler(t.ctx, '');
     expect(t.state('regid')).toBe('kept');
-  });
-
-  it.each([
-    ['Android', 'android'],
-    ['android', 'android'],
-    ['iOS', 'ios'],
-    ['browser', 'ios'],
-    ['ANDROID', 'ios'],
-    ['', 'ios'],
-  ])('platform %j asks for the %s form', (platform, form) => {
-    expect(pushFormFor(platform)).toBe(form);
   });
 });

@@ -87,11 +87,6 @@ export function playSound(ctx: AppContext, file: string): void {
   ctx.device.sound.play(file);
 }
 
-/** The registration form a device asks for: Android by its platform name, iOS on any other. */
-export function pushFormFor(platform: string): PushForm {
-  return platform === 'Android' || platform === 'android' ? 'android' : 'ios';
-}
-
 function registration(ctx: AppContext, form: PushForm): PushRegistration {
   return form === 'android'
     ? { form, senderID: ctx.settings.pushSenderId, ecb: 'onNotificationGCM' }

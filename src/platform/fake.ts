@@ -115,6 +115,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
         return {
           register(registration, success, error) {
             registrations.push(registration);
+            if (push.failure) throw push.failure;
             push.ecb[registration.form] = registration.ecb;
             const refusal = push.refusal;
             if (refusal !== undefined) queueMicrotask(() => error(refusal));
@@ -166,7 +167,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     setConnection(type: ConnectionType) {
       connection = type;
     },
-    /** Obtaining the push service object throws this error. */
+    /** Obtaining the push service object, and registering with it, throw this error. */
     failPush(error: Error | undefined) {
       push.failure = error;
     },

@@ -34,6 +34,9 @@ const text = (maxLength: number) => ({ kind: 'text', maxLength }) as const;
 /** A client id as the service hands it out (long random text). */
 export const CLIENT_ID_MAX = 128;
 export const PAGE_MAX = 100_000;
+/** The longest e-mail address a mailbox can have. */
+export const EMAIL_MAX = 254;
+export const PASSWORD_MAX = 256;
 /** A push registration id or device token (FCM ids run to a few hundred characters). */
 export const PUSH_TOKEN_MAX = 4096;
 
@@ -42,6 +45,7 @@ type FieldName = FieldsOf<OperationKey>;
 /** Rules by field name; an operation is served only when each of its fields has one. */
 export const fieldRules = {
   bannerid: recordId,
+  msgid: recordId,
   propid: recordId,
   clientid: text(CLIENT_ID_MAX),
   stype: wholeNumber(PURPOSE_RENT),
@@ -54,9 +58,10 @@ export const fieldRules = {
   maxsize: wholeNumber(10_000_000),
   beds: wholeNumber(20),
   pagenumber: wholeNumber(PAGE_MAX, 1),
+  cemail: text(EMAIL_MAX),
+  cpassword: text(PASSWORD_MAX),
   // notices and device records
   client: text(CLIENT_ID_MAX),
-  msgid: recordId,
   dcordova: text(64),
   dmodel: text(512),
   dname: text(64),

@@ -129,6 +129,127 @@ export const DeleteShortlistReply = Type.Object({
 });
 export type DeleteShortlistReply = Static<typeof DeleteShortlistReply>;
 
+// ---- Content: market updates and projects ----
+
+export const ReleaseSummaryRecord = Type.Object({
+  prautoid: Scalar,
+  /** Capital T in the list; the details have `title`. */
+  Title: Type.String(),
+  postingdate: Type.String(),
+});
+export type ReleaseSummaryRecord = Static<typeof ReleaseSummaryRecord>;
+
+export const ReleaseRecord = Type.Object({
+  title: Type.String(),
+  postingdate: Type.String(),
+  /** Rich text, may hold links. */
+  maintext: Type.String(),
+});
+export type ReleaseRecord = Static<typeof ReleaseRecord>;
+
+export const ProjectRecord = Type.Object({
+  ID: Scalar,
+  project_title: Type.String(),
+  property_local_district: Type.String(),
+  /** Overseas projects only. */
+  property_country: Type.Optional(Type.String()),
+  property_type: Type.String(),
+  property_location: Type.String(),
+  property_developer_name: Type.String(),
+  property_tenure: Type.String(),
+  property_total_no_of_units: Scalar,
+  property_unit_mix: Type.String(),
+  property_ttinfo: Type.String(),
+  /** Picture addresses; the last one is the project's main picture. */
+  property_image_gallery: Type.Array(Type.String()),
+  project_url: Type.String(),
+  property_agent_name: Type.String(),
+  property_agent_telephone_number: Type.String(),
+  property_agent_cea_number: Type.String(),
+});
+export type ProjectRecord = Static<typeof ProjectRecord>;
+
+/** The project lists carry their records in `data`, not `result`. */
+export const ProjectsReply = Type.Object({ data: Type.Array(ProjectRecord) });
+export type ProjectsReply = Static<typeof ProjectsReply>;
+
+/** `getservicingagent`: the member's servicing agent as the project details show it. */
+export const AgentContactRecord = Type.Object({
+  agentname: Type.String(),
+  agentphone: Type.String(),
+  agentemail: Type.String(),
+  licenseno: Type.String(),
+});
+export type AgentContactRecord = Static<typeof AgentContactRecord>;
+
+export const ServicingAgentReply = Type.Object({
+  result: Type.Object({ content: Type.Array(AgentContactRecord) }),
+});
+export type ServicingAgentReply = Static<typeof ServicingAgentReply>;
+
+// ---------------------------------------------------------------------------------------
+// Members: login, featured items and the member's feeds
+
+/** `login`: -1 (number or text) as `clientid` means a refused login. */
+export const LoginRecord = Type.Object({
+  clientid: Scalar,
+  cname: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+});
+export type LoginRecord = Static<typeof LoginRecord>;
+export const LoginReply = ListReply(LoginRecord);
+export type LoginReply = Static<typeof LoginReply>;
+
+/** `gettavopmfeatureditems`: the member dashboard's featured banners. */
+export const FeaturedItemRecord = Type.Object({
+  msgid: Scalar,
+  msgImg: Type.String(),
+  msgtitle: Type.String(),
+});
+export type FeaturedItemRecord = Static<typeof FeaturedItemRecord>;
+export const FeaturedItemsReply = ListReply(FeaturedItemRecord);
+export type FeaturedItemsReply = Static<typeof FeaturedItemsReply>;
+
+/** A shortlisted or recommended property card. */
+export const FeedPropertyRecord = Type.Object({
+  property: Scalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  price: Type.String(),
+});
+export type FeedPropertyRecord = Static<typeof FeedPropertyRecord>;
+
+/** A posted property card. */
+export const FeedPostingRecord = Type.Object({
+  postid: Scalar,
+  category: Type.String(),
+  propaddress: Type.String(),
+  purpose: Type.String(),
+});
+export type FeedPostingRecord = Static<typeof FeedPostingRecord>;
+
+export const ServicingAgentRecord = Type.Object({
+  agtphoto: Type.String(),
+  bizname: Type.String(),
+  agttitle: Type.String(),
+  licenseno: Type.String(),
+  phone: Type.String(),
+  prtemail: Type.String(),
+});
+export type ServicingAgentRecord = Static<typeof ServicingAgentRecord>;
+
+/** `getclientfeeds`: `result` is one object holding the four lists. */
+export const ClientFeeds = Type.Object({
+  shortlisted: Type.Array(FeedPropertyRecord),
+  recommended: Type.Array(FeedPropertyRecord),
+  posted: Type.Array(FeedPostingRecord),
+  servicingagent: Type.Array(ServicingAgentRecord),
+});
+export type ClientFeeds = Static<typeof ClientFeeds>;
+export const ClientFeedsReply = Type.Object({ result: ClientFeeds });
+export type ClientFeedsReply = Static<typeof ClientFeedsReply>;
+
 // ---------------------------------------------------------------------------------------
 // Notices of a member: the inbox and one notice; the device record's reply
 

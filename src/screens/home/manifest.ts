@@ -1,24 +1,28 @@
 // The home and content screens.
-import { headerOnly, screen, type ScreenEntry } from '../../core/context.ts';
+import { screen, type ScreenEntry } from '../../core/context.ts';
 import { dashboard } from './dashboard.ts';
 
 const home = () => import('./index.ts');
+// content screens load in groups, each at the first showing of one of its screens
+const marketUpdates = () => import('./marketupdates.ts');
+const projectScreens = () => import('./projectscreens.ts');
+const aboutPages = () => import('./aboutpages.ts');
 
 export const homeScreens: readonly ScreenEntry[] = [
   screen('dashboard', 'Orvanta', async () => dashboard, { back: false }),
   screen('bannerdetails', 'Orvanta', () => home().then((m) => m.bannerdetails)),
   screen('propertyreports', 'Orvanta', () => home().then((m) => m.propertyreports)),
-  screen('news', 'Market Update', async () => headerOnly),
-  screen('newsdetail', 'Market Update', async () => headerOnly),
-  screen('projects', 'Orvanta', async () => headerOnly),
-  screen('localprojectlist', 'Orvanta', async () => headerOnly),
-  screen('overseasprojectlist', 'Orvanta', async () => headerOnly),
-  screen('projectdetails', 'Orvanta', async () => headerOnly),
-  screen('about', 'Orvanta', async () => headerOnly),
-  screen('corevalues', 'Orvanta', async () => headerOnly),
-  screen('services', 'Orvanta', async () => headerOnly),
-  screen('awards', 'Awards', async () => headerOnly),
-  screen('ovambass', 'Orvanta', async () => ({ create: () => ({}) })),
-  screen('commguide', 'Orvanta', async () => headerOnly),
-  screen('consumerguide2', 'Orvanta', async () => headerOnly),
+  screen('news', 'Market Update', () => marketUpdates().then((m) => m.news)),
+  screen('newsdetail', 'Market Update', () => marketUpdates().then((m) => m.newsdetail)),
+  screen('projects', 'Orvanta', () => projectScreens().then((m) => m.projects)),
+  screen('localprojectlist', 'Orvanta', () => projectScreens().then((m) => m.localprojectlist)),
+  screen('overseasprojectlist', 'Orvanta', () => projectScreens().then((m) => m.overseasprojectlist)),
+  screen('projectdetails', 'Orvanta', () => projectScreens().then((m) => m.projectdetails)),
+  screen('about', 'Orvanta', () => aboutPages().then((m) => m.about)),
+  screen('corevalues', 'Orvanta', () => aboutPages().then((m) => m.corevalues)),
+  screen('services', 'Orvanta', () => aboutPages().then((m) => m.services)),
+  screen('awards', 'Awards', () => aboutPages().then((m) => m.awards)),
+  screen('ovambass', 'Orvanta', () => aboutPages().then((m) => m.ovambass)),
+  screen('commguide', 'Orvanta', () => aboutPages().then((m) => m.commguide)),
+  screen('consumerguide2', 'Orvanta', () => import('./consumerguide2.ts').then((m) => m.consumerguide2)),
 ];

@@ -1,0 +1,310 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app.ts';
+import type { Database } from './db.ts';
+import { categoryLabel, displayPrice } from './display.ts';
+import { RECOMMEND_MAX, RECOMMEND_PER_SOURCE, RECOMMEND_PRICE_BAND, RECOMMEND_SOURCES } from './routes/members.ts';
+import type { DemoMember } from './seed/index.ts';
+import { post, seededApp } from './testing.ts';
+
+let app: FastifyInstance;
+let db: Database;
+let demo: DemoMember;
+let demo2: DemoMember;
+beforeAll(async () => {
+  let members: DemoMember[];
+  ({ app, db, members } = await seededApp({ listings: 2_000, loginRateLimit: 1_000 }));
+  [demo, demo2] = members as [DemoMember, DemoMember];
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const DEMO_EMAIL = 'demo@orvanta.com.sg';
+const REFUSED = { status: 200, body: { result: [{ clientid: -1, cname: '', email: '', phone: '' }] } };
+
+/** A login from one client address, by either address of the operation. */
+function login(target: FastifyInstance, body: string, address = '127.0.0.1', slash = true) {
+  return target.inject({
+    method: 'POST',
+    url: `/ovwbsvc/api/pms/login${slash ? '/' : ''}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    payload: body,
+    remoteAddress: address,
+  });
+}
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+describe('login', () => {
+  it("answers the member's client id, name, e-mail and phone for the right password", async () => {
+    const res = await post(app, 'login', { cemail: demo.email, cpassword: demo.password });
+    expect(res).toEqual({
+      status: 200,
+      body: { result: [{ clientid: demo.clientid, cname: demo.name, email: demo.email, phone: demo.phone }] },
+    });
+    expect(demo.clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+  });
+
+  it('takes the e-mail address in any case', async () => {
+    const res = await post(app, 'login', { cemail: demo.email.toUpperCase(), cpassword: demo.password });
+    expect(res.body.result[0].clientid).toBe(demo.clientid);
+  });
+
+  it.each([
+    ['a wrong password', () => ({ cemail: demo.email, cpassword: 'not-it' })],
+    ['an unknown e-mail', () => ({ cemail: 'nobody@orvanta.com.sg', cpassword: demo.password })],
+    ['another member\u2019s password', () => ({ cemail: demo2.email, cpassword: `${demo.password}x` })],
+    ['empty fields', () => ({ cemail: '', cpassword: '' })],
+    ['no fields at all', () => ({})],
+    ['markup and SQL in the e-mail', () => ({ cemail: `<script>x</script>' OR '1'='1`, cpassword: "' OR 1=1 --" })],
+  ])('%s: -1, the same reply whichever was wrong', async (_name, fields) => {
+    expect(await post(app, 'login', fields())).toEqual(REFUSED);
+  });
+
+  it.each<[string, string, string]>([
+    ['a huge e-mail', form({ cemail: `${'a'.repeat(300)}@x.sg`, cpassword: 'x' }), 'cemail'],
+    ['a huge password', form({ cemail: DEMO_EMAIL, cpassword: 'p'.repeat(10_000) }), 'cpassword'],
+    ['a repeated field', `cemail=${encodeURIComponent(DEMO_EMAIL)}&cemail=x&cpassword=y`, 'cemail'],
+    ['a field login does not take', form({ cemail: DEMO_EMAIL, cpassword: 'x', clientid: 'C1' }), 'clientid'],
+  ])('%s is refused naming the field', async (_name, body, field) => {
+    const res = await login(app, body);
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body)).toEqual({ error: expect.any(String), field });
+  });
+
+  it('a 5 MB body is refused and the service goes on', async () => {
+    const res = await login(app, form({ cemail: 'x'.repeat(5 * 1024 * 1024), cpassword: 'y' }));
+    expect(res.statusCode).toBe(413);
+    expect((await post(app, 'login', { cemail: demo.email, cpassword: demo.password })).status).toBe(200);
+  });
+});
+
+describe('login rate limit', () => {
+  let limited: Awaited<ReturnType<typeof seededApp>>;
+  beforeAll(async () => {
+    limited = await seededApp({ listings: 200, loginRateLimit: 3 });
+  });
+  afterAll(async () => {
+    await limited.app.close();
+    limited.db.close();
+  });
+  const right = () => form({ cemail: limited.members[0]!.email, cpassword: limited.members[0]!.password });
+
+  it('allows the setting per address and minute, then answers 429 on both addresses of the operation', async () => {
+    const statuses = [];
+    for (const slash of [true, false, true])
+      statuses.push((await login(limited.app, right(), '10.0.0.1', slash)).statusCode);
+    expect(statuses).toEqual([200, 200, 200]);
+    for (const slash of [true, false]) {
+      const res = await login(limited.app, right(), '10.0.0.1', slash);
+      expect(res.statusCode).toBe(429);
+      expect(JSON.parse(res.body)).toEqual({ error: expect.stringMatching(/^Too many login attempts/) });
+      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // another address is not held back
+    expect((await login(limited.app, right(), '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('counts wrong passwords alike, and in the database, so another process over it sees the count', async () => {
+    const bad = form({ cemail: limited.members[0]!.email, cpassword: 'guess' });
+    for (let i = 0; i < 3; i++) expect((await login(limited.app, bad, '10.0.0.3')).statusCode).toBe(200);
+    const other = await buildServer({ db: limited.db, distDir: null, loginRateLimit: 3 });
+    try {
+      expect((await login(other, right(), '10.0.0.3')).statusCode).toBe(429);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('lets the address in again once its minute has passed', async () => {
+    for (let i = 0; i < 4; i++) await login(limited.app, right(), '10.0.0.4');
+    expect((await login(limited.app, right(), '10.0.0.4')).statusCode).toBe(429);
+    limited.db
+      .prepare('UPDATE login_attempts SET window_start = window_start - 60000 WHERE address = ?')
+      .run('10.0.0.4');
+    expect((await login(limited.app, right(), '10.0.0.4')).statusCode).toBe(200);
+  });
+});
+
+describe('featured items', () => {
+  it('lists at least five items, each with a picture and full text of its own', async () => {
+    const { status, body } = await post(app, 'gettavopmfeatureditems');
+    expect(status).toBe(200);
+    expect(body.result.length).toBeGreaterThanOrEqual(5);
+    const main = (await post(app, 'gettavobanner')).body.result.map((b: { msgid: number }) => b.msgid);
+    for (const item of body.result) {
+      expect(Object.keys(item)).toEqual(['msgid', 'msgImg', 'msgtitle']);
+      expect(main).not.toContain(item.msgid);
+      const picture = await app.inject({ method: 'GET', url: item.msgImg });
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([
+        200,
+        expect.stringMatching(/^image\/svg/),
+      ]);
+      const details = await post(app, 'getbannerdetails', { bannerid: item.msgid });
+      expect(details.body.result[0].msgTitle).toBe(item.msgtitle);
+      expect(details.body.result[0].msgBody).toMatch(/<a href="https:/);
+    }
+  });
+
+  it('refuses a field it does not take', async () => {
+    expect((await post(app, 'gettavopmfeatureditems', { clientid: demo.clientid })).status).toBe(400);
+  });
+});
+
+interface ListingRow {
+  id: number;
+  purpose: number;
+  category: number;
+  location: number;
+  address: string;
+  price: number;
+}
+const listing = (id: number) =>
+  db.prepare('SELECT id, purpose, category, location, address, price FROM listings WHERE id = ?').get(id) as ListingRow;
+const shortlistOf = (member: DemoMember) =>
+  db
+    .prepare(
+      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?
+       ORDER BY s.created_at DESC, s.rowid DESC`,
+    )
+    .pluck()
+    .all(member.clientid) as number[];
+const cardOf = (r: ListingRow) => ({
+  property: r.id,
+  category: categoryLabel(r.category),
+  propaddress: r.address,
+  price: displayPrice(r.purpose, r.price),
+});
+const feeds = async (member: DemoMember) =>
+  (await post(app, 'getclientfeeds', { clientid: member.clientid })).body.result;
+
+/** The recommendation rule worked out over the whole listings table. */
+function expectedRecommendations(shortlist: number[]): number[] {
+  const all = db.prepare('SELECT id, purpose, category, location, address, price FROM listings').all() as ListingRow[];
+  const onShortlist = new Set(shortlist);
+  const lists = shortlist.slice(0, RECOMMEND_SOURCES).map((id) => {
+    const s = listing(id);
+    const [low, high] = [
+      Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND)),
+      Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND)),
+    ];
+    return all
+      .filter((l) => l.purpose === s.purpose && l.category === s.category)
+      .filter((l) => l.price >= low && l.price <= high && !onShortlist.has(l.id))
+      .sort(
+        (a, b) =>
+          Number(a.location !== s.location) - Number(b.location !== s.location) ||
+          Math.abs(a.price - s.price) - Math.abs(b.price - s.price) ||
+          a.id - b.id,
+      )
+      .map((l) => l.id);
+  });
+  const chosen: number[] = [];
+  const picked = lists.map(() => 0);
+  for (let round = 0; round < RECOMMEND_PER_SOURCE; round++) {
+    lists.forEach((ids, i) => {
+      if (chosen.length >= RECOMMEND_MAX || picked[i]! > round) return;
+      const next = ids.find((id) => !chosen.includes(id));
+      if (next !== undefined) {
+        chosen.push(next);
+        picked[i]!++;
+      }
+    });
+  }
+  return chosen;
+}
+
+describe('client feeds', () => {
+  it("gives the member's shortlist, newest first, with category, address and price", async () => {
+    const result = await feeds(demo);
+    expect(Object.keys(result)).toEqual(['shortlisted', 'recommended', 'posted', 'servicingagent']);
+    const ids = shortlistOf(demo);
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    expect(result.shortlisted).toEqual(ids.map((id) => cardOf(listing(id))));
+    expect(result.posted).toEqual([]);
+  });
+
+  it('recommends listings like the shortlisted ones, by a fixed rule, none of them on the shortlist', async () => {
+    const result = await feeds(demo);
+    const ids = result.recommended.map((r: { property: number }) => r.property);
+    expect(ids).toHaveLength(RECOMMEND_MAX);
+    expect(ids).toEqual(expectedRecommendations(shortlistOf(demo)));
+    // the first of each shortlisted listing comes first, from its own location where it has any
+    const first = listing(ids[0]);
+    const source = listing(shortlistOf(demo)[0]!);
+    expect([first.purpose, first.category]).toEqual([source.purpose, source.category]);
+    expect(result.recommended).toEqual(ids.map((id: number) => cardOf(listing(id))));
+    expect((await feeds(demo)).recommended).toEqual(result.recommended);
+  });
+
+  it('follows the shortlist: a new entry leads the shortlist and brings its own recommendations', async () => {
+    const before = await feeds(demo);
+    const taken = new Set(shortlistOf(demo));
+    const hdb = db
+      .prepare('SELECT id FROM listings WHERE category = 21 AND purpose = 1 ORDER BY id DESC')
+      .pluck()
+      .all()
+      .find((id) => !taken.has(id as number)) as number;
+    expect((await post(app, 'shortlistaprop', { clientid: demo.clientid, propid: hdb })).status).toBe(200);
+    try {
+      const after = await feeds(demo);
+      expect(after.shortlisted[0]).toEqual(cardOf(listing(hdb)));
+      expect(after.recommended.map((r: { property: number }) => r.property)).toEqual(
+        expectedRecommendations(shortlistOf(demo)),
+      );
+      expect(after.recommended).not.toEqual(before.recommended);
+    } finally {
+      await post(app, 'deleteshortlistprop', { clientid: demo.clientid, propid: hdb });
+    }
+  });
+
+  it('gives the servicing agent with photo, name, title, registration number, phone and e-mail', async () => {
+    const agent = db
+      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
+      .get(demo.clientid) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
+    expect((await feeds(demo)).servicingagent).toEqual([
+      {
+        agtphoto: `/agentphotos/${agent.id}.svg`,
+        bizname: agent.name,
+        agttitle: agent.title,
+        licenseno: agent.regno,
+        phone: agent.phone,
+        prtemail: agent.email,
+      },
+    ]);
+  });
+
+  it('a member without shortlist or agent gets four empty lists', async () => {
+    expect(await feeds(demo2)).toEqual({ shortlisted: [], recommended: [], posted: [], servicingagent: [] });
+  });
+
+  it("never shows one member's shortlist to another", async () => {
+    const own = shortlistOf(demo)[0]!;
+    const other = db
+      .prepare('SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) LIMIT 1')
+      .pluck()
+      .get() as number;
+    await post(app, 'shortlistaprop', { clientid: demo2.clientid, propid: other });
+    try {
+      const mine = await feeds(demo);
+      const theirs = await feeds(demo2);
+      expect(mine.shortlisted.map((c: { property: number }) => c.property)).not.toContain(other);
+      expect(theirs.shortlisted.map((c: { property: number }) => c.property)).toEqual([other]);
+      expect(theirs.shortlisted.map((c: { property: number }) => c.property)).not.toContain(own);
+      expect(theirs.servicingagent).toEqual([]);
+    } finally {
+      await post(app, 'deleteshortlistprop', { clientid: demo2.clientid, propid: other });
+    }
+  });
+
+  it.each<[string, Record<string, string>, number, string]>([
+    ['an empty client id', { clientid: '' }, 401, 'Unknown client'],
+    ['an unknown client id', { clientid: 'A'.repeat(32) }, 401, 'Unknown client'],
+    ['a huge client id', { clientid: 'A'.repeat(5_000) }, 400, 'clientid is too long'],
+    ['markup as client id', { clientid: '<img src=x onerror=alert(1)>' }, 401, 'Unknown client'],
+  ])('%s is refused', async (_name, fields, status, error) => {
+    expect(await post(app, 'getclientfeeds', fields)).toEqual({ status, body: { error, field: 'clientid' } });
+  });
+});

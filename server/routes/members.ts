@@ -1,0 +1,205 @@
+// Members: login, the member dashboard's featured items and the member's feeds
+// (shortlist, recommendations, postings and servicing agent).
+
+import { randomBytes } from 'node:crypto';
+import type { onRequestAsyncHookHandler } from 'fastify';
+import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
+import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
+import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
+import { requireMember } from '../members.ts';
+import type { Member } from '../members.ts';
+import { hashPassword, verifyPassword } from '../passwords.ts';
+import { operationRoute } from '../route.ts';
+import { FEATURED } from '../seed/featured.ts';
+import { DEFAULT_LOGIN_RATE_LIMIT, ServiceError } from '../service.ts';
+import type { DomainPlugin, ServiceInstance } from '../service.ts';
+
+const LOGIN_WINDOW_MS = 60_000;
+const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
+
+/** How many of the newest shortlist entries recommendations are drawn from. */
+export const RECOMMEND_SOURCES = 10;
+/** Recommendations per shortlisted listing, and in all. */
+export const RECOMMEND_PER_SOURCE = 3;
+export const RECOMMEND_MAX = 10;
+/** A recommended listing costs at most this share more or less than the listing it follows. */
+export const RECOMMEND_PRICE_BAND = 0.2;
+
+interface MemberRow {
+  clientid: string;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+}
+
+interface FeedRow {
+  id: number;
+  purpose: number;
+  category: number;
+  location: number;
+  address: string;
+  price: number;
+}
+
+interface AgentRow {
+  id: number;
+  name: string;
+  title: string;
+  regno: string;
+  phone: string;
+  email: string;
+}
+
+const FEATURED_ITEMS = 'SELECT id, title FROM banners WHERE kind = ? AND active = 1 ORDER BY position, id';
+const MEMBER_BY_EMAIL = 'SELECT clientid, name, email, phone, password_hash FROM members WHERE email = ?';
+const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
+  FROM shortlists s JOIN listings l ON l.id = s.listing_id
+  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC`;
+const COLUMNS = 'l.id, l.purpose, l.category, l.location, l.address, l.price';
+const NOT_SHORTLISTED = 'NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)';
+/** Listings of a purpose and category, at or above a price (nearest first), in the location or elsewhere. */
+const alike = (here: boolean, up: boolean) => `SELECT ${COLUMNS} FROM listings l
+  WHERE l.purpose = ? AND l.category = ? AND l.location ${here ? '=' : '<>'} ? AND l.price ${up ? '>= ? AND l.price <= ?' : '< ? AND l.price >= ?'}
+    AND ${NOT_SHORTLISTED}
+  ORDER BY l.price ${up ? 'ASC' : 'DESC'}, l.id LIMIT ?`;
+const AGENT = 'SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?';
+
+const card = (r: FeedRow): FeedPropertyRecord => ({
+  property: r.id,
+  category: categoryLabel(r.category),
+  propaddress: r.address,
+  price: displayPrice(r.purpose, r.price),
+});
+
+/**
+ * Recommendations follow the member's shortlist, never chance: for each of the newest
+ * RECOMMEND_SOURCES shortlisted listings, the listings of the same purpose and category
+ * priced within RECOMMEND_PRICE_BAND of it and not on the shortlist; those in the same
+ * location (HDB estate, or district for the other categories) first, then the others, each
+ * nearest price first, then the lower exclusive number. They are taken in turn, the first of
+ * each shortlisted listing, then the second of each, and so on (RECOMMEND_PER_SOURCE at most
+ * from each), without repeats, up to RECOMMEND_MAX. An empty shortlist has none.
+ */
+export function recommendations(app: ServiceInstance, memberId: number, shortlist: readonly FeedRow[]): FeedRow[] {
+  const wanted = RECOMMEND_PER_SOURCE + RECOMMEND_MAX;
+  /** The `limit` listings nearest in price to `s` (then lower id), in its location or elsewhere. */
+  const nearest = (s: FeedRow, here: boolean, limit: number): FeedRow[] => {
+    if (limit <= 0) return [];
+    const low = Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND));
+    const high = Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND));
+    const side = (up: boolean) =>
+      app
+        .sql(alike(here, up))
+        .all(s.purpose, s.category, s.location, s.price, up ? high : low, memberId, limit) as FeedRow[];
+    return [...side(true), ...side(false)]
+      .sort((a, b) => Math.abs(a.price - s.price) - Math.abs(b.price - s.price) || a.id - b.id)
+      .slice(0, limit);
+  };
+  const candidates = shortlist.slice(0, RECOMMEND_SOURCES).map((s) => {
+    const here = nearest(s, true, wanted);
+    return [...here, ...nearest(s, false, wanted - here.length)];
+  });
+  const chosen: FeedRow[] = [];
+  const taken = new Set<number>();
+  const next = candidates.map(() => 0);
+  const picked = candidates.map(() => 0);
+  for (let progress = true; progress && chosen.length < RECOMMEND_MAX;) {
+    progress = false;
+    for (let i = 0; i < candidates.length && chosen.length < RECOMMEND_MAX; i++) {
+      const rows = candidates[i]!;
+      if (picked[i]! >= RECOMMEND_PER_SOURCE) continue;
+      while (next[i]! < rows.length && taken.has(rows[next[i]!]!.id)) next[i]!++;
+      const row = rows[next[i]!];
+      if (!row) continue;
+      next[i]!++;
+      picked[i]!++;
+      taken.add(row.id);
+      chosen.push(row);
+      progress = true;
+    }
+  }
+  return chosen;
+}
+
+function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRecord[] {
+  if (member.agent_id === null) return [];
+  const agent = app.sql(AGENT).get(member.agent_id) as AgentRow | undefined;
+  if (!agent) return [];
+  return [
+    {
+      agtphoto: agentPhotoPath(agent.id),
+      bizname: agent.name,
+      agttitle: agent.title,
+      licenseno: agent.regno,
+      phone: agent.phone,
+      prtemail: agent.email,
+    },
+  ];
+}
+
+/**
+ * At most `loginRateLimit` login requests per client address and minute; beyond, 429. The
+ * count lives in the database, so that every process of the service sees it.
+ */
+function loginLimit(app: ServiceInstance): onRequestAsyncHookHandler {
+  const max = app.hasDecorator('loginRateLimit') ? app.loginRateLimit : DEFAULT_LOGIN_RATE_LIMIT;
+  const count = app.db.transaction((address: string, now: number) => {
+    app.sql('DELETE FROM login_attempts WHERE window_start <= ?').run(now - LOGIN_WINDOW_MS);
+    return app
+      .sql(
+        `INSERT INTO login_attempts (address, window_start, attempts) VALUES (?, ?, 1)
+         ON CONFLICT (address) DO UPDATE SET attempts = attempts + 1 RETURNING attempts, window_start`,
+      )
+      .get(address, now) as { attempts: number; window_start: number };
+  });
+  return async (request, reply) => {
+    const now = Date.now();
+    const { attempts, window_start } = count(request.ip, now);
+    if (attempts <= max) return;
+    reply.header('retry-after', String(Math.max(1, Math.ceil((window_start + LOGIN_WINDOW_MS - now) / 1000))));
+    throw new ServiceError(429, 'Too many login attempts: try again in a minute');
+  };
+}
+
+export const members: DomainPlugin = async (app) => {
+  // an unknown e-mail is checked against this hash, so that it takes as long as a wrong password
+  let unknownHash: string | undefined;
+
+  /** The member's id, name, e-mail and phone, or -1 for an e-mail or password that does not match. */
+  operationRoute(
+    app,
+    'login',
+    LoginReply,
+    (fields) => {
+      const row = app.sql(MEMBER_BY_EMAIL).get(fields.cemail) as MemberRow | undefined;
+      unknownHash ??= hashPassword(randomBytes(16).toString('base64url'));
+      const matches = verifyPassword(fields.cpassword, row?.password_hash ?? unknownHash);
+      if (!row || !matches) return { result: [REFUSED] };
+      return { result: [{ clientid: row.clientid, cname: row.name, email: row.email, phone: row.phone }] };
+    },
+    { onRequest: loginLimit(app) },
+  );
+
+  operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), () => ({
+    result: (app.sql(FEATURED_ITEMS).all(FEATURED) as { id: number; title: string }[]).map((r) => ({
+      msgid: r.id,
+      msgImg: bannerImagePath(r.id),
+      msgtitle: r.title,
+    })),
+  }));
+
+  /** The asking member's own lists; postings stay empty until members can post. */
+  operationRoute(app, 'getclientfeeds', ClientFeedsReply, (fields) => {
+    const member = requireMember(app, fields.clientid);
+    const shortlist = app.sql(SHORTLIST).all(member.id) as FeedRow[];
+    return {
+      result: {
+        shortlisted: shortlist.map(card),
+        recommended: recommendations(app, member.id, shortlist).map(card),
+        posted: [],
+        servicingagent: servicingAgent(app, member),
+      },
+    };
+  });
+};

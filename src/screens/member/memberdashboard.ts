@@ -1,0 +1,293 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import Swiper from 'swiper';
+import { Autoplay, Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import type { ScreenModule } from '../../core/context.ts';
+import type { PageId } from '../../core/pages.ts';
+import { listAt, objectAt, resultList, text, type Received } from '../../service/replies.ts';
+import type {
+  ClientFeeds,
+  FeaturedItemRecord,
+  FeedPostingRecord,
+  FeedPropertyRecord,
+  ServicingAgentRecord,
+} from '../../service/wire.ts';
+import { mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { plainText } from '../../ui/plaintext.ts';
+import { richInline } from '../../ui/richtext.ts';
+import './memberdashboard.css';
+
+const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
+const BANNER_SPEED_MS = 400;
+const BANNER_DELAY_MS = 5000;
+
+/** Cards visible at once in the card strips, by screen width from. */
+export const CARD_BREAKPOINTS: Readonly<Record<number, { slidesPerView: number }>> = {
+  0: { slidesPerView: 2 },
+  450: { slidesPerView: 3 },
+  600: { slidesPerView: 4 },
+  700: { slidesPerView: 5 },
+  1000: { slidesPerView: 6 },
+  1200: { slidesPerView: 7 },
+  1400: { slidesPerView: 8 },
+  1600: { slidesPerView: 9 },
+};
+
+interface Featured {
+  id: string;
+  image: string;
+  title: string;
+}
+
+interface Card {
+  id: string;
+  title: string;
+  address: string;
+  /** The price of a property, the purpose of a posting. */
+  last: string;
+}
+
+interface Agent {
+  photo: string;
+  name: string;
+  title: string;
+  licenseno: string;
+  phone: string;
+  email: string;
+}
+
+/** The card strips: DOM id (and `<id>_card` as the tap of its cards), title, where a tap leads. */
+const strips = [
+  { id: 'pmshortlisted', title: 'Shortlisted Properties', to: 'propertydetails' },
+  { id: 'pmrecommended', title: 'Recommended Properties', to: 'propertydetails' },
+  { id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails' },
+] as const satisfies readonly { id: string; title: string; to: PageId }[];
+
+interface Feeds {
+  shortlisted: Card[];
+  recommended: Card[];
+  posted: Card[];
+  agents: Agent[];
+}
+
+const propertyCard = (r: Received<FeedPropertyRecord>): Card => ({
+  id: text(r, 'property'),
+  title: text(r, 'category'),
+  address: text(r, 'propaddress'),
+  last: text(r, 'price'),
+});
+const postingCard = (r: Received<FeedPostingRecord>): Card => ({
+  id: text(r, 'postid'),
+  title: text(r, 'category'),
+  address: text(r, 'propaddress'),
+  last: text(r, 'purpose'),
+});
+
+function readFeeds(reply: unknown): Feeds {
+  const result = objectAt<ClientFeeds>(reply, 'result');
+  return {
+    shortlisted: listAt<FeedPropertyRecord>(result, 'shortlisted').map(propertyCard),
+    recommended: listAt<FeedPropertyRecord>(result, 'recommended').map(propertyCard),
+    posted: listAt<FeedPostingRecord>(result, 'posted').map(postingCard),
+    agents: listAt<ServicingAgentRecord>(result, 'servicingagent').map((r) => ({
+      photo: text(r, 'agtphoto'),
+      name: text(r, 'bizname'),
+      title: text(r, 'agttitle'),
+      licenseno: text(r, 'licenseno'),
+      phone: text(r, 'phone'),
+      email: text(r, 'prtemail'),
+    })),
+  };
+}
+
+const NO_AGENT: Agent = { photo: '', name: '', title: '', licenseno: '', phone: '', email: '' };
+
+export const privilegememberdashboard: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="pmd">
+        <div id="pmfeatured" class="swiper banner-strip pmd-featured" role="region" aria-label="Featured">
+          <div class="swiper-wrapper"></div>
+          <div class="swiper-pagination"></div>
+        </div>
+        ${strips.map(
+          (s) =>
+            html`<section id="${s.id}_section" class="pmd-section" aria-labelledby="${s.id}_title">
+              <h2 id="${s.id}_title" class="pmd-heading">${s.title}</h2>
+              <div id=${s.id} class="swiper pmd-strip"><div class="swiper-wrapper"></div></div>
+            </section>`,
+        )}
+        <section id="pmagent_section" class="pmd-section" aria-labelledby="pmagent_heading">
+          <h2 id="pmagent_heading" class="pmd-heading">Servicing Agent</h2>
+          <div id="pmagent" class="pmd-agent"></div>
+        </section>
+        <div id="pmagent_buttons" class="pmd-agent-buttons" role="group" aria-label="Servicing agent"></div>
+      </div>`,
+      content,
+    );
+    const featured = content.querySelector<HTMLElement>('#pmfeatured')!;
+    const featuredWrapper = featured.querySelector<HTMLElement>('.swiper-wrapper')!;
+    const agentBlock = content.querySelector<HTMLElement>('#pmagent')!;
+    const agentButtons = content.querySelector<HTMLElement>('#pmagent_buttons')!;
+    const postedSection = content.querySelector<HTMLElement>('#pmposted_section')!;
+    postedSection.hidden = true;
+    let banners: Featured[] = PLACEHOLDERS.map((image) => ({ id: '', image, title: '' }));
+    let featuredSwiper: Swiper | undefined;
+    const cardSwipers = new Map<string, Swiper>();
+    // the agent whose phone and e-mail the button row uses
+    let agent: Agent | undefined;
+
+    const bannerHeight = () => ctx.device.screenHeight() / 3;
+
+    /** Puts the banners into the strip: one at a time, page dots, advancing by itself once filled. */
+    function setUpFeatured(advancing: boolean) {
+      featuredSwiper?.destroy(true, true);
+      const height = bannerHeight();
+      featured.style.height = `${height}px`;
+      render(
+        banners.map(
+          (b, i) =>
+            html`<button
+              type="button"
+              class="swiper-slide banner"
+              data-tap="pmfeatured_banner"
+              data-msgid=${b.id}
+              aria-label=${plainText(b.title, ctx.doc) || 'Featured item'}
+            >
+              <img src=${b.image} alt="" loading=${i === 0 ? 'eager' : 'lazy'} decoding="async" />
+              ${b.title ? html`<span class="banner-caption">${richInline(b.title)}</span>` : ''}
+            </button>`,
+        ),
+        featuredWrapper,
+      );
+      featuredSwiper = new Swiper(featured, {
+        modules: [Autoplay, Pagination],
+        speed: BANNER_SPEED_MS,
+        slidesPerView: 1,
+        rewind: true,
+        autoplay: advancing ? { delay: BANNER_DELAY_MS, disableOnInteraction: false } : false,
+        pagination: { el: featured.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
+        a11y: { enabled: false },
+      });
+      for (const slide of featuredWrapper.children) (slide as HTMLElement).style.height = `${height}px`;
+    }
+
+    const cardTemplate = (tap: string, c: Card, last: string) =>
+      html`<button type="button" class="swiper-slide pmd-card" data-tap=${tap} data-id=${c.id}>
+        <span class="pmd-card-title">${richInline(c.title)}</span>
+        <span class="pmd-card-address">${richInline(c.address)}</span>
+        <span class="pmd-card-last ${last}">${richInline(c.last)}</span>
+      </button>`;
+
+    function fillStrip(id: string, cards: readonly Card[], last: string) {
+      const strip = content.querySelector<HTMLElement>(`#${id}`)!;
+      cardSwipers.get(id)?.destroy(true, true);
+      render(
+        cards.map((c) => cardTemplate(`${id}_card`, c, last)),
+        strip.querySelector<HTMLElement>('.swiper-wrapper')!,
+      );
+      cardSwipers.set(
+        id,
+        new Swiper(strip, {
+          slidesPerView: CARD_BREAKPOINTS[0]!.slidesPerView,
+          breakpoints: CARD_BREAKPOINTS,
+          spaceBetween: 8,
+          a11y: { enabled: false },
+        }),
+      );
+    }
+
+    const agentTemplate = (a: Agent) =>
+      html`${
+          a.photo
+            ? html`<img
+                id="pmagentphoto"
+                class="pmd-agent-photo"
+                src=${a.photo}
+                alt=${a.name ? `Photo of ${plainText(a.name, ctx.doc)}` : 'Agent photo'}
+              />`
+            : ''
+        }
+        <div class="pmd-agent-text">
+          <p id="pmagentname" class="pmd-agent-name">${richInline(a.name)}</p>
+          <p id="pmagenttitle">${richInline(a.title)}</p>
+          <p id="pmagentlicense">CEA Reg. No. : ${richInline(a.licenseno)}</p>
+        </div>`;
+
+    const buttonTemplate = (id: string, label: string, icon: TemplateResult | string) =>
+      html`<button type="button" id=${id} class="pmd-agent-button">${icon} <span>${label}</span></button>`;
+
+    function fillFeeds(feeds: Feeds) {
+      fillStrip('pmshortlisted', feeds.shortlisted, 'pmd-price');
+      fillStrip('pmrecommended', feeds.recommended, 'pmd-price');
+      if (feeds.posted.length > 0) fillStrip('pmposted', feeds.posted, 'pmd-purpose');
+      postedSection.hidden = feeds.posted.length === 0;
+      // the last agent listed stays; with none the block and its button row are emptied
+      agent = feeds.agents.at(-1);
+      render(agentTemplate(agent ?? NO_AGENT), agentBlock);
+      render(
+        agent
+          ? [
+              buttonTemplate('pmagent_call', 'Call', phoneIcon()),
+              buttonTemplate('pmagent_sms', 'SMS', smsIcon()),
+              buttonTemplate('pmagent_email', 'Email', mailIcon()),
+              buttonTemplate('pmagent_change', 'Change', ''),
+            ]
+          : [],
+        agentButtons,
+      );
+    }
+    render(agentTemplate(NO_AGENT), agentBlock);
+
+    function wireCards() {
+      for (const s of strips) {
+        ctx.router.onTap(`${s.id}_card`, (el) => {
+          ctx.state.set('paramid', el.dataset.id ?? '');
+          void ctx.router.change(s.to, 'pop');
+        });
+      }
+      ctx.router.onTap('pmagent_call', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
+      ctx.router.onTap('pmagent_sms', () => agent && ctx.device.browser.launch(`sms:${agent.phone}`));
+      ctx.router.onTap('pmagent_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
+      ctx.router.onTap('pmagent_change', () => void ctx.router.change('mainfindagent', 'pop'));
+    }
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        const member = ctx.loggedIn();
+        if (!member) void ctx.router.change('privilegememberlogin', 'pop');
+        setUpFeatured(false);
+        if (!ctx.checknetwork()) return;
+        void ctx.client.call(
+          'gettavopmfeatureditems',
+          {},
+          {
+            read: resultList<FeaturedItemRecord>,
+            ok: (records) => {
+              banners = records.map((r) => ({
+                id: text(r, 'msgid'),
+                image: text(r, 'msgImg'),
+                title: text(r, 'msgtitle'),
+              }));
+              setUpFeatured(true);
+            },
+          },
+        );
+        ctx.router.onTap('pmfeatured_banner', (el) => {
+          ctx.state.set('paramid', el.dataset.msgid ?? '');
+          void ctx.router.change('bannerdetails', 'pop');
+        });
+        if (member) {
+          void ctx.client.call(
+            'getclientfeeds',
+            { clientid: ctx.state.get('clientid') },
+            { read: readFeeds, ok: fillFeeds },
+          );
+        }
+        wireCards();
+      },
+    };
+  },
+};
