@@ -1,8 +1,32 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** Paths served by the service, never answered from the offline shell. */
+const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/healthz/];
 
 export default defineConfig({
   base: './',
+  plugins: [
+    // The offline shell: the app, its screens' chunks and its shipped pictures are precached,
+    // service replies never are. A new version waits until the app is next started (no
+    // skipWaiting, no clientsClaim): it never takes over a running session.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // the web app manifest is public/manifest.webmanifest, linked from index.html only (not from the map pages)
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,avif,ico,mp3,wav,ogg,webmanifest}'],
+        globIgnores: ['.vite/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [...SERVICE_PATHS, /^\/map\//],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

@@ -9,3 +9,11 @@ void createApp({
   settings: loadSettings(import.meta.env, window.location.origin),
   root,
 });
+
+// The offline shell, once the page has loaded: off the dashboard's critical path. A new
+// version of it waits for the next start of the app.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => {});
+  });
+}

@@ -13,10 +13,14 @@ export interface TestAppOptions {
   state?: Record<string, string>;
   offline?: boolean;
   screenHeight?: number;
+  /** The address fragment the app is opened with ("#propertydetails/12"); none by default. */
+  address?: string;
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
   document.body.innerHTML = '<div id="app"></div>';
+  // each app opens on its own address, not on the one an earlier app left behind
+  history.replaceState(null, '', `/${options.address ?? ''}`);
   const service = createFakeService({
     gettavobanner: { result: [] },
     gettavosmallbanner: { result: [] },

@@ -6,6 +6,8 @@ import type { Settings } from '../service/settings.ts';
 import { createLoadingIndicator } from '../ui/loading.ts';
 import type { AppContext, Screen } from '../core/context.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
+import { windowTitle } from './names.ts';
+import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts';
 import type { PageId } from '../core/pages.ts';
 import { screenEntry, screenRegistry } from './registry.ts';
 import { createScreenRouter } from '../core/router.ts';
@@ -69,14 +71,45 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     return element;
   }
 
+  const win = doc.defaultView;
+  // the focus moves to a screen's title after a change, never at the start
+  let started = false;
+  // The document scrolls: each screen keeps its own place, found again on the way back.
+  const scroller = () => doc.scrollingElement ?? doc.documentElement;
+  const scrolledTo = new Map<PageId, number>();
+  if (win) win.history.scrollRestoration = 'manual';
   const router = createScreenRouter({
     prepare,
     animate: (entering, transition, reverse) => {
+      const id = entering.id as PageId;
+      doc.title = windowTitle(screenEntry(id));
+      scroller().scrollTop = reverse ? (scrolledTo.get(id) ?? 0) : 0;
       animateScreen(entering, transition, reverse);
-      focusScreen(entering);
+      if (started) focusScreen(entering);
     },
-    onChangeStart: () => panelRef.panel?.close(),
+    onChangeStart: () => {
+      const leaving = router.visible();
+      if (leaving) scrolledTo.set(leaving, scroller().scrollTop);
+      panelRef.panel?.close();
+    },
+    history: win
+      ? {
+          win,
+          address: (id) => (id === 'propertydetails' ? propertyAddress(state.get('paramid') ?? '') : ''),
+          open: openAddress,
+        }
+      : undefined,
   });
+
+  /** A property's address hands its id to the details screen, as a result card does. */
+  function openAddress(fragment: string): PageId | undefined {
+    // an app whose root has left the document (a test's earlier app) opens nothing
+    if (!root.isConnected) return undefined;
+    const propid = propertyOfAddress(fragment);
+    if (propid === undefined) return undefined;
+    state.set('paramid', propid);
+    return 'propertydetails';
+  }
 
   const client = createServiceClient({
     baseUrl: settings.serviceBaseUrl,
@@ -120,8 +153,10 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     else if (/^https?:/i.test(href)) device.browser.open(href);
   }
 
-  // Start-up, in this order.
+  // Start-up, in this order; an address the app was opened with is shown after it.
+  const openedAt = win?.location.hash ?? '';
   await router.start('dashboard');
+  started = true;
   const dashboard = instances.get('dashboard') as Screen & { fill(): void };
   try {
     dashboard.fill();
@@ -149,6 +184,9 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   }
   menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
   prefetchScreens(doc.defaultView);
+
+  const linked = openAddress(openedAt);
+  if (linked) void router.change(linked, 'pop');
 
   return { ctx, menu, idle: () => router.idle() };
 }

@@ -111,4 +111,24 @@ describe('side menu panel', () => {
     expect(t.app.menu.isOpen()).toBe(false);
     expect(t.visible()).toBe('dashboard');
   });
+
+  it('is modal while open: the screens are inert, Tab wraps inside it, Escape closes it from anywhere', async () => {
+    const t = await createTestApp({ state: { clientid: 'C1' } });
+    await openMenu(t);
+    const screens = document.querySelector<HTMLElement>('.screens')!;
+    expect(screens.inert).toBe(true);
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
+    tab(true);
+    expect(document.activeElement!.id).toBe('menu_logout');
+    tab();
+    expect(document.activeElement!.id).toBe('menu_dashboard');
+    for (let i = 0; i < 12; i++) tab();
+    expect(document.activeElement!.id).toBe('menu_logout');
+
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect([t.app.menu.isOpen(), screens.inert]).toEqual([false, false]);
+  });
 });

@@ -71,12 +71,18 @@ export function menuBeforeOpen(ctx: AppContext, panel: Pick<MenuPanel, 'close'>)
   }
 }
 
-/** The one side panel, outside all screens: it enters from the right, over the screen. */
+/**
+ * The one side panel, outside all screens: it enters from the right, over the screen. While
+ * open it is modal: the rest of the app is inert, Tab wraps inside it and Escape closes it.
+ */
 export function createMenuPanel(ctx: AppContext): MenuPanel {
   const { doc, root } = ctx;
   const host = doc.createElement('div');
   host.className = 'menu-host';
   host.hidden = true;
+  host.setAttribute('role', 'dialog');
+  host.setAttribute('aria-modal', 'true');
+  host.setAttribute('aria-label', 'Menu');
   root.append(host);
   render(
     html`<div class="menu-scrim" data-tap="menu-scrim"></div>
@@ -91,20 +97,49 @@ export function createMenuPanel(ctx: AppContext): MenuPanel {
   );
   let beforeOpen = () => {};
   let opener: HTMLElement | null = null;
+  /** What the panel made inert when it opened. */
+  let madeInert: HTMLElement[] = [];
   const setExpanded = (value: boolean) =>
     root.querySelectorAll('[data-tap="menu"]').forEach((b) => b.setAttribute('aria-expanded', String(value)));
+  const items = () => [...host.querySelectorAll<HTMLElement>('.menu-item:not([hidden])')];
+
+  function onKey(e: KeyboardEvent) {
+    // an alert over the panel keeps its own keys
+    if ((e.target as Element | null)?.closest?.('[role="alertdialog"]')) return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      panel.close();
+    } else if (e.key === 'Tab') {
+      const all = items();
+      if (all.length === 0) return;
+      const at = all.indexOf(doc.activeElement as HTMLElement);
+      const next = e.shiftKey ? (at <= 0 ? all.length - 1 : at - 1) : at === all.length - 1 ? 0 : at + 1;
+      e.preventDefault();
+      all[next]!.focus();
+    }
+  }
 
   const panel: MenuPanel = {
     open() {
       beforeOpen();
       opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      madeInert = [...root.children].filter(
+        (el): el is HTMLElement => el instanceof HTMLElement && el !== host && !el.inert,
+      );
+      for (const el of madeInert) el.inert = true;
+      doc.documentElement.classList.add('menu-open');
       host.hidden = false;
       setExpanded(true);
-      host.querySelector<HTMLElement>('.menu-item:not([hidden])')?.focus();
+      doc.addEventListener('keydown', onKey, true);
+      items()[0]?.focus();
     },
     close() {
       if (host.hidden) return;
       const hadFocus = host.contains(doc.activeElement);
+      doc.removeEventListener('keydown', onKey, true);
+      for (const el of madeInert) el.inert = false;
+      madeInert = [];
+      doc.documentElement.classList.remove('menu-open');
       host.hidden = true;
       setExpanded(false);
       // keyboard users land back on the control that opened the panel, if it is still shown
@@ -117,8 +152,5 @@ export function createMenuPanel(ctx: AppContext): MenuPanel {
   };
   ctx.router.onTap('menu', () => (panel.isOpen() ? panel.close() : panel.open()));
   ctx.router.onTap('menu-scrim', () => panel.close());
-  host.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') panel.close();
-  });
   return panel;
 }

@@ -1,13 +1,18 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenEntry } from '../core/context.ts';
 import type { Transition } from '../core/router.ts';
+import { screenName } from './names.ts';
 
-/** The element of one screen: its header (title, back, Done, menu) over an empty content area. */
+/**
+ * The element of one screen: its header (title, back, Done, menu) over an empty content area.
+ * The heading shows the header title and is named after the screen ("Property details").
+ */
 export function buildScreenElement(doc: Document, entry: ScreenEntry): { element: HTMLElement; content: HTMLElement } {
   const element = doc.createElement('section');
   element.id = entry.id;
   element.className = 'screen';
   element.hidden = true;
+  const name = screenName(entry);
   render(
     html`<header class="bar" role="banner">
         ${
@@ -17,7 +22,13 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): { element
               </button>`
             : html`<span class="bar-spacer"></span>`
         }
-        <h1 class="bar-title" id="${entry.id}-title" tabindex="-1">${entry.title}</h1>
+        <h1
+          class="bar-title"
+          id="${entry.id}-title"
+          tabindex="-1"
+          aria-label=${name === entry.title ? nothing : name}
+          .textContent=${entry.title}
+        ></h1>
         ${entry.done ? html`<button type="button" class="bar-done" data-tap="done">Done</button>` : nothing}
         <button
           type="button"

@@ -43,6 +43,8 @@ export interface ScreenModule {
 export interface ScreenEntry {
   readonly id: PageId;
   readonly title: string;
+  /** What the screen is, for the window title and the heading's accessible name; a default by page id when absent. */
+  readonly name?: string;
   /** Back control at the left (every screen but the dashboard). */
   readonly back: boolean;
   /** A "Done" control in the header (the two pickers). */
@@ -56,8 +58,8 @@ export const screen = (
   id: PageId,
   title: string,
   load: () => Promise<ScreenModule>,
-  header: { back?: boolean; done?: boolean } = {},
-): ScreenEntry => ({ id, title, back: header.back ?? true, done: header.done ?? false, load });
+  header: { back?: boolean; done?: boolean; name?: string } = {},
+): ScreenEntry => ({ id, title, back: header.back ?? true, done: header.done ?? false, load, name: header.name });
 
 /** A screen that shows its header over an empty content area. */
 export const headerOnly: ScreenModule = {

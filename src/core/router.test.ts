@@ -134,3 +134,110 @@ describe('ScreenRouter', () => {
     });
   });
 });
+
+describe('ScreenRouter and the browser history', () => {
+  /** A router whose history is mirrored in the window's; `opened` records the addresses it was asked to open. */
+  function withHistory() {
+    const base = setup();
+    document.body.innerHTML = '';
+    const opened: string[] = [];
+    const router = createScreenRouter({
+      prepare: (id) => {
+        let el = document.getElementById(id);
+        if (!el) {
+          el = document.createElement('section');
+          el.id = id;
+          el.hidden = true;
+          document.body.append(el);
+        }
+        return el;
+      },
+      animate: () => {},
+      history: {
+        win: window,
+        address: (id) => (id === 'propertydetails' ? '#propertydetails/7' : ''),
+        open: (fragment) => {
+          opened.push(fragment);
+          return fragment.startsWith('#propertydetails/') ? 'propertydetails' : undefined;
+        },
+      },
+    });
+    const log: string[] = [];
+    for (const id of ['dashboard', 'propsearch', 'searchlocation', 'propertydetails'] as PageId[])
+      router.register(id, { shown: () => log.push(id) });
+    /** Lets the browser's traversal fire popstate and the router carry it out. */
+    const traversed = async () => {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        await router.idle();
+      }
+    };
+    const depth = () => (history.state as { depth?: number } | null)?.depth;
+    return { ...base, router, log, opened, traversed, depth };
+  }
+
+  it('pushes an entry per forward change; the browser back runs the same back as the back control', async () => {
+    const { router, log, traversed, depth } = withHistory();
+    await router.start('dashboard');
+    expect([depth(), location.hash]).toEqual([1, '']);
+    await router.change('propsearch', 'slidefade');
+    await router.change('searchlocation', 'slidefade');
+    expect(depth()).toBe(3);
+
+    history.back();
+    await traversed();
+    expect([router.history(), log]).toEqual([
+      ['dashboard', 'propsearch'],
+      ['propsearch', 'searchlocation', 'propsearch'],
+    ]);
+
+    // the back control takes the browser back with it, and the browser then has nothing more to do
+    await router.back();
+    await traversed();
+    expect([router.history(), depth(), log.at(-1)]).toEqual([['dashboard'], 1, 'dashboard']);
+    expect(log).toHaveLength(4);
+  });
+
+  it("gives the details' entry its address; the browser's forward shows the entry's screen again", async () => {
+    const { router, log, opened, traversed, depth } = withHistory();
+    await router.start('dashboard');
+    await router.change('propertydetails', 'pop');
+    expect([location.hash, depth()]).toEqual(['#propertydetails/7', 2]);
+    history.back();
+    await traversed();
+    expect([router.visible(), location.hash]).toEqual(['dashboard', '']);
+    history.forward();
+    await traversed();
+    expect([router.history(), opened, log]).toEqual([
+      ['dashboard', 'propertydetails'],
+      ['#propertydetails/7'],
+      ['propertydetails', 'dashboard', 'propertydetails'],
+    ]);
+    expect(depth()).toBe(2);
+  });
+
+  it('opens an address given in place (a link to a property) on its own entry', async () => {
+    const { router, traversed, depth } = withHistory();
+    await router.start('dashboard');
+    location.hash = '#propertydetails/12';
+    await traversed();
+    expect([router.history(), depth()]).toEqual([['dashboard', 'propertydetails'], 2]);
+    history.back();
+    await traversed();
+    expect(router.history()).toEqual(['dashboard']);
+  });
+
+  it('leaves the entries of another router alone, and goes nowhere back from the first screen', async () => {
+    const first = withHistory();
+    await first.router.start('dashboard');
+    await first.router.change('propsearch', 'slide');
+    const second = withHistory();
+    await second.router.start('dashboard');
+    await second.router.change('propsearch', 'slide');
+    history.back();
+    await second.traversed();
+    expect([first.router.history(), second.router.history()]).toEqual([['dashboard', 'propsearch'], ['dashboard']]);
+    await second.router.back();
+    expect(second.router.history()).toEqual(['dashboard']);
+  });
+});

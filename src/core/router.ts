@@ -20,7 +20,36 @@ export interface RouterOptions {
   onChangeStart?: () => void;
   /** Reports an exception thrown by a handler; the change goes on. */
   onHandlerError?: (error: unknown) => void;
+  /** Mirrors the screen history in the browser's session history (system back). */
+  history?: BrowserHistory;
 }
+
+/**
+ * The browser side of the screen history: every forward change pushes an entry, the
+ * browser's back (popstate) runs the same back as the back control, and the back control
+ * takes the browser one entry back as well.
+ */
+export interface BrowserHistory {
+  win: Window;
+  /** The address fragment of a screen's entry (for instance "#propertydetails/12"), or '' for none. */
+  address(id: PageId): string;
+  /**
+   * An address the screen history did not make (a shared link, or an entry the browser
+   * brings forward again): hands over its selection and names its screen, if it names one.
+   */
+  open(fragment: string): PageId | undefined;
+}
+
+/** What the router keeps in a browser history entry. */
+interface EntryState {
+  orvanta: string;
+  depth: number;
+  id: PageId;
+  transition: Transition;
+}
+
+const isEntryState = (value: unknown): value is EntryState =>
+  typeof value === 'object' && value !== null && typeof (value as EntryState).orvanta === 'string';
 
 interface HistoryEntry {
   id: PageId;
@@ -72,7 +101,27 @@ export function createScreenRouter(options: RouterOptions) {
     return queue;
   }
 
-  async function doChange(id: PageId, transition: Transition) {
+  // Browser history: entries carry this router's token, so entries of an earlier page load
+  // (or of another app in the same window) are left alone.
+  const browser = options.history;
+  const token = Math.random().toString(36).slice(2);
+  /** Depth of the browser entry the router last moved to; the screen history's length when in step. */
+  let browserDepth = 0;
+
+  function writeEntry(mode: 'push' | 'replace') {
+    if (!browser) return;
+    const depth = history.length;
+    const { id, transition } = history[depth - 1]!;
+    const state: EntryState = { orvanta: token, depth, id, transition };
+    const { pathname, search } = browser.win.location;
+    const url = `${pathname}${search}${browser.address(id)}`;
+    if (mode === 'push') browser.win.history.pushState(state, '', url);
+    else browser.win.history.replaceState(state, '', url);
+    browserDepth = depth;
+  }
+
+  /** `entry`: push a browser entry, replace the current one, or none (the browser already moved). */
+  async function doChange(id: PageId, transition: Transition, entry: 'push' | 'replace' | 'none' = 'push') {
     if (visible() === id) return;
     options.onChangeStart?.();
     const el = await element(id);
@@ -84,17 +133,48 @@ export function createScreenRouter(options: RouterOptions) {
     run(h?.shown);
     display(el, transition, false);
     history.push({ id, transition });
+    if (entry === 'none') browserDepth = history.length;
+    else writeEntry(entry);
   }
 
-  async function doBack() {
-    if (history.length < 2) return;
+  /** Goes back to the screen at `depth` (one step for the back control); the browser follows. */
+  async function doBack(depth = history.length - 1, fromBrowser = false) {
+    if (history.length < 2 || depth >= history.length) return;
     options.onChangeStart?.();
-    const leaving = history.pop()!;
+    const leaving = history[history.length - 1]!;
+    history.length = Math.max(1, depth);
     const target = history[history.length - 1]!;
+    if (browser && !fromBrowser && browserDepth > history.length) {
+      const steps = browserDepth - history.length;
+      browserDepth = history.length;
+      browser.win.history.go(-steps);
+    }
     const el = await element(target.id);
     run(handlers.get(target.id)?.shown);
     display(el, leaving.transition, true);
   }
+
+  browser?.win.addEventListener('popstate', (event: PopStateEvent) => {
+    const state: unknown = event.state;
+    if (isEntryState(state)) {
+      if (state.orvanta !== token) return;
+      browserDepth = state.depth;
+      void enqueue(async () => {
+        if (state.depth < history.length) await doBack(state.depth, true);
+        else if (state.depth === history.length + 1) {
+          // the browser's forward: the entry's screen again, with its selection
+          browser.open(browser.win.location.hash);
+          await doChange(state.id, state.transition, 'none');
+        }
+      });
+    }
+  });
+  // an address opened in place (a link or a typed fragment) makes an entry of its own: its screen goes there
+  browser?.win.addEventListener('hashchange', () => {
+    if (browser.win.history.state != null) return;
+    const id = browser.open(browser.win.location.hash);
+    if (id) void enqueue(() => doChange(id, 'pop', 'replace'));
+  });
 
   return {
     /** Shows the first screen of the run without running its handlers. */
@@ -103,9 +183,11 @@ export function createScreenRouter(options: RouterOptions) {
       createdOnce.add(id);
       display(el, 'fade', false);
       history.push({ id, transition: 'fade' });
+      // the first screen takes over the entry the app was opened on, without its fragment
+      writeEntry('replace');
     },
     change: (id: PageId, transition: Transition) => enqueue(() => doChange(id, transition)),
-    back: () => enqueue(doBack),
+    back: () => enqueue(() => doBack()),
     register(id: PageId, screen: ScreenHandlers) {
       handlers.set(id, screen);
     },

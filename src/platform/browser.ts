@@ -1,5 +1,5 @@
 import { createDialogAlerts } from './alerts.ts';
-import type { ConnectionType, Device, DeviceInfo } from './device.ts';
+import type { ConnectionType, Device, DeviceInfo, SharePort } from './device.ts';
 import { createPushChannel } from './pushchannel.ts';
 
 const UUID_KEY = 'orvanta.device.uuid';
@@ -21,6 +21,28 @@ function connectionOf(nav: Navigator): ConnectionType {
 /** A sound shipped with the app, by its plain file name; any other name plays nothing. */
 function soundUrl(doc: Document, file: string): string | undefined {
   return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(file) ? new URL(`sounds/${file}`, doc.baseURI).toString() : undefined;
+}
+
+/** The Web Share API where the browser has it, else the clipboard. */
+function browserShare(nav: Navigator): SharePort {
+  return {
+    async share(item) {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share(item);
+          return 'shared';
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+        }
+      }
+      try {
+        await nav.clipboard.writeText(item.url);
+        return 'copied';
+      } catch {
+        return 'failed';
+      }
+    },
+  };
 }
 
 export interface BrowserDeviceOptions {
@@ -63,6 +85,7 @@ export function createBrowserDevice(win: Window = window, options: BrowserDevice
       open: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
       launch: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
     },
+    share: browserShare(nav),
     log: { log: (line) => console.info(line) },
     sound: {
       play: (file) => {

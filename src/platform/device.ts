@@ -106,6 +106,14 @@ export interface BrowserPort {
   launch(url: string): void;
 }
 
+/** How an offer to share ended: through the system's share sheet, copied to the clipboard, cancelled, or neither. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
+
+export interface SharePort {
+  /** Offers an address to the system's share sheet where there is one, else copies it. */
+  share(item: { title: string; url: string }): Promise<ShareOutcome>;
+}
+
 export interface LogPort {
   log(line: string): void;
 }
@@ -134,6 +142,7 @@ export interface Device {
   info: DeviceInfoPort;
   push: PushPort;
   browser: BrowserPort;
+  share: SharePort;
   log: LogPort;
   sound: SoundPort;
   position: PositionPort;

@@ -7,6 +7,7 @@ import type {
   IosPushNotification,
   PushDelivery,
   PushRegistration,
+  ShareOutcome,
 } from './device.ts';
 
 export interface RecordedRequest {
@@ -73,6 +74,8 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   const alerts: ShownAlert[] = [];
   const opened: string[] = [];
   const launched: string[] = [];
+  const shared: { title: string; url: string }[] = [];
+  let shareOutcome: ShareOutcome = 'copied';
   const logs: string[] = [];
   const sounds: string[] = [];
   const registrations: PushRegistration[] = [];
@@ -129,6 +132,12 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
       },
     },
     browser: { open: (url) => void opened.push(url), launch: (url) => void launched.push(url) },
+    share: {
+      share: async (item) => {
+        shared.push(item);
+        return shareOutcome;
+      },
+    },
     log: { log: (line) => void logs.push(line) },
     sound: { play: (file) => void sounds.push(file) },
     position: { current: async () => ({ lat: 1.3521, lng: 103.8198 }) },
@@ -142,6 +151,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     alerts,
     opened,
     launched,
+    shared,
     logs,
     sounds,
     registrations,
@@ -166,6 +176,10 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     },
     setConnection(type: ConnectionType) {
       connection = type;
+    },
+    /** What the next offers to share end in. */
+    shareEnds(outcome: ShareOutcome) {
+      shareOutcome = outcome;
     },
     /** Obtaining the push service object, and registering with it, throw this error. */
     failPush(error: Error | undefined) {

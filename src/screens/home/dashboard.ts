@@ -1,13 +1,10 @@
 import { html, render } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
 import { resultList, text } from '../../service/replies.ts';
 import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
+import { createStrip } from '../../ui/strip.ts';
 
 interface QuickLink {
   id: string;
@@ -72,10 +69,7 @@ export const dashboard: ScreenModule = {
   create(ctx, content): Screen & { fill(): void } {
     render(
       html`<div class="dashboard">
-        <div id="dashboardbanner" class="swiper banner-strip" role="region" aria-label="Promotions">
-          <div class="swiper-wrapper"></div>
-          <div class="swiper-pagination"></div>
-        </div>
+        <div id="dashboardbanner" class="banner-strip" role="region" aria-label="Promotions"></div>
         <div id="quicklinks" class="quicklinks">
           <button type="button" id="minibanner" class="minibanner">
             <b id="minibannertitle"></b><br /><span id="minibannersummary"></span>
@@ -94,35 +88,28 @@ export const dashboard: ScreenModule = {
       </div>`,
       content,
     );
-    const strip = content.querySelector<HTMLElement>('#dashboardbanner')!;
-    const wrapper = strip.querySelector<HTMLElement>('.swiper-wrapper')!;
+    const stripElement = content.querySelector<HTMLElement>('#dashboardbanner')!;
+    const strip = createStrip(stripElement, {
+      label: 'banners',
+      delay: BANNER_DELAY_MS,
+      speed: BANNER_SPEED_MS,
+      dots: true,
+      fallback: PLACEHOLDER.image,
+    });
     const miniTitle = content.querySelector<HTMLElement>('#minibannertitle')!;
     const miniSummary = content.querySelector<HTMLElement>('#minibannersummary')!;
     const miniId = content.querySelector<HTMLInputElement>('#minibannerid')!;
-    let swiper: Swiper | undefined;
     // which showing of the strip and of the mini banner a late formatting belongs to
     let bannerFills = 0;
     let miniFills = 0;
 
     function showBanners(banners: readonly Banner[], height: number) {
-      swiper?.destroy(true, true);
-      strip.style.height = `${height}px`;
-      render(
-        banners.map((b, i) => bannerTemplate(b, i === 0)),
-        wrapper,
-      );
-      swiper = new Swiper(strip, {
-        modules: [Autoplay, Pagination],
-        speed: BANNER_SPEED_MS,
-        slidesPerView: 1,
-        rewind: true,
-        autoplay: { delay: BANNER_DELAY_MS, disableOnInteraction: false },
-        pagination: { el: strip.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
-        a11y: { enabled: false },
-      });
+      stripElement.style.height = `${height}px`;
+      strip.show(banners.map((b, i) => bannerTemplate(b, i === 0)));
+      const slides = strip.slides();
       const shownNow = ++bannerFills;
       banners.forEach((b, i) => {
-        const slide = wrapper.children[i] as HTMLElement;
+        const slide = slides[i]!;
         slide.style.height = `${height}px`;
         const caption = slide.querySelector<HTMLElement>('.banner-caption');
         if (caption) showText(caption, b.title, () => shownNow === bannerFills);

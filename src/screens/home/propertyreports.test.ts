@@ -101,6 +101,21 @@ describe('property report', () => {
     expect(frame().style.height).toBe('1235px');
   });
 
+  it('shows that the report is loading until its page reports', async () => {
+    const t = await createTestApp();
+    await t.settle();
+    await t.go('propertyreports', 'pop');
+    const status = () => document.getElementById('propertyreports_status')!.textContent;
+    expect([status(), t.el('propertyreports_frame').getAttribute('aria-busy')]).toEqual([
+      'Loading the report…',
+      'true',
+    ]);
+    post(frame().contentWindow, { type: 'resize', height: 300 });
+    expect(status()).toBe('Loading the report…');
+    post(frame().contentWindow, { type: 'propertyreport:height', height: 640 });
+    expect([status(), t.el('propertyreports_frame').hasAttribute('aria-busy')]).toEqual(['', false]);
+  });
+
   it.each<[string, (f: HTMLIFrameElement) => MessageEventSource | null, unknown, string?]>([
     ['from the app window itself', () => window, { type: 'propertyreport:height', height: 300 }],
     ['without a source', () => null, { type: 'propertyreport:height', height: 300 }],

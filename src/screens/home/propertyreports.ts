@@ -10,6 +10,7 @@ export const REPORT_FRAME_HEIGHT = 5000;
 const MIN_HEIGHT = 1;
 const MAX_HEIGHT = 200_000;
 export const HEIGHT_MESSAGE = 'propertyreport:height';
+const LOADING = 'Loading the report…';
 
 /** The report address: the report page with `spostal` and `sptype`, in that order. */
 export function reportAddress(base: string, query: { spostal: string; sptype: string }): string {
@@ -22,16 +23,17 @@ export function reportAddress(base: string, query: { spostal: string; sptype: st
 export const propertyreports: ScreenModule = {
   create(ctx, content) {
     render(
-      html`<div
-        class="reports"
-        id="propertyreports_frame"
-        role="region"
-        aria-label="Property report"
-        tabindex="0"
-      ></div>`,
+      html`<p id="propertyreports_status" class="reports-status" role="status"></p>
+        <div class="reports" id="propertyreports_frame" role="region" aria-label="Property report" tabindex="0"></div>`,
       content,
     );
     const holder = content.querySelector<HTMLElement>('#propertyreports_frame')!;
+    const status = content.querySelector<HTMLElement>('#propertyreports_status')!;
+    // the report shows that it is loading until its page reports (or has loaded)
+    const loaded = () => {
+      status.textContent = '';
+      holder.removeAttribute('aria-busy');
+    };
     const win = ctx.doc.defaultView;
     let frame: HTMLIFrameElement | null = null;
     let reportOrigin = '';
@@ -46,6 +48,7 @@ export const propertyreports: ScreenModule = {
       if (typeof height !== 'number' || !Number.isFinite(height)) return;
       if (height < MIN_HEIGHT || height > MAX_HEIGHT) return;
       frame.style.height = `${Math.ceil(height)}px`;
+      loaded();
     });
 
     /**
@@ -58,6 +61,11 @@ export const propertyreports: ScreenModule = {
       next.title = 'Property report';
       next.style.height = `${REPORT_FRAME_HEIGHT}px`;
       next.src = url;
+      next.addEventListener('load', () => {
+        if (frame === next) loaded();
+      });
+      status.textContent = LOADING;
+      holder.setAttribute('aria-busy', 'true');
       reportOrigin = new URL(url, ctx.doc.baseURI).origin;
       if (frame) frame.replaceWith(next);
       else holder.append(next);

@@ -586,3 +586,96 @@ describe('shortlist', () => {
     expect(t.bodies('shortlistaprop')).toEqual(['clientid=C77&propid=P1']);
   });
 });
+
+describe('while loading and after a failure', () => {
+  const status = () => byId('propertydetails_status').textContent;
+  const body = () => document.querySelector<HTMLElement>('#propertydetails .pd')!;
+  const links = () => ['pd_call', 'pd_sms', 'pd_email'].map((id) => byId(id).getAttribute('href'));
+  const state = () => ({ status: status(), dimmed: body().classList.contains('pd-loading'), hidden: body().hidden });
+
+  /** P1 is shown; then EX2 is asked for, and its reply waits for the test. */
+  async function secondWaiting() {
+    const waiting: ((r: FakeReply) => void)[] = [];
+    const t = await openDetails({ getpropertyinfo: () => new Promise<FakeReply>((r) => waiting.push(r)) });
+    waiting[0]!(reply([property({ propid: 'P1', propaddress: 'First' })]));
+    await t.settle();
+    await showAgain(t, 'EX2');
+    return { t, release: (r: FakeReply) => waiting[1]!(r) };
+  }
+
+  it('dims the property shown before and turns its contact actions off until the new one is in', async () => {
+    const { t, release } = await secondWaiting();
+    expect(state()).toEqual({ status: 'Loading property…', dimmed: true, hidden: false });
+    expect(links()).toEqual([null, null, null]);
+    expect(byId('propertydetails_shortlist').getAttribute('aria-disabled')).toBe('true');
+    release(reply([property({ propid: 'P2', propaddress: 'Second' })]));
+    await t.settle();
+    expect(state()).toEqual({ status: '', dimmed: false, hidden: false });
+    expect([byId('pd_address').textContent, links()[0]]).toEqual(['Second', 'tel:92220000']);
+    expect(byId('propertydetails_shortlist').hasAttribute('aria-disabled')).toBe(false);
+  });
+
+  it.each<[string, FakeReply]>([
+    ['no answer', networkError],
+    ['an error status', new RawReply(500, '')],
+    ['a reply without the property', reply([])],
+  ])('says so in place when another property cannot be loaded (%s), without an alert', async (_name, answer) => {
+    const { t, release } = await secondWaiting();
+    release(answer);
+    await t.settle();
+    expect(state()).toEqual({ status: 'This property could not be loaded.', dimmed: false, hidden: true });
+    expect([t.alertTexts(), kept()[0]]).toEqual([[], 'P1']);
+  });
+
+  it('keeps the same property in view under the note when it cannot be loaded again', async () => {
+    let next: FakeReply = reply();
+    const t = await openDetails({ getpropertyinfo: () => next });
+    next = networkError;
+    await showAgain(t, 'EX1');
+    expect(state()).toEqual({ status: 'This property could not be loaded.', dimmed: false, hidden: false });
+    expect(links()[0]).toBe('tel:92220000');
+  });
+
+  it('offline, another property than the one shown gives way to the note; the same one stays', async () => {
+    const t = await openDetails({ getpropertyinfo: reply() });
+    t.fake.setConnection('none');
+    await showAgain(t, 'EX1');
+    expect(state()).toEqual({ status: '', dimmed: false, hidden: false });
+    await showAgain(t, 'EX2');
+    expect(state()).toEqual({ status: 'This property could not be loaded.', dimmed: false, hidden: true });
+    expect(t.bodies('getpropertyinfo')).toHaveLength(1);
+  });
+
+  it('offers no call, SMS or e-mail link without an address, and leaves out an agent photo that cannot load', async () => {
+    await openDetails({ getpropertyinfo: reply([property({ listingagentphone: ' ', listingagentemail: '' })]) });
+    expect(links()).toEqual([null, null, null]);
+    expect(byId('pd_call').getAttribute('aria-disabled')).toBe('true');
+    const photo = byId('pd_agentphoto');
+    photo.dispatchEvent(new Event('error'));
+    expect(photo.hidden).toBe(true);
+  });
+});
+
+describe('share', () => {
+  it.each<['copied' | 'shared' | 'cancelled' | 'failed', string]>([
+    ['copied', 'Address copied.'],
+    ['shared', ''],
+    ['cancelled', ''],
+    ['failed', 'Address: http://localhost:3000/#propertydetails/EX%201'],
+  ])('offers the address of the property shown (%s)', async (outcome, note) => {
+    const t = await openDetails({ getpropertyinfo: reply() }, { paramid: 'EX 1' });
+    t.fake.shareEnds(outcome);
+    await t.tap('propertydetails_share');
+    expect(t.fake.shared).toEqual([
+      { title: '21 Jalan Kembangan & Lorong 1', url: 'http://localhost:3000/#propertydetails/EX%201' },
+    ]);
+    expect(byId('propertydetails_sharenote').textContent).toBe(note);
+    expect(t.alertTexts()).toEqual([]);
+  });
+
+  it('offers nothing while the property loads', async () => {
+    const t = await openDetails({ getpropertyinfo: () => new Promise<FakeReply>(() => {}) });
+    await t.tap('propertydetails_share');
+    expect(t.fake.shared).toEqual([]);
+  });
+});

@@ -1,7 +1,4 @@
-import { html, nothing, render } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
-import 'swiper/css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
@@ -10,6 +7,8 @@ import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, Shortlist
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
+import { createStrip, type Strip } from '../../ui/strip.ts';
+import { propertyAddress } from './address.ts';
 import './propertydetails.css';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
@@ -18,6 +17,10 @@ const LOGIN_NEEDED = 'Please login as Orvanta Vozavidod Ozizoz to use this featu
 const ADDED_BEFORE = 'This property has been added into your shortlisted property before.';
 const ADDED = 'Property successfully shortlisted.';
 const REMOVED = 'successfully remove from the shortlisted list.';
+const LOADING = 'Loading property…';
+const NOT_LOADED = 'This property could not be loaded.';
+/** How long the "Address copied." note stays. */
+const SHARE_NOTE_MS = 4000;
 
 type FlagTable = readonly (readonly [string, string])[];
 
@@ -147,13 +150,21 @@ export const propertydetails: ScreenModule = {
     let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
     keptForReport.set(ctx, () => ({ spostal: kept.postal, sptype: kept.categoryno }));
     let labels: string[][] = featureSections.map(() => []);
-    let swiper: Swiper | undefined;
+    let strip: Strip | undefined;
     // Each showing's request is numbered: a reply of an earlier showing is dropped. The taps
     // that act on the kept property wait for the current showing's reply: a Shortlist or
     // Reports tap made before it is carried out once it has filled the screen, and dropped
     // when the request fails.
     let showing = 0;
     let pending = false;
+    // Which property the screen is asked for (AppState paramid at its showing) and which one it
+    // shows. While a new one loads the old one is dimmed, its actions off; when the new one
+    // cannot be loaded, the screen says so instead of showing another property.
+    let wanted: string | undefined;
+    let shownFor: string | undefined;
+    let loading = false;
+    let failed = false;
+    let shareNote = '';
     const waiting = { shortlist: false, reports: false };
     let reportsExpiry: ReturnType<typeof setTimeout> | undefined;
 
@@ -163,71 +174,105 @@ export const propertydetails: ScreenModule = {
         <dd id=${id}>${richInline(value)}</dd>
       </div>`;
 
-    const template = (v: PropertyView) =>
-      html`<div class="pd">
-        <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
-        <input type="hidden" id="hidpropid" .value=${kept.propid} />
-        <input type="hidden" id="hidshortlisted" .value=${kept.shortlisted} />
-        <input type="hidden" id="hidpostal" .value=${kept.postal} />
-        <input type="hidden" id="hidcategoryno" .value=${kept.categoryno} />
-        <h2 id="pd_address" class="pd-address">${richInline(v.address)}</h2>
-        <dl class="pd-rows">
-          ${row('Type', 'pd_purpose', v.purpose)} ${row('Category', 'pd_category', v.category)}
-          ${row('Price', 'pd_price', v.price, 'pd-price')} ${row('Property Type', 'pd_proptype', v.proptype)}
-          ${row('Size', 'pd_size', v.size)}
-          ${v.landarea === null ? nothing : row('Land Area', 'pd_landarea', v.landarea)}
-          ${row('No. of Bedroom', 'pd_bed', v.bed)} ${row('Tenure', 'pd_tenure', v.tenure)}
-        </dl>
-        <h3 id="pd_description_title" class="pd-title" hidden>Description</h3>
-        <div id="pd_description" class="pd-description richtext" hidden></div>
-        <div class="pd-buttons">
-          <button
-            type="button"
-            id="propertydetails_shortlist"
-            class="pd-button ${v.shortlisted ? 'pd-shortlisted' : ''}"
-          >
-            ${checkIcon(v.shortlisted ? 'blue' : 'black')}
-            <span>${v.shortlisted ? 'Shortlisted' : 'Shortlist'}</span>
-          </button>
-          <button type="button" id="propertydetails_reports" class="pd-button">
-            ${houseIcon()} <span>Reports</span>
-          </button>
-        </div>
-        <h3 class="pd-title">Agent Details</h3>
-        <div class="pd-agent">
-          ${
-            v.agentPhoto
-              ? html`<img
-                  id="pd_agentphoto"
-                  class="pd-agent-photo"
-                  src=${v.agentPhoto}
-                  alt=${v.agentName ? `Photo of ${plainText(v.agentName, ctx.doc)}` : 'Agent photo'}
-                  loading="lazy"
-                />`
-              : nothing
-          }
-          <div class="pd-agent-text">
-            <p id="pd_agentname" class="pd-agent-name">${richInline(v.agentName)}</p>
-            <p id="pd_agentregno">CEA Reg. No. : ${richInline(v.agentRegno)}</p>
-            <p id="pd_agentphone">${v.agentPhone}</p>
-            <p id="pd_agentemail" class="pd-agent-email">${v.agentEmail}</p>
+    /** A contact link, live only while its property is shown and it has an address. */
+    const contact = (id: string, scheme: string, address: string, label: TemplateResult) => {
+      const live = !loading && shownFor === wanted && address.trim() !== '';
+      return html`<a
+        id=${id}
+        class="pd-link"
+        href=${live ? `${scheme}:${address}` : nothing}
+        aria-disabled=${live ? nothing : 'true'}
+        role=${live ? nothing : 'link'}
+        >${label}</a
+      >`;
+    };
+
+    const template = (v: PropertyView) => {
+      const other = shownFor !== wanted;
+      const status = loading ? LOADING : failed ? NOT_LOADED : '';
+      const inactive = loading ? 'true' : nothing;
+      return html`<p id="propertydetails_status" class="pd-status" role="status">${status}</p>
+        <div class="pd ${loading ? 'pd-loading' : ''}" ?hidden=${failed && other}>
+          <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
+          <input type="hidden" id="hidpropid" .value=${kept.propid} />
+          <input type="hidden" id="hidshortlisted" .value=${kept.shortlisted} />
+          <input type="hidden" id="hidpostal" .value=${kept.postal} />
+          <input type="hidden" id="hidcategoryno" .value=${kept.categoryno} />
+          <div class="pd-heading">
+            <h2 id="pd_address" class="pd-address">${richInline(v.address)}</h2>
+            <button
+              type="button"
+              id="propertydetails_share"
+              class="pd-share"
+              aria-disabled=${loading || other ? 'true' : nothing}
+            >
+              <span class="icon pd-icon-share" aria-hidden="true"></span> Share
+            </button>
           </div>
-        </div>
-        <div class="pd-contact">
-          <a id="pd_call" class="pd-link" href="tel:${v.agentPhone}">${phoneIcon()} Call</a>
-          <a id="pd_sms" class="pd-link" href="sms:${v.agentPhone}">${smsIcon()} SMS</a>
-          <a id="pd_email" class="pd-link" href="mailto:${v.agentEmail}">${mailIcon()} Email</a>
-        </div>
-        ${featureSections.map(
-          (s, i) =>
-            html`<section id="pd_${s.member}" class="pd-section" ?hidden=${labels[i]!.length === 0}>
-              <h3 class="pd-title">${s.title}</h3>
-              <ul>
-                ${labels[i]!.map((label) => html`<li>${label}</li>`)}
-              </ul>
-            </section>`,
-        )}
-      </div>`;
+          <p id="propertydetails_sharenote" class="pd-share-note" role="status">${shareNote}</p>
+          <dl class="pd-rows">
+            ${row('Type', 'pd_purpose', v.purpose)} ${row('Category', 'pd_category', v.category)}
+            ${row('Price', 'pd_price', v.price, 'pd-price')} ${row('Property Type', 'pd_proptype', v.proptype)}
+            ${row('Size', 'pd_size', v.size)}
+            ${v.landarea === null ? nothing : row('Land Area', 'pd_landarea', v.landarea)}
+            ${row('No. of Bedroom', 'pd_bed', v.bed)} ${row('Tenure', 'pd_tenure', v.tenure, 'pd-tenure')}
+          </dl>
+          <h3 id="pd_description_title" class="pd-title" hidden>Description</h3>
+          <div id="pd_description" class="pd-description richtext" hidden></div>
+          <div class="pd-buttons">
+            <button
+              type="button"
+              id="propertydetails_shortlist"
+              class="pd-button ${v.shortlisted ? 'pd-shortlisted' : ''}"
+              aria-disabled=${inactive}
+            >
+              ${checkIcon(v.shortlisted ? 'blue' : 'black')}
+              <span>${v.shortlisted ? 'Shortlisted' : 'Shortlist'}</span>
+            </button>
+            <button type="button" id="propertydetails_reports" class="pd-button" aria-disabled=${inactive}>
+              ${houseIcon()} <span>Reports</span>
+            </button>
+          </div>
+          <h3 class="pd-title">Agent Details</h3>
+          <div class="pd-agent">
+            ${
+              v.agentPhoto
+                ? html`<img
+                    id="pd_agentphoto"
+                    class="pd-agent-photo"
+                    src=${v.agentPhoto}
+                    alt=${v.agentName ? `Photo of ${plainText(v.agentName, ctx.doc)}` : 'Agent photo'}
+                    loading="lazy"
+                    @error=${hideBroken}
+                  />`
+                : nothing
+            }
+            <div class="pd-agent-text">
+              <p id="pd_agentname" class="pd-agent-name">${richInline(v.agentName)}</p>
+              <p id="pd_agentregno">CEA Reg. No. : ${richInline(v.agentRegno)}</p>
+              <p id="pd_agentphone">${v.agentPhone}</p>
+              <p id="pd_agentemail" class="pd-agent-email">${v.agentEmail}</p>
+            </div>
+          </div>
+          <div class="pd-contact">
+            ${contact('pd_call', 'tel', v.agentPhone, html`${phoneIcon()} Call`)}
+            ${contact('pd_sms', 'sms', v.agentPhone, html`${smsIcon()} SMS`)}
+            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)}
+          </div>
+          ${featureSections.map(
+            (s, i) =>
+              html`<section id="pd_${s.member}" class="pd-section" ?hidden=${labels[i]!.length === 0}>
+                <h3 class="pd-title">${s.title}</h3>
+                <ul>
+                  ${labels[i]!.map((label) => html`<li>${label}</li>`)}
+                </ul>
+              </section>`,
+          )}
+        </div>`;
+    };
+
+    /** An agent photo that cannot be loaded is left out rather than shown broken. */
+    const hideBroken = (event: Event) => ((event.target as HTMLElement).hidden = true);
 
     const paint = () => render(template(view), content);
     paint();
@@ -236,8 +281,8 @@ export const propertydetails: ScreenModule = {
     const description = content.querySelector<HTMLElement>('#pd_description')!;
 
     function showPhotos(photos: readonly string[]) {
-      swiper?.destroy(true, true);
-      swiper = undefined;
+      strip?.destroy();
+      strip = undefined;
       const host = ctx.doc.createElement('div');
       host.className = 'pd-photo-host';
       photoArea.replaceChildren(host);
@@ -245,32 +290,22 @@ export const propertydetails: ScreenModule = {
         render(html`<img class="pd-photo" src=${DEFAULT_PHOTO} alt="No photo of this property yet" />`, host);
         return;
       }
-      render(
-        html`<div class="swiper pd-swiper">
-          <div class="swiper-wrapper">
-            ${photos.map(
-              (src, i) =>
-                html`<div class="swiper-slide">
-                  <img
-                    class="pd-photo"
-                    src=${src}
-                    alt="Property photo ${i + 1} of ${photos.length}"
-                    loading="lazy"
-                    decoding="async"
-                  />
-                  <div class="swiper-lazy-preloader"></div>
-                </div>`,
-            )}
-          </div>
-        </div>`,
-        host,
+      strip = createStrip(host, { label: 'photos', delay: PHOTO_DELAY_MS, fallback: DEFAULT_PHOTO });
+      strip.show(
+        photos.map(
+          (src, i) =>
+            html`<div class="swiper-slide">
+              <img
+                class="pd-photo"
+                src=${src}
+                alt="Property photo ${i + 1} of ${photos.length}"
+                loading="lazy"
+                decoding="async"
+              />
+              <div class="swiper-lazy-preloader"></div>
+            </div>`,
+        ),
       );
-      swiper = new Swiper(host.firstElementChild as HTMLElement, {
-        modules: [Autoplay],
-        slidesPerView: 1,
-        rewind: true,
-        autoplay: { delay: PHOTO_DELAY_MS, disableOnInteraction: false },
-      });
     }
     showPhotos([]);
 
@@ -312,13 +347,26 @@ export const propertydetails: ScreenModule = {
     function load() {
       const values = { propid: ctx.state.get('paramid'), clientid: ctx.state.get('clientid') };
       const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
-      if (!ctx.checknetwork()) return false;
+      wanted = values.propid;
+      shareNote = '';
+      if (!ctx.checknetwork()) {
+        // no request: another property shown before gives way to the note
+        loading = false;
+        failed = shownFor !== wanted;
+        paint();
+        return false;
+      }
       const mine = ++showing;
+      const asked = wanted;
       pending = true;
       waiting.shortlist = waiting.reports = false;
       content.setAttribute('aria-busy', 'true');
+      loading = true;
+      failed = false;
+      paint();
       const done = () => {
         pending = false;
+        loading = false;
         clearTimeout(reportsExpiry);
         content.removeAttribute('aria-busy');
         const { shortlist: wantsShortlist, reports: wantsReports } = waiting;
@@ -331,18 +379,41 @@ export const propertydetails: ScreenModule = {
           if (mine !== showing) return;
           const { wantsShortlist, wantsReports } = done();
           for (const r of reply.properties) fillProperty(r);
+          if (reply.properties.length > 0) shownFor = asked;
           labels = reply.labels;
+          // a reply without the property leaves what was shown, which may be another one
+          failed = shownFor !== wanted;
           paint();
           runWaiting(wantsShortlist, wantsReports);
         },
-        // the property shown before stays, and the waiting taps act on it
+        // the property shown before stays (put aside when it is another one), and the waiting taps act on it
         fail: () => {
           if (mine !== showing) return;
           const { wantsShortlist, wantsReports } = done();
+          failed = true;
+          paint();
           runWaiting(wantsShortlist, wantsReports);
         },
       });
       return true;
+    }
+
+    /** Offers the address of the property shown to the system's share sheet, or copies it. */
+    async function share() {
+      if (loading || shownFor === undefined || shownFor !== wanted) return;
+      const url = new URL(propertyAddress(shownFor), ctx.doc.URL).href;
+      const title = plainText(view.address, ctx.doc).trim() || 'Property details';
+      const outcome = await ctx.device.share.share({ title, url });
+      shareNote = outcome === 'copied' ? 'Address copied.' : outcome === 'failed' ? `Address: ${url}` : '';
+      paint();
+      if (outcome === 'copied') {
+        const note = shareNote;
+        setTimeout(() => {
+          if (shareNote !== note) return;
+          shareNote = '';
+          paint();
+        }, SHARE_NOTE_MS);
+      }
     }
 
     /**
@@ -404,6 +475,7 @@ export const propertydetails: ScreenModule = {
         if (!load()) return;
         ctx.router.onTap('propertydetails_shortlist', shortlist);
         ctx.router.onTap('propertydetails_reports', openReports);
+        ctx.router.onTap('propertydetails_share', () => void share());
       },
     };
   },

@@ -411,3 +411,43 @@ describe('malformed stored choices', () => {
     },
   );
 });
+
+describe('keyboard choices and range notes', () => {
+  it.each([
+    ['propprice', 'propsearch_maxprice', '900000'],
+    ['propsize', 'propsearch_maxsize', '2000'],
+    ['proptype', 'propsearch_proptype', '22'],
+  ])('a choice in the select that %s opened gives the focus back to that row', async (rowId, selectId, value) => {
+    const t = await openForm();
+    await t.tap('purpose_sale');
+    await t.tap(rowId);
+    select(selectId).focus();
+    await choose(t, selectId, value);
+    expect(document.activeElement!.id).toBe(rowId);
+  });
+
+  it.each([
+    ['price', 'propprice', 'propsearch_minprice', 'propsearch_maxprice', '900000', '400000'],
+    ['size', 'propsize', 'propsearch_minsize', 'propsearch_maxsize', '2000', '1000'],
+  ])(
+    'a minimum %s above the maximum gets an inline note, and the request keeps both',
+    async (what, rowId, minId, maxId, min, max) => {
+      const t = await openForm({ proptype: '22' });
+      await t.tap('purpose_sale');
+      await t.tap(rowId);
+      await choose(t, minId, min);
+      await choose(t, maxId, max);
+      const note = document.getElementById(`${what}_note`)!;
+      expect(note.textContent).toBe(`The minimum ${what} is above the maximum.`);
+      expect(t.alertTexts()).toEqual([]);
+      const values = searchFormValues(t.ctx);
+      expect(what === 'price' ? [values.minprice, values.maxprice] : [values.minsize, values.maxsize]).toEqual([
+        min,
+        max,
+      ]);
+      await t.tap(rowId);
+      await choose(t, minId, '0');
+      expect(note.textContent).toBe('');
+    },
+  );
+});

@@ -54,8 +54,10 @@ const row = (id: string, label: string, valueId: string, value: string, controls
     aria-expanded=${controls ? 'false' : nothing}
   >
     <span class="ps-row-label">${label}</span>
-    <span class="ps-row-value" id=${valueId}>${value}</span>
-    <span class="ps-row-chevron" aria-hidden="true">›</span>
+    <span class="ps-row-end">
+      <span class="ps-row-value" id=${valueId}>${value}</span>
+      <span class="ps-row-chevron" aria-hidden="true">›</span>
+    </span>
   </button>`;
 
 const rangeChoice = (id: string, minId: string, minLabel: string, maxId: string, maxLabel: string, options = false) =>
@@ -104,8 +106,10 @@ export const propsearch: ScreenModule = {
           ${row('propsubtype', 'Sub Type', 'optsubtypeval', 'Any')}
           ${row('propprice', 'Price', 'optprice', 'Any', 'price_option')}
           ${rangeChoice('price_option', 'propsearch_minprice', 'Minimum Price', 'propsearch_maxprice', 'Maximum Price')}
+          <p class="ps-note" id="price_note" role="status"></p>
           ${row('propsize', 'Size', 'optsize', 'Any', 'size_option')}
           ${rangeChoice('size_option', 'propsearch_minsize', 'Minimum size', 'propsearch_maxsize', 'Maximum size', true)}
+          <p class="ps-note" id="size_note" role="status"></p>
         </div>
         <h2 class="ps-caption" id="beds_caption">Beds</h2>
         <div class="ps-segment ps-beds" id="beds" role="group" aria-labelledby="beds_caption">
@@ -145,6 +149,8 @@ export const propsearch: ScreenModule = {
       maxsize: maxSize.value || '0',
     }));
     const beds = BEDS.map((_, i) => $(`bed${i}`));
+    const priceNote = $('price_note');
+    const sizeNote = $('size_note');
 
     const state = ctx.state;
 
@@ -153,11 +159,26 @@ export const propsearch: ScreenModule = {
       for (const segment of group) segment.setAttribute('aria-pressed', String(segment === chosen));
     }
 
-    /** Shows or hides a choice, keeping its row's expanded state in line. */
+    /**
+     * Shows or hides a choice, keeping its row's expanded state in line. A choice that closes
+     * while it holds the focus (a keyboard choice in its select) gives it back to its row.
+     */
     function setOpen(choice: HTMLElement, open: boolean) {
+      const opener = content.querySelector<HTMLElement>(`[aria-controls="${choice.id}"]`);
+      const hadFocus = !open && choice.contains(ctx.doc.activeElement);
       choice.hidden = !open;
-      content.querySelector(`[aria-controls="${choice.id}"]`)?.setAttribute('aria-expanded', String(open));
+      opener?.setAttribute('aria-expanded', String(open));
+      if (hadFocus) opener?.focus();
     }
+
+    /** A gentle note when a minimum lies above its maximum ("Any" has no bound); the request is unchanged. */
+    function noteRange(note: HTMLElement, min: HTMLSelectElement, max: HTMLSelectElement, what: string) {
+      const low = Number(min.value || 0);
+      const high = Number(max.value || 0);
+      note.textContent = high > 0 && low > high ? `The minimum ${what} is above the maximum.` : '';
+    }
+    const notePrices = () => noteRange(priceNote, minPrice, maxPrice, 'price');
+    const noteSizes = () => noteRange(sizeNote, minSize, maxSize, 'size');
 
     const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '';
 
@@ -196,11 +217,13 @@ export const propsearch: ScreenModule = {
 
     function maxPriceChanged() {
       priceText.textContent = rangeSummary(minPrice, maxPrice);
+      notePrices();
       setOpen(priceChoice, false);
     }
 
     function maxSizeChanged() {
       sizeText.textContent = rangeSummary(minSize, maxSize);
+      noteSizes();
       setOpen(sizeChoice, false);
     }
 
@@ -325,6 +348,8 @@ export const propsearch: ScreenModule = {
       category.onchange = categoryChanged;
       maxPrice.onchange = maxPriceChanged;
       maxSize.onchange = maxSizeChanged;
+      minPrice.onchange = notePrices;
+      minSize.onchange = noteSizes;
     }
 
     return {

@@ -493,3 +493,43 @@ describe('failures and in-between states', () => {
     ]);
   });
 });
+
+describe('hints beside the results', () => {
+  const shown = (id: string) => !document.getElementById(id)!.hidden;
+
+  it('"No result..." comes with a way back to the search form', async () => {
+    const t = await createTestApp({ replies: { searchexclusive: networkError }, state: criteria });
+    await t.go('propsearch');
+    await t.go('searchresult');
+    expect([shown('searchresult_noresult'), shown('searchresult_hint'), shown('searchresult_end')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await t.tap('searchresult_changesearch');
+    expect(t.visible()).toBe('propsearch');
+  });
+
+  it('Load More is busy while its page loads, and a failed page marks the end of the results', async () => {
+    const next = held();
+    let first = true;
+    const t = await openResults({
+      searchexclusive: () => {
+        if (!first) return next.reply();
+        first = false;
+        return { result: [listing(1)] };
+      },
+    });
+    expect([shown('searchresult_hint'), shown('searchresult_end')]).toEqual([false, false]);
+    await t.tap('searchresult_loadmore');
+    expect([loadMore().getAttribute('aria-busy'), loadMore().textContent!.trim()]).toEqual(['true', 'Load More']);
+    next.release(new RawReply(404, '{"error":"No result"}'));
+    await t.settle();
+    expect([loadMore().hidden, loadMore().hasAttribute('aria-busy'), shown('searchresult_end')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(document.getElementById('searchresult_end')!.textContent).toBe('End of results');
+  });
+});

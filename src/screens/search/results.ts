@@ -116,15 +116,32 @@ export const searchresult: ScreenModule = {
   create(ctx, content) {
     render(
       html`<div class="results">
-        <p id="searchresult_noresult" class="results-none" role="status">No result...</p>
+        <div class="results-none-box" role="status">
+          <p id="searchresult_noresult" class="results-none">No result...</p>
+          <p id="searchresult_hint" class="results-hint">
+            <button type="button" id="searchresult_changesearch" class="results-hint-link">Change the search</button>
+          </p>
+        </div>
         <ul id="searchresult_list" class="results-list" aria-label="Search results"></ul>
         <button type="button" id="searchresult_loadmore" class="results-more" hidden>Load More</button>
+        <p id="searchresult_end" class="results-end" role="status" hidden>End of results</p>
       </div>`,
       content,
     );
     const noResult = content.querySelector<HTMLElement>('#searchresult_noresult')!;
     const list = content.querySelector<HTMLElement>('#searchresult_list')!;
     const loadMore = content.querySelector<HTMLButtonElement>('#searchresult_loadmore')!;
+    const hint = content.querySelector<HTMLElement>('#searchresult_hint')!;
+    const end = content.querySelector<HTMLElement>('#searchresult_end')!;
+    // the hint goes with "No result...", "End of results" with a further page that failed
+    const showNoResult = (on: boolean) => {
+      noResult.hidden = !on;
+      hint.hidden = !on;
+    };
+    const busy = (on: boolean) => {
+      if (on) loadMore.setAttribute('aria-busy', 'true');
+      else loadMore.removeAttribute('aria-busy');
+    };
     // Each page's cards are rendered on their own and appended: Load More never re-renders the list.
     // Each first-page load starts a new search; replies of an older search are dropped.
     let search = 0;
@@ -145,9 +162,11 @@ export const searchresult: ScreenModule = {
 
     function loadFirstPage() {
       loadMore.hidden = true;
-      noResult.hidden = true;
+      showNoResult(false);
+      end.hidden = true;
       search++;
       pageLoading = false;
+      busy(false);
       const mine = search;
       const searching = ctx.doc.createElement('li');
       searching.className = 'results-searching';
@@ -161,14 +180,14 @@ export const searchresult: ScreenModule = {
         read: resultList<ListingRecord>,
         ok: (records: Listing[]) => {
           if (mine !== search) return;
-          noResult.hidden = true;
+          showNoResult(false);
           showCards(records, 'icon');
           loadMore.hidden = false;
           ctx.state.set('paramid', 1);
         },
         fail: () => {
           if (mine !== search) return;
-          noResult.hidden = false;
+          showNoResult(true);
           loadMore.hidden = true;
           showCards([], 'icon');
         },
@@ -183,19 +202,23 @@ export const searchresult: ScreenModule = {
       if (!ctx.checknetwork()) return;
       const mine = search;
       pageLoading = true;
+      busy(true);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
         read: resultList<ListingRecord>,
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           pageLoading = false;
+          busy(false);
           appendCards(records, 'plain');
           ctx.state.set('paramid', page);
         },
         fail: () => {
           if (mine !== search) return;
           pageLoading = false;
+          busy(false);
           ctx.state.set('paramid', page);
           loadMore.hidden = true;
+          end.hidden = false;
         },
       });
     }
@@ -210,6 +233,7 @@ export const searchresult: ScreenModule = {
           openDetails(ctx)(control);
         });
         ctx.router.onTap('searchresult_loadmore', loadNextPage);
+        ctx.router.onTap('searchresult_changesearch', () => void ctx.router.back());
       },
     };
   },
