@@ -14,6 +14,7 @@ import type { Database } from './db.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { reportRoutes } from './report.ts';
+import { pushChannel } from './routes/push.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
 import type { ServiceInstance } from './service.ts';
 
@@ -26,6 +27,8 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Login attempts allowed per client address and minute (429 beyond). */
   loginRateLimit?: number;
+  /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
+  sendSecret?: string;
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -64,6 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   await app.register(operationService);
   await app.register(mediaRoutes);
   await app.register(reportRoutes);
+  await app.register(pushChannel, { sendSecret: opts.sendSecret });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {

@@ -26,6 +26,9 @@ const implemented = [
   'getpropertyinfoclient',
   'shortlistaprop',
   'deleteshortlistprop',
+  'adduserdeviceinfo2',
+  'getclientnotification',
+  'getclientnotificationbody',
   'login',
   'gettavopmfeatureditems',
   'getclientfeeds',
@@ -55,7 +58,7 @@ describe('malformed forms', () => {
     const counts = () =>
       env.db
         .prepare(
-          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(clientid) FROM members) AS m',
+          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(clientid) FROM members) AS m, (SELECT count(*) FROM devices) AS d',
         )
         .get();
     const before = counts();
@@ -76,7 +79,7 @@ describe('malformed forms', () => {
       ),
       { numRuns: 400 },
     );
-    // the random client ids are unknown, so no shortlist entry can have been made
+    // the random client ids are unknown, so no shortlist entry or device record can have been made
     expect(counts()).toEqual(before);
     expect((await post(env.app, 'gettavobanner')).status).toBe(200);
   });

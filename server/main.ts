@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
+import { sendSecret } from './routes/push.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 
@@ -41,6 +42,7 @@ const app = await buildServer({
   appOrigin: env.APP_ORIGIN,
   loginRateLimit,
   logger: { level: env.LOG_LEVEL || 'warn' },
+  sendSecret: sendSecret(dbPath, env, true),
 });
 
 let closing = false;

@@ -5,10 +5,33 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
-import { seedDatabase } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD, seedDatabase, type DemoMember } from './seed/index.ts';
+
+export interface TestServerOptions {
+  listings?: number;
+  distDir?: string;
+  /** A database file to use (seeded when empty) instead of a fresh in-memory one. */
+  dbPath?: string;
+  port?: number;
+  /** Secret of the endpoint that pushes a stored notice. */
+  sendSecret?: string;
+}
+
+/** The demo members of an already seeded database (their passwords are the default). */
+function seededMembers(db: Database): DemoMember[] {
+  const rows = db
+    .prepare("SELECT clientid, name, email, phone, agent_id FROM members WHERE email LIKE 'demo%' ORDER BY id")
+    .all() as { clientid: string; name: string; email: string; phone: string; agent_id: number | null }[];
+  return rows.map(({ agent_id, ...m }) => ({
+    ...m,
+    password: DEFAULT_DEMO_PASSWORD,
+    hasServicingAgent: agent_id !== null,
+  }));
+}
 
 export interface TestServer {
   url: string;
+  port: number;
   db: Database;
   close(): Promise<void>;
   /** The member with a servicing agent and a shortlist. */
@@ -19,15 +42,18 @@ export interface TestServer {
  * Starts the service on 127.0.0.1 with an in-memory database seeded with `listings`
  * listings (2,000 by default; still every category, sub-type, estate and district).
  */
-export async function startTestServer(opts: { listings?: number; distDir?: string } = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
-  const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? null, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
+export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const db = openDatabase(opts.dbPath ?? ':memory:');
+  const seeded = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get()
+    ? { members: seededMembers(db) }
+    : seedDatabase(db, { listings: opts.listings ?? 2_000 });
+  const app = await buildServer({ db, distDir: opts.distDir ?? null, logger: false, sendSecret: opts.sendSecret });
+  await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   const member = seeded.members.find((m) => m.hasServicingAgent)!;
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
     db,
     async close() {
       await app.close();

@@ -51,6 +51,9 @@ const fields = [
   'agtphoto',
   'bizname',
   'phone',
+  'title',
+  'datesent',
+  'body',
 ];
 const value = fc.letrec((tie) => ({
   any: fc.oneof(
@@ -99,10 +102,12 @@ const screens: [PageId, string[]][] = [
   ['propertydetails', ['getpropertyinfo']],
   ['privilegememberlogin', ['login', 'adduserdeviceinfo2']],
   ['privilegememberdashboard', ['gettavopmfeatureditems', 'getclientfeeds']],
+  ['notifications', ['getclientnotification', 'getclientnotificationbody']],
+  ['notificationdetail', ['getclientnotificationbody']],
 ];
 
 /** Screens shown to a logged-in member. */
-const memberOnly: PageId[] = ['privilegememberdashboard'];
+const memberOnly: PageId[] = ['privilegememberdashboard', 'notifications', 'notificationdetail'];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -125,6 +130,8 @@ describe('malformed replies', () => {
         } else await t.go(id);
         if (id === 'propertydetails') await t.tap('propertydetails_shortlist');
         if (id === 'privilegememberlogin') await t.tap('pmlogin_submit');
+        const row = document.querySelector<HTMLElement>('#notificationlisting [data-tap="notificationrow"]');
+        if (id === 'notifications' && row) await t.tap(row);
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)

@@ -3,7 +3,9 @@
 import type { DomainPlugin } from '../service.ts';
 import { banners } from './banners.ts';
 import { content } from './content.ts';
+import { devices } from './devices.ts';
 import { listings } from './listings.ts';
 import { members } from './members.ts';
+import { notices } from './notices.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings, content, members];
+export const domains: readonly DomainPlugin[] = [banners, listings, content, members, devices, notices];

@@ -4,6 +4,8 @@
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
 import { seedBanners } from './banners.ts';
+import { seedDevices } from './devices.ts';
+import { seedNotices } from './notices.ts';
 import { seedFeaturedItems } from './featured.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
@@ -55,6 +57,8 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
     const members = seedMembers(db, demoPassword);
     seedReleases(db);
     seedProjects(db);
+    seedNotices(db, rng, members);
+    seedDevices(db, members);
     return { listings, agents, members };
   })();
 }

@@ -1,5 +1,5 @@
 import { buildCodeTables, type CodeTables } from '../codetables/index.ts';
-import { registerPush } from '../notifications/push.ts';
+import { startPush } from '../notifications/push.ts';
 import type { Device } from '../platform/device.ts';
 import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
@@ -165,7 +165,8 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   }
 
   try {
-    registerPush(ctx, 'android');
+    // the push service object is obtained here once and serves every later registration
+    startPush(ctx);
   } catch (error) {
     alert(`Error description: ${error instanceof Error ? error.message : String(error)}\n\n`, 'Error', 'Done');
   }

@@ -111,6 +111,25 @@ describe('start-up', () => {
     expect(app.ctx.router.visible()).toBe('news');
   });
 
+  it('without a push service from start-up, a later registration is only logged', async () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const { createFakeDevice, createFakeService } = await import('../platform/fake.ts');
+    const { createApp } = await import('./createApp.ts');
+    const { loadSettings } = await import('../service/settings.ts');
+    const { registerPush } = await import('../notifications/push.ts');
+    const fake = createFakeDevice(
+      createFakeService({ gettavobanner: { result: [] }, gettavosmallbanner: { result: [] } }),
+    );
+    fake.failPush(new Error('GCM unavailable'));
+    const app = await createApp({
+      device: fake.device,
+      settings: loadSettings({}, 'http://x.test'),
+      root: document.getElementById('app')!,
+    });
+    expect(() => registerPush(app.ctx, 'ios')).not.toThrow();
+    expect([fake.pushServices(), fake.registrations, fake.logs]).toEqual([1, [], ['error = no push service']]);
+  });
+
   it('offline: the placeholder stays, one offline alert, no request, and start-up completes', async () => {
     const t = await createTestApp({ offline: true });
     await t.settle();

@@ -1,7 +1,9 @@
 // The notification inbox screens.
-import { headerOnly, screen, type ScreenEntry } from '../core/context.ts';
+import { screen, type ScreenEntry } from '../core/context.ts';
+
+const inbox = () => import('./inbox.ts');
 
 export const notificationScreens: readonly ScreenEntry[] = [
-  screen('notifications', 'Orvanta', async () => headerOnly),
-  screen('notificationdetail', 'Notification', async () => headerOnly),
+  screen('notifications', 'Orvanta', () => inbox().then((m) => m.notifications)),
+  screen('notificationdetail', 'Notification', () => inbox().then((m) => m.notificationdetail)),
 ];

@@ -1,5 +1,6 @@
 import { createDialogAlerts } from './alerts.ts';
-import type { ConnectionType, Device, DeviceInfo, PushPort, SharePort } from './device.ts';
+import type { ConnectionType, Device, DeviceInfo, SharePort } from './device.ts';
+import { createPushChannel } from './pushchannel.ts';
 
 const UUID_KEY = 'orvanta.device.uuid';
 
@@ -17,22 +18,9 @@ function connectionOf(nav: Navigator): ConnectionType {
   return 'unknown';
 }
 
-/**
- * Push in a browser: there is no Google or Apple push service here, so a
- * registration is answered with an id of this browser's own, kept in its storage.
- */
-function browserPush(win: Window): PushPort {
-  return {
-    register(registration, success) {
-      const key = 'orvanta.push.regid';
-      let id = win.localStorage.getItem(key);
-      if (!id) {
-        id = `web-${randomId(win)}`;
-        win.localStorage.setItem(key, id);
-      }
-      win.setTimeout(() => success(registration.form === 'android' ? 'OK' : id!), 0);
-    },
-  };
+/** A sound shipped with the app, by its plain file name; any other name plays nothing. */
+function soundUrl(doc: Document, file: string): string | undefined {
+  return /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(file) ? new URL(`sounds/${file}`, doc.baseURI).toString() : undefined;
 }
 
 /** The Web Share API where the browser has it, else the clipboard. */
@@ -57,7 +45,12 @@ function browserShare(nav: Navigator): SharePort {
   };
 }
 
-export function createBrowserDevice(win: Window = window): Device {
+export interface BrowserDeviceOptions {
+  /** Address of the service's push channel; by default on the origin that serves the app. */
+  pushChannelUrl?: string;
+}
+
+export function createBrowserDevice(win: Window = window, options: BrowserDeviceOptions = {}): Device {
   const nav = win.navigator;
   let connection = connectionOf(nav);
   const refresh = () => (connection = connectionOf(nav));
@@ -87,7 +80,7 @@ export function createBrowserDevice(win: Window = window): Device {
       set: (key, value) => storage.setItem(key, value),
     },
     info: { info: () => info },
-    push: browserPush(win),
+    push: createPushChannel(win, options.pushChannelUrl ?? '/ovwbsvc/push/'),
     browser: {
       open: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
       launch: (url) => void win.open(url, '_blank', 'noopener,noreferrer'),
@@ -95,7 +88,10 @@ export function createBrowserDevice(win: Window = window): Device {
     share: browserShare(nav),
     log: { log: (line) => console.info(line) },
     sound: {
-      play: (file) => void new Audio(file).play().catch(() => {}),
+      play: (file) => {
+        const url = soundUrl(win.document, file);
+        if (url) void new Audio(url).play().catch(() => {});
+      },
     },
     position: {
       current: () =>

@@ -40,17 +40,63 @@ export interface DeviceInfoPort {
   info(): DeviceInfo;
 }
 
-/** Android-form registration (sender id) or iOS form (badge, sound, alert). */
+/** Android-form registration (sender id) or iOS form (badge, sound, alert); `ecb` names the event handler. */
 export type PushRegistration =
   | { form: 'android'; senderID: string; ecb: string }
   | { form: 'ios'; badge: 'true'; sound: 'true'; alert: 'true'; ecb: string };
 
-export interface PushPort {
+/** The data of an Android push message; `message` is its text. */
+export interface PushPayload {
+  message?: unknown;
+  [field: string]: unknown;
+}
+
+/**
+ * What the push service hands the Android event handler: the kind of event and, by kind,
+ * the registration id, the message's foreground flag, sound and payload, or the error text.
+ */
+export interface AndroidPushEvent {
+  /** 'registered', 'message', 'error', or a kind the app does not know. */
+  event: string;
+  regid?: string;
+  /** The app was in the foreground when the message came. */
+  foreground?: boolean;
+  /** The message opened the app. */
+  coldstart?: boolean;
+  soundname?: string;
+  payload?: PushPayload;
+  msg?: string;
+}
+
+/** What the push service hands the iOS notification handler: any of the three items. */
+export interface IosPushNotification {
+  alert?: string;
+  sound?: string;
+  badge?: string | number;
+}
+
+/** One delivery, for the handler that the latest registration of its form named. */
+export type PushDelivery =
+  | { ecb: string; form: 'android'; event: AndroidPushEvent }
+  | { ecb: string; form: 'ios'; notification: IosPushNotification };
+
+/** The device's push service object: registrations and the icon badge. */
+export interface PushService {
   /**
    * One registration call; returns at once, outcomes arrive through the result callbacks.
    * May throw synchronously when the push service is unusable.
    */
   register(registration: PushRegistration, success: (result: string) => void, error: (message: string) => void): void;
+  /** Sets the number on the app's icon; reports like a registration. */
+  setBadge(badge: number, success: (result: string) => void, error: (message: string) => void): void;
+}
+
+export interface PushPort {
+  /**
+   * Obtains the push service object; what the service delivers from then on goes to
+   * `deliver`. Obtained once per run. Throws when there is no usable push service.
+   */
+  service(deliver: (delivery: PushDelivery) => void): PushService;
 }
 
 export interface BrowserPort {
@@ -73,6 +119,7 @@ export interface LogPort {
 }
 
 export interface SoundPort {
+  /** Plays a sound file shipped with the app, named by its file name (e.g. "beep.wav"). */
   play(file: string): void;
 }
 

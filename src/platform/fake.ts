@@ -1,5 +1,14 @@
 // Fakes of the device and the web service, for behaviour tests.
-import type { AlertOptions, ConnectionType, Device, PushRegistration, ShareOutcome } from './device.ts';
+import type {
+  AlertOptions,
+  AndroidPushEvent,
+  ConnectionType,
+  Device,
+  IosPushNotification,
+  PushDelivery,
+  PushRegistration,
+  ShareOutcome,
+} from './device.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -70,7 +79,17 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   const logs: string[] = [];
   const sounds: string[] = [];
   const registrations: PushRegistration[] = [];
-  let pushFailure: Error | undefined;
+  const badges: number[] = [];
+  const push = {
+    /** How often the push service object was obtained. */
+    services: 0,
+    deliver: undefined as ((delivery: PushDelivery) => void) | undefined,
+    /** The event handler named by the latest registration of each form. */
+    ecb: {} as Partial<Record<PushRegistration['form'], string>>,
+    failure: undefined as Error | undefined,
+    refusal: undefined as string | undefined,
+    token: 'fake-apns-token',
+  };
 
   const device: Device = {
     network: { connectionType: () => connection },
@@ -92,10 +111,24 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
       }),
     },
     push: {
-      register(registration, success) {
-        registrations.push(registration);
-        if (pushFailure) throw pushFailure;
-        queueMicrotask(() => success('OK'));
+      service(deliver) {
+        push.services++;
+        if (push.failure) throw push.failure;
+        push.deliver = deliver;
+        return {
+          register(registration, success, error) {
+            registrations.push(registration);
+            if (push.failure) throw push.failure;
+            push.ecb[registration.form] = registration.ecb;
+            const refusal = push.refusal;
+            if (refusal !== undefined) queueMicrotask(() => error(refusal));
+            else queueMicrotask(() => success(registration.form === 'android' ? 'OK' : push.token));
+          },
+          setBadge(badge, success) {
+            badges.push(badge);
+            queueMicrotask(() => success('OK'));
+          },
+        };
       },
     },
     browser: { open: (url) => void opened.push(url), launch: (url) => void launched.push(url) },
@@ -122,6 +155,25 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     logs,
     sounds,
     registrations,
+    badges,
+    /** How often the push service object was obtained. */
+    pushServices: () => push.services,
+    /** Delivers an Android event to the handler of the latest Android-form registration. */
+    pushEvent(event: AndroidPushEvent) {
+      push.deliver?.({ ecb: push.ecb.android ?? '', form: 'android', event });
+    },
+    /** Delivers an iOS notification to the handler of the latest iOS-form registration. */
+    pushNotification(notification: IosPushNotification) {
+      push.deliver?.({ ecb: push.ecb.ios ?? '', form: 'ios', notification });
+    },
+    /** Later registrations report this error text to their error handler. */
+    refusePush(message: string | undefined) {
+      push.refusal = message;
+    },
+    /** The token that an iOS-form registration reports. */
+    setPushToken(token: string) {
+      push.token = token;
+    },
     setConnection(type: ConnectionType) {
       connection = type;
     },
@@ -129,8 +181,9 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     shareEnds(outcome: ShareOutcome) {
       shareOutcome = outcome;
     },
+    /** Obtaining the push service object, and registering with it, throw this error. */
     failPush(error: Error | undefined) {
-      pushFailure = error;
+      push.failure = error;
     },
   };
 }

@@ -37,6 +37,8 @@ export const PAGE_MAX = 100_000;
 /** The longest e-mail address a mailbox can have. */
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 256;
+/** A push registration id or device token (FCM ids run to a few hundred characters). */
+export const PUSH_TOKEN_MAX = 4096;
 
 type FieldName = FieldsOf<OperationKey>;
 
@@ -58,6 +60,15 @@ export const fieldRules = {
   pagenumber: wholeNumber(PAGE_MAX, 1),
   cemail: text(EMAIL_MAX),
   cpassword: text(PASSWORD_MAX),
+  // notices and device records
+  client: text(CLIENT_ID_MAX),
+  dcordova: text(64),
+  dmodel: text(512),
+  dname: text(64),
+  duuid: text(128),
+  dplatform: text(64),
+  dversion: text(64),
+  dtoken: text(PUSH_TOKEN_MAX),
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

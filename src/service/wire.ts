@@ -249,3 +249,25 @@ export const ClientFeeds = Type.Object({
 export type ClientFeeds = Static<typeof ClientFeeds>;
 export const ClientFeedsReply = Type.Object({ result: ClientFeeds });
 export type ClientFeedsReply = Static<typeof ClientFeedsReply>;
+
+// ---------------------------------------------------------------------------------------
+// Notices of a member: the inbox and one notice; the device record's reply
+
+export const NotificationRecord = Type.Object({
+  msgid: Scalar,
+  title: Type.String(),
+  datesent: Type.String(),
+});
+export type NotificationRecord = Static<typeof NotificationRecord>;
+
+export const NotificationBodyRecord = Type.Object({
+  title: Type.String(),
+  datesent: Type.String(),
+  /** Rich text, may hold links. */
+  body: Type.String(),
+});
+export type NotificationBodyRecord = Static<typeof NotificationBodyRecord>;
+
+/** The reply to a device record; the app does not read it. */
+export const DeviceSavedReply = Type.Object({ result: Type.Array(Type.Object({ success: Scalar })) });
+export type DeviceSavedReply = Static<typeof DeviceSavedReply>;

@@ -1,0 +1,86 @@
+// Sends a member a notice: stores it in the database that DB_PATH names, then has the
+// running service push it to the member's registered browsers.
+//
+//   npm run notify -- --to EMAIL --title TITLE --body BODY
+//
+// The service is reached at SERVICE_URL (default http://127.0.0.1:$PORT/, PORT 8080), on
+// this machine only, with the send secret: NOTIFY_SECRET or the file notify.secret
+// beside the database, which the service writes at its first start.
+
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../server/db.ts';
+import { PUSH_PREFIX, sendSecret, sendSecretPath } from '../server/routes/push.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TITLE_MAX = 200;
+const BODY_MAX = 20_000;
+
+function fail(message: string, code = 1): never {
+  console.error(`notify: ${message}`);
+  process.exit(code);
+}
+
+let values: { to?: string; title?: string; body?: string };
+try {
+  ({ values } = parseArgs({
+    options: { to: { type: 'string' }, title: { type: 'string' }, body: { type: 'string' } },
+    strict: true,
+  }));
+} catch (error) {
+  fail(`${(error as Error).message}\nusage: npm run notify -- --to EMAIL --title TITLE --body BODY`);
+}
+const { to, title, body } = values;
+if (!to || !title || !body) fail('usage: npm run notify -- --to EMAIL --title TITLE --body BODY');
+if (title.length > TITLE_MAX) fail(`the title is longer than ${TITLE_MAX} characters`);
+if (body.length > BODY_MAX) fail(`the body is longer than ${BODY_MAX} characters`);
+
+const env = process.env;
+const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
+if (!existsSync(dbPath)) fail(`no database at ${dbPath}: start the service once (npm start), or set DB_PATH`);
+
+const serviceUrl = new URL(env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}/`);
+if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
+  fail(`SERVICE_URL must be on this machine (127.0.0.1, localhost or [::1]), not ${serviceUrl.hostname}`);
+}
+
+const db = openDatabase(dbPath);
+const member = db.prepare('SELECT id, name, email FROM members WHERE email = ?').get(to) as
+  { id: number; name: string; email: string } | undefined;
+if (!member) fail(`no member has the e-mail address ${to}`);
+
+const msgid = db.transaction(
+  () =>
+    db
+      .prepare('INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)')
+      .run(member.id, title, body, Math.floor(Date.now() / 1000)).lastInsertRowid,
+)();
+db.close();
+console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${dbPath}.`);
+
+const secret = sendSecret(dbPath, env);
+if (!secret)
+  fail(`not pushed: no send secret (set NOTIFY_SECRET, or start the service to write ${sendSecretPath(dbPath)})`, 2);
+
+let reply: Response;
+try {
+  reply = await fetch(new URL(`${PUSH_PREFIX}send`, serviceUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+    body: JSON.stringify({ msgid: Number(msgid) }),
+    signal: AbortSignal.timeout(10_000),
+  });
+} catch (error) {
+  fail(
+    `not pushed: no service answered at ${serviceUrl.href} (${(error as Error).message}); the member sees the notice in the inbox`,
+    2,
+  );
+}
+if (!reply.ok) fail(`not pushed: the service answered ${reply.status} ${await reply.text()}`, 2);
+const sent = (await reply.json()) as { browsers: number; connected: number };
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+console.log(
+  `Pushed to ${plural(sent.browsers, 'registered browser')} of ${member.email} through ${serviceUrl.href} (${sent.connected} connected to it now).`,
+);

@@ -1,0 +1,331 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import http from 'node:http';
+import { Writable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
+import { openDatabase, type Database } from './db.ts';
+import { seedDatabase, type DemoMember } from './seed/index.ts';
+import type { ServiceInstance } from './service.ts';
+
+const SECRET = 'test-send-secret';
+
+interface Running {
+  app: ServiceInstance;
+  url: string;
+}
+
+async function listen(db: Database, extra: { sendSecret?: string; logger?: object } = {}): Promise<Running> {
+  const app = await buildServer({ db, distDir: null, sendSecret: SECRET, ...extra });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+interface SseEvent {
+  event: string;
+  id: string;
+  data: string;
+}
+
+/** An open event stream: `next()` gives its events in order. */
+async function openStream(url: string, headers: Record<string, string> = {}) {
+  const events: SseEvent[] = [];
+  const waiting: ((e: SseEvent) => void)[] = [];
+  const push = (e: SseEvent) => {
+    const take = waiting.shift();
+    if (take) take(e);
+    else events.push(e);
+  };
+  const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
+    const req = http.get(url, { headers }, (res) => resolve({ req, res }));
+    req.on('error', reject);
+  });
+  const chunks: Buffer[] = [];
+  let buffer = '';
+  res.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    buffer += chunk.toString('utf8');
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const e: SseEvent = { event: 'message', id: '', data: '' };
+      let fields = 0;
+      for (const line of block.split('\n')) {
+        const [, name, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
+        if (name === 'event' || name === 'id' || name === 'data') {
+          e[name] = value!;
+          fields++;
+        }
+      }
+      if (fields > 0) push(e);
+    }
+  });
+  res.on('error', () => {});
+  const body = () =>
+    new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+  return {
+    status: res.statusCode,
+    contentType: res.headers['content-type'],
+    body,
+    next: () => new Promise<SseEvent>((resolve) => (events.length ? resolve(events.shift()!) : waiting.push(resolve))),
+    /** The next message event, skipping the greeting. */
+    async message() {
+      for (;;) {
+        const e = await this.next();
+        if (e.event === 'message') return e;
+      }
+    },
+    close: () => req.destroy(),
+  };
+}
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+async function register(base: string, regid = ''): Promise<string> {
+  const res = await fetch(`${base}/ovwbsvc/push/register`, form({ regid }));
+  return ((await res.json()) as { regid: string }).regid;
+}
+
+async function linkDevice(base: string, member: DemoMember, regid: string, duuid = regid) {
+  const res = await fetch(
+    `${base}/ovwbsvc/api/pms/adduserdeviceinfo2/`,
+    form({
+      clientid: member.clientid,
+      dcordova: 'web',
+      dmodel: 'Chromium',
+      dname: 'TAVO',
+      duuid,
+      dplatform: 'browser',
+      dversion: 'Linux',
+      dtoken: regid,
+    }),
+  );
+  expect(res.status).toBe(200);
+}
+
+function storeNotice(db: Database, member: DemoMember, title: string): number {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE clientid = ?',
+      )
+      .run(title, '<p>Body</p>', member.clientid).lastInsertRowid,
+  );
+}
+
+async function send(base: string, msgid: number, secret = SECRET) {
+  const res = await fetch(`${base}/ovwbsvc/push/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${secret}` },
+    body: JSON.stringify({ msgid }),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const events = (base: string, regid: string, after?: number) =>
+  `${base}/ovwbsvc/push/events?regid=${encodeURIComponent(regid)}${after === undefined ? '' : `&after=${after}`}`;
+
+let db: Database;
+let service: Running;
+let a: DemoMember;
+let b: DemoMember;
+
+beforeAll(async () => {
+  db = openDatabase(':memory:');
+  [a, b] = seedDatabase(db, { listings: 200 }).members as [DemoMember, DemoMember];
+  service = await listen(db);
+});
+afterAll(async () => {
+  await service.app.close();
+  db.close();
+});
+
+describe('push channel registration', () => {
+  it('hands out long random ids, keeps one it knows and replaces one it does not', async () => {
+    const first = await register(service.url);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    expect(await register(service.url, first)).toBe(first);
+    const other = await register(service.url, 'made-up-id');
+    expect([other === first, other === 'made-up-id']).toEqual([false, false]);
+  });
+
+  it.each([
+    ['an overlong id', { regid: 'x'.repeat(500) }],
+    ['an unknown field', { regid: '', admin: '1' }],
+  ])('refuses %s with 400', async (_name, fields) => {
+    const res = await fetch(`${service.url}/ovwbsvc/push/register`, form(fields));
+    expect(res.status).toBe(400);
+  });
+
+  it('limits registrations per address', async () => {
+    const fresh = await buildServer({ db, distDir: null });
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      const res = await fresh.inject({
+        method: 'POST',
+        url: '/ovwbsvc/push/register',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'regid=',
+      });
+      statuses.push(res.statusCode);
+    }
+    await fresh.close();
+    expect([statuses.slice(0, 30).every((s) => s === 200), statuses[30]]).toEqual([true, 429]);
+  });
+
+  it('opens no channel for an id it did not hand out', async () => {
+    const stream = await openStream(events(service.url, 'never-registered'));
+    expect([stream.status, JSON.parse(await stream.body())]).toEqual([404, { error: 'Unknown registration id' }]);
+  });
+});
+
+describe('pushing a notice', () => {
+  it('reaches every browser registered for the member, as the Android message data, and no other', async () => {
+    const [x1, x2, y] = [await register(service.url), await register(service.url), await register(service.url)];
+    await linkDevice(service.url, a, x1);
+    await linkDevice(service.url, a, x2);
+    const [s1, s2, sy] = await Promise.all([x1, x2, y].map((id) => openStream(events(service.url, id))));
+    expect(s1.contentType).toBe('text/event-stream; charset=utf-8');
+    expect((await s1.next()).event).toBe('ready');
+
+    const msgid = storeNotice(db, a, 'Open house <b>Saturday</b>');
+    expect(await send(service.url, msgid)).toEqual({ status: 200, body: { msgid, browsers: 2, connected: 2 } });
+    for (const stream of [s1, s2]) {
+      const message = await stream.message();
+      expect(JSON.parse(message.data)).toEqual({
+        message: 'Open house <b>Saturday</b>',
+        title: 'Orvanta',
+        msgid,
+        soundname: 'beep.wav',
+      });
+      expect(Number(message.id)).toBeGreaterThan(0);
+    }
+
+    // y was never linked to a: its first message is the one for the member it is linked to now
+    await linkDevice(service.url, b, y);
+    const forB = storeNotice(db, b, 'For B');
+    expect((await send(service.url, forB)).body).toMatchObject({ browsers: 1 });
+    expect(JSON.parse((await sy.message()).data).msgid).toBe(forB);
+    // and a's browsers did not get b's notice
+    const again = storeNotice(db, a, 'Again');
+    await send(service.url, again);
+    expect(JSON.parse((await s1.message()).data).msgid).toBe(again);
+    for (const s of [s1, s2, sy]) s.close();
+  });
+
+  it('a browser that was away gets what it missed when it comes back, by the last id it saw', async () => {
+    const regid = await register(service.url);
+    await linkDevice(service.url, a, regid, 'away-browser');
+    const first = await openStream(events(service.url, regid));
+    const seen = Number((await first.next()).id);
+    first.close();
+    const missed = storeNotice(db, a, 'While away');
+    await send(service.url, missed);
+    for (const resumed of [
+      await openStream(events(service.url, regid, seen)),
+      await openStream(events(service.url, regid), { 'Last-Event-ID': String(seen) }),
+    ]) {
+      expect(JSON.parse((await resumed.message()).data).msgid).toBe(missed);
+      resumed.close();
+    }
+  });
+
+  it('a notice sent through one service process reaches a browser held by another over the same database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvanta-push-'));
+    const file = join(dir, 'orvanta.db');
+    const db1 = openDatabase(file);
+    const [member] = seedDatabase(db1, { listings: 50 }).members as [DemoMember];
+    const db2 = openDatabase(file);
+    const [one, two] = [await listen(db1), await listen(db2)];
+    try {
+      const regid = await register(one.url);
+      await linkDevice(one.url, member, regid);
+      const stream = await openStream(events(one.url, regid));
+      await stream.next();
+      const msgid = storeNotice(db2, member, 'Across processes');
+      expect((await send(two.url, msgid)).body).toEqual({ msgid, browsers: 1, connected: 0 });
+      expect(JSON.parse((await stream.message()).data).msgid).toBe(msgid);
+      stream.close();
+    } finally {
+      await Promise.all([one.app.close(), two.app.close()]);
+      db1.close();
+      db2.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a service with open channels still closes', async () => {
+    const other = await listen(db);
+    const stream = await openStream(events(other.url, await register(other.url)));
+    await stream.next();
+    await other.app.close();
+    stream.close();
+  });
+});
+
+describe('the send endpoint', () => {
+  it.each([
+    ['a wrong secret', 'not-the-secret', 403],
+    ['no secret', '', 403],
+  ])('refuses %s', async (_name, secret, status) => {
+    const msgid = storeNotice(db, a, 'x');
+    expect((await send(service.url, msgid, secret)).status).toBe(status);
+  });
+
+  it('refuses callers from another machine, even with the secret', async () => {
+    const msgid = storeNotice(db, a, 'x');
+    const res = await service.app.inject({
+      method: 'POST',
+      url: '/ovwbsvc/push/send',
+      remoteAddress: '192.168.1.20',
+      headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
+      payload: { msgid },
+    });
+    expect(res.statusCode).toBe(403);
+  });
+
+  it('does not exist without a secret', async () => {
+    const open = await buildServer({ db, distDir: null });
+    const res = await open.inject({ method: 'POST', url: '/ovwbsvc/push/send', payload: { msgid: 1 } });
+    expect(res.statusCode).toBe(404);
+    await open.close();
+  });
+
+  it.each([
+    ['an unknown notice', { msgid: 999_999 }, 404],
+    ['a notice id that is no number', { msgid: '1; DROP TABLE notices' }, 400],
+  ])('answers %s', async (_name, body, status) => {
+    const res = await fetch(`${service.url}/ovwbsvc/push/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${SECRET}` },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+  });
+});
+
+it('logs never hold a registration id', async () => {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const logged = await listen(db, { logger: { level: 'info', stream: sink } });
+  const regid = await register(logged.url);
+  const stream = await openStream(events(logged.url, regid));
+  await stream.next();
+  stream.close();
+  await logged.app.close();
+  expect(lines.join('\n')).toContain('/ovwbsvc/push/events');
+  expect(lines.join('\n')).not.toContain(regid);
+});

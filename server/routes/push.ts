@@ -1,0 +1,225 @@
+// The push channel of browsers, on the service's own origin:
+//   POST register   a registration id (the one asked about while the service knows it, else a new one)
+//   GET  events     the messages of a registration id, as Server-Sent Events
+//   POST send       pushes a stored notice to the member's registered browsers; only from
+//                   this machine, with the send secret (scripts/notify.ts uses it)
+
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { ServerResponse } from 'node:http';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import formbody from '@fastify/formbody';
+import { Type } from 'typebox';
+import type { Database } from '../db.ts';
+import type { ServiceInstance } from '../service.ts';
+import { databaseHub, type PushHub } from './pushhub.ts';
+
+export const PUSH_PREFIX = '/ovwbsvc/push/';
+/** The sound that a pushed message names; shipped with the app. */
+export const PUSH_SOUND = 'beep.wav';
+
+const REGID_MAX = 128;
+const HEARTBEAT_MS = 15_000;
+const RETRY_MS = 2_000;
+/** Registration ids unseen this long are forgotten. */
+const CHANNEL_LIFETIME_S = 90 * 24 * 3600;
+/** Messages are kept this long for a connection that resumes. */
+const MESSAGE_LIFETIME_S = 24 * 3600;
+
+export interface PushChannelOptions {
+  /** The secret of the send endpoint; without one the endpoint does not exist. */
+  sendSecret?: string;
+  /** Where connections wait for their messages; by default read from the database. */
+  hub?: PushHub;
+  heartbeatMs?: number;
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+const newRegid = () => randomBytes(24).toString('base64url');
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The file beside the database that holds the send secret. */
+export const sendSecretPath = (dbPath: string) => join(dirname(dbPath), 'notify.secret');
+
+/**
+ * The send secret: NOTIFY_SECRET, else the secret file beside the database; `create`
+ * writes a new random one there (readable by its owner only) when there is none.
+ */
+export function sendSecret(dbPath: string, env: NodeJS.ProcessEnv, create = false): string | undefined {
+  if (env.NOTIFY_SECRET) return env.NOTIFY_SECRET;
+  const file = sendSecretPath(dbPath);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim() || undefined;
+  if (!create) return undefined;
+  const secret = randomBytes(32).toString('base64url');
+  try {
+    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    // another process wrote it first
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sendSecret(dbPath, env);
+    throw error;
+  }
+  return secret;
+}
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+function authorized(request: FastifyRequest, secret: string): boolean {
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  const header = request.headers.authorization ?? '';
+  const given = header.startsWith('Bearer ') ? header.slice(7) : '';
+  return given !== '' && timingSafeEqual(digest(given), digest(secret));
+}
+
+/** The payload of a pushed notice: the Android message data. */
+export function noticePayload(msgid: number, title: string): string {
+  return JSON.stringify({ message: title, title: 'Orvanta', msgid, soundname: PUSH_SOUND });
+}
+
+/**
+ * Stores one message per browser registered for the notice's member (device records whose
+ * token is a channel's registration id). Returns those ids; none for an unknown notice.
+ */
+export function queueNotice(db: Database, msgid: number): { found: boolean; regids: string[] } {
+  return db.transaction(() => {
+    const notice = db.prepare('SELECT member_id, title FROM notices WHERE id = ?').get(msgid) as
+      { member_id: number; title: string } | undefined;
+    if (!notice) return { found: false, regids: [] };
+    const regids = db
+      .prepare(
+        `SELECT DISTINCT d.dtoken FROM devices d JOIN push_channels c ON c.regid = d.dtoken
+         WHERE d.member_id = ? ORDER BY d.dtoken`,
+      )
+      .pluck()
+      .all(notice.member_id) as string[];
+    const insert = db.prepare('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)');
+    const payload = noticePayload(msgid, notice.title);
+    for (const regid of regids) insert.run(regid, payload, now());
+    db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now() - MESSAGE_LIFETIME_S);
+    return { found: true, regids };
+  })();
+}
+
+const RegisterBody = Type.Object(
+  { regid: Type.Optional(Type.String({ maxLength: REGID_MAX })) },
+  { additionalProperties: false },
+);
+const RegisterReply = Type.Object({ regid: Type.String() });
+const EventsQuery = Type.Object(
+  {
+    regid: Type.String({ minLength: 1, maxLength: REGID_MAX }),
+    after: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  },
+  { additionalProperties: false },
+);
+const SendBody = Type.Object({ msgid: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+const SendReply = Type.Object({ msgid: Type.Integer(), browsers: Type.Integer(), connected: Type.Integer() });
+const Refusal = Type.Object({ error: Type.String() });
+
+/** Logs name the path only: a registration id in the query is the channel's key. */
+const pathOnly = {
+  req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+};
+
+export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions = {}) {
+  await app.register(formbody, { bodyLimit: 1024 });
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'push channel failed');
+    return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
+  });
+  const hub = opts.hub ?? databaseHub(app.db);
+  const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  const streams = new Set<ServerResponse>();
+  let closing = false;
+
+  const known = (regid: string) =>
+    app.sql('SELECT EXISTS (SELECT 1 FROM push_channels WHERE regid = ?)').pluck().get(regid) === 1;
+
+  app.post(
+    `${PUSH_PREFIX}register`,
+    {
+      schema: { body: RegisterBody, response: { 200: RegisterReply, '4xx': Refusal } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
+    async (request) => {
+      const asked = request.body?.regid ?? '';
+      return app.db.transaction(() => {
+        const t = now();
+        if (asked !== '' && known(asked)) {
+          app.sql('UPDATE push_channels SET seen_at = ? WHERE regid = ?').run(t, asked);
+          return { regid: asked };
+        }
+        app.sql('DELETE FROM push_channels WHERE seen_at < ?').run(t - CHANNEL_LIFETIME_S);
+        const regid = newRegid();
+        app.sql('INSERT INTO push_channels (regid, created_at, seen_at) VALUES (?, ?, ?)').run(regid, t, t);
+        return { regid };
+      })();
+    },
+  );
+
+  app.get(
+    `${PUSH_PREFIX}events`,
+    {
+      schema: { querystring: EventsQuery, response: { '4xx': Refusal } },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      logSerializers: pathOnly,
+    },
+    async (request, reply) => {
+      // a connection that comes in while the service closes would hold it open
+      if (closing) return reply.code(503).header('Connection', 'close').send({ error: 'Closing' });
+      const { regid, after } = request.query;
+      // nothing goes to an id the service did not hand out
+      if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
+      app.sql('UPDATE push_channels SET seen_at = ? WHERE regid = ?').run(now(), regid);
+      const resumeFrom = request.headers['last-event-id'] ?? after;
+      const start =
+        typeof resumeFrom === 'string' && /^[0-9]{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : hub.latest();
+
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Content-Type-Options': 'nosniff',
+        'X-Accel-Buffering': 'no',
+      });
+      res.write(`retry: ${RETRY_MS}\n\n`);
+      res.write(`event: ready\nid: ${start}\ndata: {}\n\n`);
+      streams.add(res);
+      const unsubscribe = hub.subscribe(regid, start, (m) => res.write(`id: ${m.id}\ndata: ${m.payload}\n\n`));
+      const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+      heartbeat.unref();
+      res.on('close', () => {
+        clearInterval(heartbeat);
+        unsubscribe();
+        streams.delete(res);
+      });
+    },
+  );
+
+  const secret = opts.sendSecret;
+  if (secret) {
+    app.post(
+      `${PUSH_PREFIX}send`,
+      { schema: { body: SendBody, response: { 200: SendReply, '4xx': Refusal } } },
+      async (request, reply) => {
+        if (!authorized(request, secret)) return reply.code(403).send({ error: 'Not allowed' });
+        const { msgid } = request.body;
+        const { found, regids } = queueNotice(app.db, msgid);
+        if (!found) return reply.code(404).send({ error: 'No such notice' });
+        hub.wake();
+        return { msgid, browsers: regids.length, connected: hub.connected(regids) };
+      },
+    );
+  }
+
+  // Open streams would hold the server open: end them as it closes.
+  app.addHook('preClose', async () => {
+    closing = true;
+    for (const res of streams) res.end();
+    hub.close();
+  });
+}
