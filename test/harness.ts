@@ -6,6 +6,8 @@ import { createFakeDevice, createFakeService, type FakeReply } from '../src/plat
 import { loadSettings } from '../src/service/settings.ts';
 
 export const ORIGIN = 'http://app.test';
+// settling runs on the real clock, also in tests that fake the timers
+const realSetTimeout = globalThis.setTimeout;
 
 export interface TestAppOptions {
   replies?: Record<string, FakeReply>;
@@ -36,7 +38,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   /** Lets replies and queued screen changes run to the end. */
   async function settle() {
     for (let i = 0; i < 20; i++) {
-      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => realSetTimeout(r, 0));
       await app.idle();
     }
   }

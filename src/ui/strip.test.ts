@@ -1,19 +1,23 @@
 import { html } from 'lit-html';
+import type Swiper from 'swiper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStrip } from './strip.ts';
+import { litDot, movingStrips, pass, stillStrips } from '../../test/strips.ts';
+import { createStrip, type StripOptions } from './strip.ts';
 
 const slide = (src: string) => html`<div class="swiper-slide"><img src=${src} alt="" loading="lazy" /></div>`;
 
-function strip(count: number, delay = 3000) {
+function strip(count: number, delay = 3000, more: Partial<StripOptions> = {}) {
   document.body.innerHTML = '<div id="s"></div>';
   const element = document.getElementById('s')!;
-  const s = createStrip(element, { label: 'photos', delay, fallback: 'img/fallback.jpg' });
+  const s = createStrip(element, { label: 'photos', delay, fallback: 'img/fallback.jpg', ...more });
   s.show(Array.from({ length: count }, (_, i) => slide(`/p/${i}.jpg`)));
   const control = element.querySelector<HTMLButtonElement>('.strip-pause')!;
   return { s, element, control };
 }
 
-afterEach(() => vi.restoreAllMocks());
+const swiperOf = (element: HTMLElement) => (element as HTMLElement & { swiper: Swiper }).swiper;
+
+afterEach(stillStrips);
 
 describe('strip', () => {
   it('advances with two slides or more, and its pause control stops and restarts it', () => {
@@ -57,5 +61,55 @@ describe('strip', () => {
     expect(img.getAttribute('src')).toBe('img/fallback.jpg');
     img.dispatchEvent(new Event('error'));
     expect(img.getAttribute('src')).toBe('img/fallback.jpg');
+  });
+
+  it.each([
+    ['runs back to the first slide', false, 3, { loop: false, rewind: true }],
+    ['with loop, carries on into the first slide', true, 3, { loop: true, rewind: false }],
+    ['with loop but a single slide, does not loop', true, 1, { loop: false, rewind: true }],
+  ])('after the last slide it %s', async (_name, loop, count, params) => {
+    movingStrips();
+    const { element } = strip(count, 3000, { loop, dots: true });
+    expect(swiperOf(element).params).toMatchObject(params);
+    if (count === 1) return;
+    const shown = () => element.querySelector('.swiper-slide-active')!;
+    await pass(6_000);
+    const last = shown();
+    await pass(3_000);
+    // looping, the first slide comes in after the last one, from the right
+    expect([litDot(element), shown().previousElementSibling === last]).toEqual([0, loop]);
+  });
+
+  it('shows slides that stay put when asked, and advances again with the next slides', async () => {
+    movingStrips();
+    const { s, element, control } = strip(3);
+    s.show([slide('/a.jpg'), slide('/b.jpg')], { advancing: false });
+    s.play();
+    await pass(10_000);
+    expect([s.playing(), control.hidden, swiperOf(element).activeIndex]).toEqual([false, true, 0]);
+    s.show([slide('/a.jpg'), slide('/b.jpg')]);
+    await pass(3_500);
+    expect([s.playing(), control.hidden, swiperOf(element).activeIndex]).toEqual([true, false, 1]);
+  });
+
+  it('keeps the inline style the screen gave its element over new slides, and measures again on update', () => {
+    const { s, element } = strip(3);
+    element.style.height = '300px';
+    const first = swiperOf(element);
+    s.update();
+    expect(swiperOf(element)).toBe(first);
+    s.show([slide('/a.jpg'), slide('/b.jpg')]);
+    s.destroy();
+    expect(element.style.height).toBe('300px');
+  });
+
+  it.each([
+    ['a card in view stays where it is', 1, 0],
+    ['a card out of view is brought into view', 3, 3],
+  ])('in a card strip showing two at a time, the focus on %s', (_name, focused, first) => {
+    movingStrips();
+    const { element, control } = strip(5, 0, { swiper: { slidesPerView: 2, rewind: false } });
+    element.querySelectorAll('.swiper-slide')[focused]!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect([swiperOf(element).activeIndex, control.hidden]).toEqual([first, true]);
   });
 });

@@ -15,7 +15,9 @@
  * With two slides or more a strip advances by itself every `delay` ms, and stops for good
  * once the user swipes it, taps a page dot or moves the focus into it. The pause control
  * ("Pause <label>" / "Play <label>") stops and restarts it. Under prefers-reduced-motion a
- * strip never advances by itself and offers no pause control. `swiper` passes further Swiper
+ * strip never advances by itself and offers no pause control. `show(slides, { advancing: false })`
+ * puts slides up that stay put (placeholders until the real ones come). After the last slide a
+ * strip runs back to the first, or with `loop` carries on into it. `swiper` passes further Swiper
  * options (slidesPerView, breakpoints) through; `show` may be called again with new slides.
  */
 import { render, type TemplateResult } from 'lit-html';
@@ -36,17 +38,26 @@ export interface StripOptions {
   dots?: boolean;
   /** Picture shown where a slide's picture cannot be loaded. */
   fallback?: string;
+  /** After the last slide the first follows on, rather than the strip running back to it. */
+  loop?: boolean;
   swiper?: SwiperOptions;
+}
+
+export interface ShowOptions {
+  /** false: these slides stay put, whatever the delay. */
+  advancing?: boolean;
 }
 
 export interface Strip {
   /** Replaces the slides and starts the strip again. */
-  show(slides: readonly TemplateResult[]): void;
+  show(slides: readonly TemplateResult[], how?: ShowOptions): void;
   slides(): HTMLElement[];
   /** Whether the strip is advancing by itself. */
   playing(): boolean;
   pause(): void;
   play(): void;
+  /** Measures the strip again after its size was changed. */
+  update(): void;
   destroy(): void;
 }
 
@@ -66,6 +77,14 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   control.hidden = true;
   element.replaceChildren(wrapper, ...(options.dots ? [dots] : []), control);
   let swiper: Swiper | undefined;
+
+  // Swiper takes the container's inline style with it; the height set by the screen stays
+  const teardown = () => {
+    const style = element.getAttribute('style');
+    swiper?.destroy(true, true);
+    swiper = undefined;
+    if (style !== null) element.setAttribute('style', style);
+  };
 
   const setControl = (running: boolean) => {
     control.setAttribute('aria-label', `${running ? 'Pause' : 'Play'} ${options.label}`);
@@ -90,27 +109,32 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     true,
   );
 
-  // the focus on a slide stops the strip and brings that slide into view
+  // the focus on a slide stops the strip and brings that slide into view, if it is not in view
   element.addEventListener('focusin', (event) => {
     const slide = (event.target as Element).closest('.swiper-slide');
     const index = slide ? [...wrapper.children].indexOf(slide) : -1;
     if (!swiper || index < 0) return;
     swiper.autoplay.stop();
     element.scrollLeft = 0;
-    if (index !== swiper.activeIndex) swiper.slideTo(index);
+    const first = swiper.activeIndex;
+    if (index < first || index >= first + Math.max(1, Math.floor(swiper.slidesPerViewDynamic()))) {
+      swiper.slideTo(index);
+    }
   });
 
   const strip: Strip = {
-    show(slides) {
-      swiper?.destroy(true, true);
+    show(slides, how = {}) {
+      teardown();
       render(slides, wrapper);
-      const advancing = slides.length > 1 && options.delay > 0 && !reducedMotion(element);
+      const advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
+      const loop = options.loop === true && slides.length > 1;
       control.hidden = !advancing;
       swiper = new Swiper(element, {
         modules: [Autoplay, Pagination],
         speed: options.speed ?? 300,
         slidesPerView: 1,
-        rewind: true,
+        rewind: !loop,
+        loop,
         autoplay: advancing ? { delay: options.delay, disableOnInteraction: true } : false,
         pagination: options.dots ? { el: dots, clickable: true } : false,
         ...options.swiper,
@@ -127,10 +151,10 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     play() {
       if (swiper && !control.hidden) swiper.autoplay.start();
     },
-    destroy() {
-      swiper?.destroy(true, true);
-      swiper = undefined;
+    update() {
+      swiper?.update();
     },
+    destroy: teardown,
   };
   return strip;
 }

@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type Swiper from 'swiper';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
+import {
+  litDot,
+  movingStrips,
+  pass,
+  pauseControl,
+  preferReducedMotion,
+  stillStrips,
+  swipe,
+} from '../../../test/strips.ts';
 import { GUIDE_PAGE_COUNT, guidePageText, guidePages } from './guidepages.ts';
 
 const visibleText = (id: string) => document.getElementById(id)!.querySelector('.content')!.textContent!;
@@ -82,6 +91,52 @@ describe('awards', () => {
     expect([...document.querySelectorAll('#awards_strip img')].map((i) => i.getAttribute('src'))).toEqual(
       Array.from({ length: 8 }, (_, i) => `img/awards/award${i + 1}.jpg`),
     );
+  });
+
+  describe('moving by itself', () => {
+    afterEach(stillStrips);
+    const strip = () => document.getElementById('awards_strip')!;
+
+    async function openAwards() {
+      movingStrips();
+      const t = await createTestApp();
+      await t.go('awards');
+      return t;
+    }
+
+    it('moves on every 3000 ms and from the last photo on to the first; later showings leave it running', async () => {
+      const t = await openAwards();
+      await pass(9_000);
+      expect(litDot(strip())).toBe(3);
+      await t.back();
+      await t.go('awards');
+      await pass(15_000);
+      expect([litDot(strip()), swiperOf()!.activeIndex > 0]).toEqual([0, true]);
+      expect(pauseControl(strip()).getAttribute('aria-label')).toBe('Pause award photos');
+    });
+
+    it.each<[string, () => void, number]>([
+      ['a swipe', () => swipe(strip()), 1],
+      ['its pause control', () => pauseControl(strip()).click(), 0],
+    ])('%s stops it for good, also over a later showing', async (_name, act, lit) => {
+      const t = await openAwards();
+      act();
+      await pass(10_000);
+      await t.back();
+      await t.go('awards');
+      await pass(10_000);
+      expect([litDot(strip()), pauseControl(strip()).getAttribute('aria-label')]).toEqual([lit, 'Play award photos']);
+    });
+
+    it('under reduced motion it stays on the first photo and offers no pause control', async () => {
+      preferReducedMotion();
+      await openAwards();
+      await pass(10_000);
+      expect([litDot(strip()), pauseControl(strip()).hidden]).toEqual([0, true]);
+      swipe(strip());
+      await pass(1_000);
+      expect(litDot(strip())).toBe(1);
+    });
   });
 
   it('the history runs from 2013 back to the founding years', async () => {

@@ -1,9 +1,6 @@
 import { html, render } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import type { ScreenModule } from '../../core/context.ts';
+import { createStrip, type Strip } from '../../ui/strip.ts';
 import { awardPhotos } from './awardphotos.ts';
 import './about.css';
 
@@ -54,22 +51,7 @@ export const awards: ScreenModule = {
   create(ctx, content) {
     render(
       html`<div class="awards">
-        <div id="awards_strip" class="swiper awards-strip" role="region" aria-label="Award photos">
-          <div class="swiper-wrapper">
-            ${awardPhotos.map(
-              (p, i) =>
-                html`<div class="swiper-slide">
-                  <img
-                    src=${p.file}
-                    alt=${`${p.title}, ${p.by}, ${p.year}`}
-                    loading=${i === 0 ? 'eager' : 'lazy'}
-                    decoding="async"
-                  />
-                </div>`,
-            )}
-          </div>
-          <div class="swiper-pagination"></div>
-        </div>
+        <div id="awards_strip" class="awards-strip" role="region" aria-label="Award photos"></div>
         <div class="article award-history">
           ${history.map(
             ([year, paragraphs]) =>
@@ -82,26 +64,33 @@ export const awards: ScreenModule = {
     );
     // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
     content.tabIndex = 0;
-    const strip = content.querySelector<HTMLElement>('#awards_strip')!;
-    let swiper: Swiper | undefined;
+    const element = content.querySelector<HTMLElement>('#awards_strip')!;
+    // set up at the first showing, then left running
+    let strip: Strip | undefined;
 
     return {
       shown() {
         ctx.menuclicks();
         const height = ctx.device.screenHeight() / 2.5;
-        strip.style.height = `${height}px`;
-        for (const slide of strip.querySelectorAll<HTMLElement>('.swiper-slide')) slide.style.height = `${height}px`;
-        if (swiper) {
-          swiper.update();
-          return;
+        element.style.height = `${height}px`;
+        if (!strip) {
+          strip = createStrip(element, { label: 'award photos', delay: AWARDS_DELAY_MS, dots: true, loop: true });
+          strip.show(
+            awardPhotos.map(
+              (p, i) =>
+                html`<div class="swiper-slide">
+                  <img
+                    src=${p.file}
+                    alt=${`${p.title}, ${p.by}, ${p.year}`}
+                    loading=${i === 0 ? 'eager' : 'lazy'}
+                    decoding="async"
+                  />
+                </div>`,
+            ),
+          );
         }
-        swiper = new Swiper(strip, {
-          modules: [Autoplay, Pagination],
-          slidesPerView: 1,
-          loop: true,
-          autoplay: { delay: AWARDS_DELAY_MS, disableOnInteraction: false },
-          pagination: { el: strip.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
-        });
+        for (const slide of strip.slides()) slide.style.height = `${height}px`;
+        strip.update();
       },
     };
   },

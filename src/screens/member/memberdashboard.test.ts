@@ -1,6 +1,15 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type Swiper from 'swiper';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
+import {
+  litDot,
+  movingStrips,
+  pass,
+  pauseControl,
+  preferReducedMotion,
+  stillStrips,
+  swipe,
+} from '../../../test/strips.ts';
 import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 type Fields = Record<string, unknown>;
@@ -152,6 +161,48 @@ describe('featured strip', () => {
     expect($$('#pmfeatured .swiper-button-next')).toEqual([]);
   });
 
+  describe('moving by itself', () => {
+    afterEach(stillStrips);
+    const strip = () => $('#pmfeatured');
+    const control = () => pauseControl(strip());
+
+    it.each<[string, () => void, number, string]>([
+      ['left alone it moves on every 5000 ms', () => {}, 2, 'Pause featured items'],
+      ['a swipe stops it for good', () => swipe(strip()), 1, 'Play featured items'],
+      ['its pause control stops it', () => control().click(), 0, 'Play featured items'],
+    ])('%s', async (_name, act, lit, label) => {
+      movingStrips();
+      const t = await openDashboard();
+      expect([litDot(strip()), control().hidden, control().getAttribute('aria-label')]).toEqual([
+        0,
+        false,
+        'Pause featured items',
+      ]);
+      act();
+      await pass(12_000);
+      expect([litDot(strip()), control().getAttribute('aria-label')]).toEqual([lit, label]);
+      expect(t.visible()).toBe('privilegememberdashboard');
+    });
+
+    it('the placeholders stay put, with no pause control', async () => {
+      movingStrips();
+      await openDashboard({ gettavopmfeatureditems: () => new Promise<FakeReply>(() => {}) });
+      await pass(12_000);
+      expect([litDot(strip()), control().hidden]).toEqual([0, true]);
+    });
+
+    it('under reduced motion it stays on the first banner and offers no pause control; a swipe still moves it', async () => {
+      movingStrips();
+      preferReducedMotion();
+      await openDashboard();
+      await pass(12_000);
+      expect([litDot(strip()), control().hidden]).toEqual([0, true]);
+      swipe(strip());
+      await pass(1_000);
+      expect(litDot(strip())).toBe(1);
+    });
+  });
+
   it('an empty list empties the strip', async () => {
     await openDashboard({ gettavopmfeatureditems: { result: [] } });
     expect(banners()).toEqual([]);
@@ -224,6 +275,18 @@ describe('feeds', () => {
       }
     } finally {
       window.matchMedia = saved;
+    }
+  });
+
+  it('the card strips stay put and offer no pause control', async () => {
+    movingStrips();
+    try {
+      await openDashboard({ getclientfeeds: feeds({ shortlisted: [1, 2, 3, 4, 5].map((i) => prop(i)) }) });
+      await pass(20_000);
+      expect(swiperOf('pmshortlisted').activeIndex).toBe(0);
+      expect($$('#pmshortlisted .strip-pause, #pmrecommended .strip-pause').map((c) => c.hidden)).toEqual([true, true]);
+    } finally {
+      stillStrips();
     }
   });
 

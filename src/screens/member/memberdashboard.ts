@@ -1,8 +1,4 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import type { ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
 import { listAt, objectAt, resultList, text, type Received } from '../../service/replies.ts';
@@ -16,6 +12,7 @@ import type {
 import { mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { createStrip } from '../../ui/strip.ts';
 import './memberdashboard.css';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
@@ -63,6 +60,7 @@ const strips = [
   { id: 'pmrecommended', title: 'Recommended Properties', to: 'propertydetails' },
   { id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails' },
 ] as const satisfies readonly { id: string; title: string; to: PageId }[];
+type StripId = (typeof strips)[number]['id'];
 
 interface Feeds {
   shortlisted: Card[];
@@ -107,15 +105,12 @@ export const privilegememberdashboard: ScreenModule = {
   create(ctx, content) {
     render(
       html`<div class="pmd">
-        <div id="pmfeatured" class="swiper banner-strip pmd-featured" role="region" aria-label="Featured">
-          <div class="swiper-wrapper"></div>
-          <div class="swiper-pagination"></div>
-        </div>
+        <div id="pmfeatured" class="banner-strip pmd-featured" role="region" aria-label="Featured"></div>
         ${strips.map(
           (s) =>
             html`<section id="${s.id}_section" class="pmd-section" aria-labelledby="${s.id}_title">
               <h2 id="${s.id}_title" class="pmd-heading">${s.title}</h2>
-              <div id=${s.id} class="swiper pmd-strip"><div class="swiper-wrapper"></div></div>
+              <div id=${s.id} class="pmd-strip"></div>
             </section>`,
         )}
         <section id="pmagent_section" class="pmd-section" aria-labelledby="pmagent_heading">
@@ -127,14 +122,34 @@ export const privilegememberdashboard: ScreenModule = {
       content,
     );
     const featured = content.querySelector<HTMLElement>('#pmfeatured')!;
-    const featuredWrapper = featured.querySelector<HTMLElement>('.swiper-wrapper')!;
+    const featuredStrip = createStrip(featured, {
+      label: 'featured items',
+      delay: BANNER_DELAY_MS,
+      speed: BANNER_SPEED_MS,
+      dots: true,
+      fallback: PLACEHOLDERS[0],
+    });
+    // the card strips stay put: no page dots, no pause control
+    const cardStrips = new Map(
+      strips.map((s) => [
+        s.id,
+        createStrip(content.querySelector<HTMLElement>(`#${s.id}`)!, {
+          label: s.title,
+          delay: 0,
+          swiper: {
+            slidesPerView: CARD_BREAKPOINTS[0]!.slidesPerView,
+            breakpoints: CARD_BREAKPOINTS,
+            spaceBetween: 8,
+            rewind: false,
+          },
+        }),
+      ]),
+    );
     const agentBlock = content.querySelector<HTMLElement>('#pmagent')!;
     const agentButtons = content.querySelector<HTMLElement>('#pmagent_buttons')!;
     const postedSection = content.querySelector<HTMLElement>('#pmposted_section')!;
     postedSection.hidden = true;
     let banners: Featured[] = PLACEHOLDERS.map((image) => ({ id: '', image, title: '' }));
-    let featuredSwiper: Swiper | undefined;
-    const cardSwipers = new Map<string, Swiper>();
     // the agent whose phone and e-mail the button row uses
     let agent: Agent | undefined;
 
@@ -142,10 +157,9 @@ export const privilegememberdashboard: ScreenModule = {
 
     /** Puts the banners into the strip: one at a time, page dots, advancing by itself once filled. */
     function setUpFeatured(advancing: boolean) {
-      featuredSwiper?.destroy(true, true);
       const height = bannerHeight();
       featured.style.height = `${height}px`;
-      render(
+      featuredStrip.show(
         banners.map(
           (b, i) =>
             html`<button
@@ -159,18 +173,9 @@ export const privilegememberdashboard: ScreenModule = {
               ${b.title ? html`<span class="banner-caption">${richInline(b.title)}</span>` : ''}
             </button>`,
         ),
-        featuredWrapper,
+        { advancing },
       );
-      featuredSwiper = new Swiper(featured, {
-        modules: [Autoplay, Pagination],
-        speed: BANNER_SPEED_MS,
-        slidesPerView: 1,
-        rewind: true,
-        autoplay: advancing ? { delay: BANNER_DELAY_MS, disableOnInteraction: false } : false,
-        pagination: { el: featured.querySelector<HTMLElement>('.swiper-pagination')!, clickable: true },
-        a11y: { enabled: false },
-      });
-      for (const slide of featuredWrapper.children) (slide as HTMLElement).style.height = `${height}px`;
+      for (const slide of featuredStrip.slides()) slide.style.height = `${height}px`;
     }
 
     const cardTemplate = (tap: string, c: Card, last: string) =>
@@ -180,22 +185,8 @@ export const privilegememberdashboard: ScreenModule = {
         <span class="pmd-card-last ${last}">${richInline(c.last)}</span>
       </button>`;
 
-    function fillStrip(id: string, cards: readonly Card[], last: string) {
-      const strip = content.querySelector<HTMLElement>(`#${id}`)!;
-      cardSwipers.get(id)?.destroy(true, true);
-      render(
-        cards.map((c) => cardTemplate(`${id}_card`, c, last)),
-        strip.querySelector<HTMLElement>('.swiper-wrapper')!,
-      );
-      cardSwipers.set(
-        id,
-        new Swiper(strip, {
-          slidesPerView: CARD_BREAKPOINTS[0]!.slidesPerView,
-          breakpoints: CARD_BREAKPOINTS,
-          spaceBetween: 8,
-          a11y: { enabled: false },
-        }),
-      );
+    function fillStrip(id: StripId, cards: readonly Card[], last: string) {
+      cardStrips.get(id)!.show(cards.map((c) => cardTemplate(`${id}_card`, c, last)));
     }
 
     const agentTemplate = (a: Agent) =>
