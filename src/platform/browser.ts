@@ -75,6 +75,7 @@ export function createBrowserDevice(win: Window = window): Device {
       play: (file) => void new Audio(file).play().catch(() => {}),
     },
     position: {
+      available: () => 'geolocation' in nav && nav.geolocation !== undefined,
       current: () =>
         new Promise((resolve, reject) =>
           nav.geolocation.getCurrentPosition(

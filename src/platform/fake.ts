@@ -1,5 +1,13 @@
 // Fakes of the device and the web service, for behaviour tests.
-import type { AlertOptions, ConnectionType, Device, PushRegistration } from './device.ts';
+import type {
+  AlertOptions,
+  ConnectionType,
+  Device,
+  GeocodeAnswer,
+  GeocoderPort,
+  Position,
+  PushRegistration,
+} from './device.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -69,6 +77,9 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   const sounds: string[] = [];
   const registrations: PushRegistration[] = [];
   let pushFailure: Error | undefined;
+  let position: PositionAnswer = { lat: 1.3521, lng: 103.8198 };
+  let positionAvailable = true;
+  let positionAsks = 0;
 
   const device: Device = {
     network: { connectionType: () => connection },
@@ -99,7 +110,15 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     browser: { open: (url) => void opened.push(url), launch: (url) => void launched.push(url) },
     log: { log: (line) => void logs.push(line) },
     sound: { play: (file) => void sounds.push(file) },
-    position: { current: async () => ({ lat: 1.3521, lng: 103.8198 }) },
+    position: {
+      available: () => positionAvailable,
+      current: async () => {
+        positionAsks++;
+        const answer = typeof position === 'function' ? await position() : position;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
     http: service.http,
     screenHeight: () => options.screenHeight ?? 800,
   };
@@ -119,6 +138,33 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     failPush(error: Error | undefined) {
       pushFailure = error;
     },
+    /** What the position service answers next: a position, an error, or a function to hold the answer. */
+    setPosition(answer: PositionAnswer) {
+      position = answer;
+    },
+    setPositionAvailable(available: boolean) {
+      positionAvailable = available;
+    },
+    positionAsks: () => positionAsks,
   };
 }
 export type FakeDevice = ReturnType<typeof createFakeDevice>;
+
+export type PositionAnswer = Position | Error | (() => Promise<Position | Error>);
+
+export type FakeGeocode = GeocodeAnswer | (() => Promise<GeocodeAnswer>);
+
+/** A geocoder answering from a table by address; an address not in it gives ZERO_RESULTS. */
+export function createFakeGeocoder(table: Record<string, FakeGeocode> = {}) {
+  const addresses: string[] = [];
+  const geocoder: GeocoderPort = {
+    async geocode(address) {
+      addresses.push(address);
+      const answer = table[address];
+      if (answer === undefined) return { status: 'ZERO_RESULTS', results: [] };
+      return typeof answer === 'function' ? answer() : answer;
+    },
+  };
+  return { geocoder, addresses, table };
+}
+export type FakeGeocoder = ReturnType<typeof createFakeGeocoder>;

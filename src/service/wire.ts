@@ -1,6 +1,8 @@
 // Reply shapes of the web service, shared by the app and the reference service.
 // The app reads them tolerantly (see replies.ts); the service writes them exactly.
 
+import { Type, type Static } from 'typebox';
+
 /** Numbers or texts, as the service sends them; the app shows them as received. */
 export type Scalar = string | number;
 
@@ -134,3 +136,35 @@ export interface ShortlistReply {
 export interface DeleteShortlistReply {
   result: { success: Scalar };
 }
+
+// ---------------------------------------------------------------------------------------
+// Nearby-flats map: the map service's replies and getsysid
+
+const MapScalar = Type.Union([Type.String(), Type.Number()]);
+
+/** One flat found near the searched position. */
+export const NearbyMarker = Type.Object({
+  lat: MapScalar,
+  lng: MapScalar,
+  /** Block and street, shown as formatted text. */
+  title: Type.String(),
+  /** The agents to call: `[photo]text~` rows, ":" a line break, "{" and "}" tag brackets. */
+  listofagts: Type.String(),
+});
+export type NearbyMarker = Static<typeof NearbyMarker>;
+
+/** getnearbyhdb / getnearbyhdbsa: null markers when nothing was found. */
+export const NearbyReply = Type.Object({ markers: Type.Union([Type.Array(NearbyMarker), Type.Null()]) });
+export type NearbyReply = Static<typeof NearbyReply>;
+
+export const SysIdRecord = Type.Object({ sysid: MapScalar });
+export type SysIdRecord = Static<typeof SysIdRecord>;
+export const SysIdReply = Type.Object({ result: Type.Array(SysIdRecord) });
+export type SysIdReply = Static<typeof SysIdReply>;
+
+/** The map service's geocoder: a postal code to positions. */
+export const GeocodeReply = Type.Object({
+  status: Type.String(),
+  results: Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+});
+export type GeocodeReply = Static<typeof GeocodeReply>;
