@@ -59,6 +59,25 @@ export default tseslint.config(
     ['**/service/operations*', '**/service/client*', '**/app/*', '**/screens/*', '**/screens/**'],
     'Shared view pieces know no operation, client or screen.',
   ),
+  // The app reads replies through the wire records' types; their schemas (and TypeBox) stay on the server.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/service/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/service/wire*', 'typebox', 'typebox/*'],
+              allowTypeImports: true,
+              message: 'Import the wire records as types only: their schemas belong to the service.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   boundary(
     ['server/**'],
     ['**/src/app/*', '**/src/screens/*', '**/src/screens/**', '**/src/core/*'],

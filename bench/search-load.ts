@@ -106,8 +106,8 @@ export async function benchSearchLoad(): Promise<void> {
       body: SEARCH_BODY,
     };
     const trivial = { url: `${base}/healthz` };
-    // For reading the ratio: the same form body posted to an operation that reads one row.
-    const plainPost = { ...search, url: `${base}/ovwbsvc/api/pms/gettavosmallbanner/` };
+    // For reading the ratio: a form POST to an operation that reads one row.
+    const plainPost = { ...search, url: `${base}/ovwbsvc/api/pms/getbannerdetails/`, body: 'bannerid=1' };
 
     await load(search, WARMUP_S);
     const s = await load(search, DURATION_S);
@@ -123,7 +123,7 @@ export async function benchSearchLoad(): Promise<void> {
     );
     console.log(`GET /healthz:    ${t.requests.average.toFixed(0)} req/s, p99 ${t.latency.p99} ms`);
     console.log(
-      `(for reference, POST gettavosmallbanner with the same body: ${p.requests.average.toFixed(0)} req/s, ` +
+      `(for reference, POST getbannerdetails of one banner: ${p.requests.average.toFixed(0)} req/s, ` +
         `${(p.requests.average / t.requests.average).toFixed(2)} of /healthz)`,
     );
     console.log(

@@ -93,6 +93,25 @@ describe('operations over HTTP', () => {
       expect((await app.inject({ method: 'GET', url: url() })).statusCode).toBe(404);
     });
 
+    it.each([
+      [360, 640],
+      [375, 667],
+      [393, 852],
+      [412, 915],
+    ])('a banner picture fits the dashboard banner box of a %ix%i screen and draws no title', (width, height) => {
+      const title = 'Preview: The Tessaro Residences at Dunearn';
+      const svg = bannerSvg(1, title);
+      const [, , w, h] = /viewBox="([\d.]+) ([\d.]+) ([\d.]+) ([\d.]+)"/.exec(svg)!.slice(1).map(Number) as number[];
+      // the box: the screen's width by a 2.5th of its height
+      const box = width / (height / 2.5);
+      expect(Math.abs(w! / h! - box) / box).toBeLessThan(0.15);
+      expect(svg).toContain('preserveAspectRatio="xMidYMid slice"');
+      expect(svg).not.toContain('<text');
+      expect(svg.replace(/aria-label="[^"]*"/, '')).not.toContain('Tessaro');
+      expect(svg).toContain(`aria-label="${title}"`);
+      expect(svg.length).toBeLessThan(8_000);
+    });
+
     it('draws the same picture every time and escapes its text', () => {
       expect(bannerSvg(3, 'A & B')).toBe(bannerSvg(3, 'A & B'));
       expect(bannerSvg(3, 'A & B')).not.toBe(bannerSvg(4, 'A & B'));

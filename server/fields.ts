@@ -1,68 +1,48 @@
-// Readers for form fields. Each returns the value in its typed form or throws a
-// 400 ServiceError naming the field.
+// Readers for form fields that the body schema has already checked for form and length
+// (see src/service/fieldrules.ts). What a schema cannot say is checked here: number
+// ranges, empty fields, and code lists against their tables. Each returns the typed value
+// or throws a 400 ServiceError naming the field.
 
 import type { CodeTable } from '../src/codetables/index.ts';
+import { fieldRules, type RuledField } from '../src/service/fieldrules.ts';
 import { badField } from './service.ts';
 
 type Fields = Readonly<Record<string, string>>;
 
-const DIGITS = /^\d+$/;
+type NumberField = { [F in RuledField]: (typeof fieldRules)[F] extends { kind: 'number' } ? F : never }[RuledField];
 
-interface NumberRule {
-  min?: number;
-  max: number;
-  /** Value of an empty field; without it an empty field is refused. */
-  empty?: number;
-}
-
-/** A whole number written in decimal digits, within [min, max]. */
-export function wholeNumber(fields: Fields, name: string, rule: NumberRule): number {
+/** A whole number within its rule's range. `empty` is the value of an empty field; without it, one is refused. */
+export function wholeNumber(fields: Fields, name: NumberField, opts: { empty?: number } = {}): number {
   const raw = fields[name] ?? '';
-  const min = rule.min ?? 0;
+  const { min, max } = fieldRules[name];
   if (raw === '') {
-    if (rule.empty !== undefined) return rule.empty;
+    if (opts.empty !== undefined) return opts.empty;
     throw badField(name, `${name} is required`);
   }
-  if (raw.length > String(rule.max).length + 2 || !DIGITS.test(raw)) {
-    throw badField(name, `${name} must be a whole number`);
-  }
   const value = Number(raw);
-  if (value < min || value > rule.max) throw badField(name, `${name} must be from ${min} to ${rule.max}`);
+  if (value < min || value > max) throw badField(name, `${name} must be from ${min} to ${max}`);
   return value;
 }
 
-/** A record id: digits, or null when the field is empty. */
-export function recordId(fields: Fields, name: string): number | null {
+/** A record id, or null when the field is empty. */
+export function recordId(fields: Fields, name: RuledField): number | null {
   const raw = fields[name] ?? '';
-  if (raw === '') return null;
-  if (raw.length > 12 || !DIGITS.test(raw)) throw badField(name, `${name} must be a number`);
-  return Number(raw);
+  return raw === '' ? null : Number(raw);
 }
 
-/** Free text up to `maxLength` characters. */
-export function textField(fields: Fields, name: string, maxLength: number): string {
-  const raw = fields[name] ?? '';
-  if (raw.length > maxLength) throw badField(name, `${name} is too long`);
-  return raw;
-}
-
-const MAX_CODES = 64;
+const CODE = /^\d{1,3}$/;
 
 /**
  * A comma-joined list of codes of `table`. Returns null for "any": an empty field or a
  * list holding the code 0 (ALL, which stands for every code of the table).
  */
-export function codeList(fields: Fields, name: string, table: CodeTable | undefined): number[] | null {
+export function codeList(fields: Fields, name: RuledField, table: CodeTable | undefined): number[] | null {
   const raw = fields[name] ?? '';
   if (raw === '') return null;
-  if (raw.length > MAX_CODES * 4) throw badField(name, `${name} is too long`);
-  const parts = raw.split(',');
   const codes: number[] = [];
   let any = false;
-  for (const part of parts) {
-    if (part.length === 0 || part.length > 3 || !DIGITS.test(part)) {
-      throw badField(name, `${name} must be a comma-separated list of codes`);
-    }
+  for (const part of raw.split(',')) {
+    if (!CODE.test(part)) throw badField(name, `${name} must be a comma-separated list of codes`);
     const code = Number(part);
     if (code === 0) {
       any = true;

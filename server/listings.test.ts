@@ -265,13 +265,45 @@ describe('member variants', () => {
   });
 
   it.each([
-    ['searchexclusiveclient', { ...anyCriteria, clientid: '' }],
-    ['searchexclusiveclient', { ...anyCriteria, clientid: 'not-a-member' }],
-    ['getlatestlisting', { clientid: 'not-a-member', pagenumber: '1' }],
-  ])('%s refuses an unknown client: %j', async (op, fields) => {
+    [
+      'searchexclusiveclient',
+      'an unknown client id',
+      { ...anyCriteria, clientid: 'not-a-member' },
+      'searchexclusive',
+      anyCriteria,
+    ],
+    ['searchexclusiveclient', 'an empty client id', { ...anyCriteria, clientid: '' }, 'searchexclusive', anyCriteria],
+    [
+      'getlatestlisting',
+      'an unknown client id',
+      { clientid: 'not-a-member', pagenumber: '2' },
+      'getlatestlisting',
+      { clientid: 'AS', pagenumber: '2' },
+    ],
+  ])('%s answers %s as it answers a visitor', async (op, _name, fields, visitorOp, visitorFields) => {
     const res = await post(app, op, fields);
-    expect(res.status).toBe(401);
-    expect(res.body.field).toBe('clientid');
+    expect(res.status).toBe(200);
+    expect(res.body.result).toHaveLength(10);
+    expect(res).toEqual(await post(app, visitorOp, visitorFields));
+  });
+
+  it('a member whose client id the service no longer knows still sees results, without a servicing agent', async () => {
+    const stale = withAgent().clientid;
+    const renew = db.prepare('UPDATE members SET clientid = ? WHERE clientid = ?');
+    renew.run(`${stale}-renewed`, stale);
+    try {
+      const res = await post(app, 'searchexclusiveclient', { ...anyCriteria, clientid: stale });
+      expect(res.status).toBe(200);
+      expect(res.body.result.every((r: { agtype: string }) => r.agtype === 'listingagent')).toBe(true);
+      expect(res).toEqual(await post(app, 'searchexclusive', anyCriteria));
+      const shortlist = await post(app, 'shortlistaprop', {
+        clientid: stale,
+        propid: res.body.result[0].exclusivenumber,
+      });
+      expect(shortlist).toEqual({ status: 401, body: { error: 'Unknown client', field: 'clientid' } });
+    } finally {
+      renew.run(stale, `${stale}-renewed`);
+    }
   });
 });
 

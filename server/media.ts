@@ -1,8 +1,7 @@
 // Generated pictures: banner images, listing photos and the agent photo folder.
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Database } from './db.ts';
-import { statementCache } from './service.ts';
+import type { FastifyReply } from 'fastify';
+import type { ServiceInstance } from './service.ts';
 import { agentSvg, bannerSvg, listingSvg } from './svg.ts';
 
 const SVG_FILE = /^(\d{1,9})\.svg$/;
@@ -20,8 +19,8 @@ function sendSvg(reply: FastifyReply, svg: string) {
 
 const notFound = (reply: FastifyReply) => reply.callNotFound();
 
-export async function mediaRoutes(app: FastifyInstance, opts: { db: Database }) {
-  const sql = statementCache(opts.db);
+export async function mediaRoutes(app: ServiceInstance) {
+  const sql = app.sql;
 
   app.get<{ Params: { file: string } }>('/media/banners/:file', async (request, reply) => {
     const m = SVG_FILE.exec(request.params.file);

@@ -131,10 +131,12 @@ describe('getpropertyinfo', () => {
     expect(visitor.body.result.exclusiveinfo[0].shortlisted).toBe(0);
   });
 
-  it.each(['', 'unknown-client'])('the member variant refuses the client id %j', async (clientid) => {
-    const res = await post(app, 'getpropertyinfoclient', { propid: idWhere('1'), clientid });
-    expect(res.status).toBe(401);
-    expect(res.body.field).toBe('clientid');
+  it.each(['', 'unknown-client'])('the member variant answers the client id %j as a visitor', async (clientid) => {
+    const [listed] = shortlisted(mine);
+    const res = await post(app, 'getpropertyinfoclient', { propid: listed!, clientid });
+    expect(res.status).toBe(200);
+    expect(res.body.result.exclusiveinfo[0].shortlisted).toBe(0);
+    expect(res).toEqual(await post(app, 'getpropertyinfo', { propid: listed!, clientid: '' }));
   });
 });
 

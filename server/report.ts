@@ -2,11 +2,10 @@
 // by the app in a frame as /app/propertyreport?spostal=<postal code>&sptype=<category>.
 
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { categories } from '../src/codetables/index.ts';
-import type { Database } from './db.ts';
-import { displayPrice, purposeLabel, subtypeLabel } from './routes/listings.ts';
-import { statementCache } from './service.ts';
+import { displayPrice, purposeLabel, subtypeLabel } from './display.ts';
+import type { ServiceInstance } from './service.ts';
 
 export const REPORT_PATH = '/app/propertyreport';
 const MAX_ROWS = 100;
@@ -78,8 +77,8 @@ interface RangeRow {
   high: number;
 }
 
-export async function reportRoutes(app: FastifyInstance, opts: { db: Database }) {
-  const sql = statementCache(opts.db);
+export async function reportRoutes(app: ServiceInstance) {
+  const sql = app.sql;
 
   app.get<{ Querystring: Record<string, unknown> }>(REPORT_PATH, async (request, reply) => {
     const spostal = request.query.spostal ?? '';

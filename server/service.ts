@@ -1,31 +1,39 @@
-// What every operation module shares: the handler signature, its context and the
-// error that turns into a non-success reply.
+// What every domain plugin shares: the instance it is registered on (with the database
+// decorated on it), the error that turns into a non-success reply, and prepared statements.
 
-import type { FastifyBaseLogger } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyPluginAsync,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Statement } from 'better-sqlite3';
 import type { Database } from './db.ts';
 import type { ErrorReply } from '../src/service/wire.ts';
 
-export interface OperationContext {
-  readonly db: Database;
-  /** A prepared statement for this SQL text, prepared once per database. */
-  sql(text: string): Statement;
-  readonly log: FastifyBaseLogger;
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's database; every write goes through `db.transaction`. */
+    readonly db: Database;
+    /** A prepared statement for this SQL text, prepared once per database. */
+    sql(text: string): Statement;
+  }
 }
 
-/**
- * Handles one operation. `fields` holds every field the operation declares, as text;
- * a field missing from the request is empty text. Writes go through `ctx.db.transaction`.
- */
-export type OperationHandler = (fields: Readonly<Record<string, string>>, ctx: OperationContext) => unknown;
+/** The Fastify instance of the service, typed by TypeBox schemas. */
+export type ServiceInstance = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-/** A reply already written as JSON text (for replies built from cached parts). */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
-/** A domain's operations by name. */
-export type RouteModule = Readonly<Record<string, OperationHandler>>;
+/** A domain's operations: one plugin registering one route per operation. */
+export type DomainPlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
 /** A refused request: answered with `status` and `{ error, field? }`. */
 export class ServiceError extends Error {

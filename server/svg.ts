@@ -1,6 +1,7 @@
 // Generated pictures: banner scenes, listing photos and agent portraits as small SVG
 // documents. The same input always draws the same picture.
 
+import { CATEGORY_COMMERCIAL, CATEGORY_HDB, CATEGORY_LANDED, CATEGORY_NONLANDED } from '../src/codetables/index.ts';
 import { mulberry32 } from './seed/prng.ts';
 
 export function xmlEscape(text: string): string {
@@ -65,21 +66,30 @@ function trees(rand: () => number, width: number, base: number, count: number) {
   return out;
 }
 
-/** The picture of a dashboard banner: a city skyline under a sky, with the banner's title. */
+/**
+ * Proportions of the dashboard's banner box: the screen's width by a 2.5th of its height,
+ * between about 1.1 and 1.4 to 1 on phones. The picture fills any box ("slice").
+ */
+export const BANNER_WIDTH = 800;
+export const BANNER_HEIGHT = 640;
+
+/**
+ * The picture of a dashboard banner: a city skyline under a sky. It draws no text: the
+ * banner's caption shows the title under it; the title is only its accessible name.
+ */
 export function bannerSvg(id: number, title: string): string {
   const rand = mulberry32(0x5eed + id * 7919);
   const p = PALETTES[id % PALETTES.length]!;
-  const W = 1200;
-  const H = 480;
+  const W = BANNER_WIDTH;
+  const H = BANNER_HEIGHT;
+  const ground = H - 70;
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" role="img" aria-label="${xmlEscape(title)}">` +
-    sky(W, H, p, 820 + Math.floor(rand() * 280), 110 + Math.floor(rand() * 60)) +
-    skyline(rand, W, H - 60, 250, p.far, false) +
-    skyline(rand, W, H - 40, 200, p.near, true) +
-    `<rect y="${H - 40}" width="${W}" height="40" fill="${p.near}"/>` +
-    trees(rand, W, H - 40, 9) +
-    `<text x="48" y="92" font-family="Helvetica, Arial, sans-serif" font-size="46" font-weight="700" fill="#fff" stroke="#000" stroke-opacity=".25" stroke-width="1">${xmlEscape(clip(title, 44))}</text>` +
-    `<text x="50" y="134" font-family="Helvetica, Arial, sans-serif" font-size="22" letter-spacing="4" fill="#fff" opacity=".85">ORVANTA CASARION</text>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${W} ${H}" width="${W}" height="${H}" preserveAspectRatio="xMidYMid slice" role="img" aria-label="${xmlEscape(title)}">` +
+    sky(W, H, p, 500 + Math.floor(rand() * 200), 130 + Math.floor(rand() * 60)) +
+    skyline(rand, W, ground - 24, 330, p.far, false) +
+    skyline(rand, W, ground, 270, p.near, true) +
+    `<rect y="${ground}" width="${W}" height="${H - ground}" fill="${p.near}"/>` +
+    trees(rand, W, ground, 7) +
     `</svg>`
   );
 }
@@ -170,18 +180,18 @@ export function listingSvg(id: number, n: number, category: number, address: str
   const base = H - 90;
   let subject: string;
   switch (category) {
-    case 21: {
+    case CATEGORY_HDB: {
       const blk = /^Blk\s+(\S+)/.exec(address);
       subject = hdbBlock(rand, W, base, blk ? `BLK ${blk[1]}` : '');
       break;
     }
-    case 22:
+    case CATEGORY_NONLANDED:
       subject = condoTowers(rand, W, base);
       break;
-    case 23:
+    case CATEGORY_LANDED:
       subject = landedHouse(rand, W, base);
       break;
-    case 24:
+    case CATEGORY_COMMERCIAL:
       subject = shopFronts(rand, W, base);
       break;
     default:

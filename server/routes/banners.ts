@@ -1,10 +1,10 @@
 // Dashboard banners: the banner strip, the mini banner and a banner's full text.
 
-import type { BannerDetailsRecord, BannerRecord, ListReply, SmallBannerRecord } from '../../src/service/wire.ts';
+import { BannerDetailsRecord, BannerRecord, ListReply, SmallBannerRecord } from '../../src/service/wire.ts';
+import { bannerImagePath } from '../display.ts';
 import { recordId } from '../fields.ts';
-import type { RouteModule } from '../service.ts';
-
-export const bannerImagePath = (id: number) => `/media/banners/${id}.svg`;
+import { operationRoute } from '../route.ts';
+import type { DomainPlugin } from '../service.ts';
 
 interface BannerRow {
   id: number;
@@ -14,24 +14,24 @@ interface BannerRow {
 }
 
 const LIST = `SELECT id, title, summary FROM banners WHERE kind = ? AND active = 1 ORDER BY position, id`;
+const DETAILS = 'SELECT title, body FROM banners WHERE id = ? AND active = 1';
 
-export const bannerOperations: RouteModule = {
-  gettavobanner(_fields, ctx): ListReply<BannerRecord> {
-    const rows = ctx.sql(LIST).all('main') as BannerRow[];
-    return { result: rows.map((r) => ({ msgid: r.id, msgImg: bannerImagePath(r.id), msgtitle: r.title })) };
-  },
+export const banners: DomainPlugin = async (app) => {
+  const list = (kind: 'main' | 'mini') => app.sql(LIST).all(kind) as BannerRow[];
 
-  gettavosmallbanner(_fields, ctx): ListReply<SmallBannerRecord> {
-    const rows = ctx.sql(LIST).all('mini') as BannerRow[];
-    return { result: rows.map((r) => ({ msgid: r.id, msgtitle: r.title, msgsummary: r.summary })) };
-  },
+  operationRoute(app, 'gettavobanner', ListReply(BannerRecord), () => ({
+    result: list('main').map((r) => ({ msgid: r.id, msgImg: bannerImagePath(r.id), msgtitle: r.title })),
+  }));
+
+  operationRoute(app, 'gettavosmallbanner', ListReply(SmallBannerRecord), () => ({
+    result: list('mini').map((r) => ({ msgid: r.id, msgtitle: r.title, msgsummary: r.summary })),
+  }));
 
   /** An empty or unknown id answers an empty list, so the screen keeps what it showed. */
-  getbannerdetails(fields, ctx): ListReply<BannerDetailsRecord> {
+  operationRoute(app, 'getbannerdetails', ListReply(BannerDetailsRecord), (fields) => {
     const id = recordId(fields, 'bannerid');
     if (id === null) return { result: [] };
-    const row = ctx.sql('SELECT title, body FROM banners WHERE id = ? AND active = 1').get(id) as
-      Pick<BannerRow, 'title' | 'body'> | undefined;
+    const row = app.sql(DETAILS).get(id) as Pick<BannerRow, 'title' | 'body'> | undefined;
     return { result: row ? [{ msgTitle: row.title, msgBody: row.body }] : [] };
-  },
+  });
 };

@@ -1,5 +1,13 @@
 // Demo copy: banners, agent names and titles, and listing descriptions.
 
+import {
+  CATEGORY_COMMERCIAL,
+  CATEGORY_HDB,
+  CATEGORY_INDUSTRIAL,
+  CATEGORY_LANDED,
+  CATEGORY_NONLANDED,
+} from '../../src/codetables/index.ts';
+
 export interface BannerSeed {
   kind: 'main' | 'mini';
   title: string;
@@ -219,7 +227,7 @@ export const agentTitles: readonly (readonly [string, number])[] = [
 ];
 
 export const remarkOpeners: Readonly<Record<number, readonly string[]>> = {
-  21: [
+  [CATEGORY_HDB]: [
     'Well-kept flat near the MRT station and hawker centre.',
     'Bright and windy unit with unblocked views.',
     'Renovated kitchen and bathrooms, move-in condition.',
@@ -227,7 +235,7 @@ export const remarkOpeners: Readonly<Record<number, readonly string[]>> = {
     'Corridor-facing unit with a quiet neighbourhood.',
     'Greenery view from the living room, no west sun.',
   ],
-  22: [
+  [CATEGORY_NONLANDED]: [
     'Full condo facilities with a 50 m lap pool.',
     'Rare high-floor unit with a panoramic city view.',
     'Minutes to Orchard Road and the CBD.',
@@ -235,21 +243,21 @@ export const remarkOpeners: Readonly<Record<number, readonly string[]>> = {
     'Freshly painted, fitted with quality furnishings.',
     'Near international schools and the Botanic Gardens.',
   ],
-  23: [
+  [CATEGORY_LANDED]: [
     'Quiet landed enclave with a friendly community.',
     'Spacious house with a private garden and car porch.',
     'Regular plot, suitable for rebuilding.',
     'Close to the expressway and good schools.',
     'Newly rebuilt with a lift and a roof terrace.',
   ],
-  24: [
+  [CATEGORY_COMMERCIAL]: [
     'High-traffic location with good frontage.',
     'Fitted out, ready for immediate occupation.',
     'Near the MRT station with ample parking.',
     'Suitable for clinic, tuition centre or office use.',
     'Ground-floor unit with an exhaust riser for F&amp;B.',
   ],
-  25: [
+  [CATEGORY_INDUSTRIAL]: [
     'High ceiling with a loading bay and dock leveller.',
     'Heavy floor loading, near the expressway.',
     'Suitable for light industry or logistics.',

@@ -28,6 +28,15 @@ export const CATEGORY_LANDED = 23;
 export const CATEGORY_COMMERCIAL = 24;
 export const CATEGORY_INDUSTRIAL = 25;
 
+/** Every category code, in ascending order. */
+export const CATEGORY_CODES = [
+  CATEGORY_HDB,
+  CATEGORY_NONLANDED,
+  CATEGORY_LANDED,
+  CATEGORY_COMMERCIAL,
+  CATEGORY_INDUSTRIAL,
+] as const;
+
 export const categories = codeTable([
   [CATEGORY_NONE, 'SELECT'],
   [CATEGORY_HDB, 'HDB'],
@@ -37,6 +46,7 @@ export const categories = codeTable([
   [CATEGORY_INDUSTRIAL, 'INDUSTRIAL'],
 ]);
 
+/** Purpose codes, as sent in `stype` and `purpose`. */
 export const PURPOSE_SALE = 1;
 export const PURPOSE_RENT = 7;
 

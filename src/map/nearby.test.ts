@@ -10,7 +10,7 @@ const flat = (n: number, extra: Record<string, unknown> = {}) => ({
   listofagts: `[a${n}]Agent ${n}:9123 45${String(n).padStart(2, '0')}~`,
   ...extra,
 });
-const found = (...flats: object[]) => ({ markers: flats });
+const found = (...flats: unknown[]) => ({ markers: flats });
 
 /** A reply held until `release` is called. */
 function held(reply: FakeReply) {
@@ -268,7 +268,7 @@ describe('drawing a reply', () => {
     expect(t.map.recorded.circle).toEqual({ centre: AMK, radius: 800 });
   });
 
-  it.each([
+  it.each<[string, FakeReply]>([
     ['an error status', new RawReply(500, '{"error":"x"}')],
     ['a reply that is not JSON', new RawReply(200, '<html>')],
     ['no connection', networkError],

@@ -62,13 +62,13 @@ export function createMapPage(options: MapPageOptions) {
   render(
     html`<form id="mapform" class="mapform" @submit=${(e: Event) => e.preventDefault()}>
         <h1 class="mapform-heading">Find Nearby HDB Properties and Agents</h1>
+        <label class="mapform-label" for="postal">Postal Code of Your Location</label>
         <div class="mapform-row">
-          <label for="postal">Postal Code of Your Location</label>
           <input id="postal" type="text" size="6" autocomplete="postal-code" inputmode="numeric" />
-          <input id="lat1" type="text" readonly aria-label="Latitude" />
+          <input id="lat1" class="mapform-position" type="text" readonly aria-label="Latitude" />
+          <input id="lng1" class="mapform-position" type="text" readonly aria-label="Longitude" />
         </div>
         <div class="mapform-row">
-          <input id="lng1" type="text" readonly aria-label="Longitude" />
           <button id="gpsdetect" type="button">Detect Current Position</button>
         </div>
         <div class="mapform-row">

@@ -35,7 +35,7 @@ const searchFields = [
 
 const deviceFields = ['clientid', 'dcordova', 'dmodel', 'dname', 'duuid', 'dplatform', 'dversion', 'dtoken'] as const;
 
-function op<N extends string, F extends readonly string[]>(
+function op<const N extends string, const F extends readonly string[]>(
   name: N,
   fields: F,
   check: NetworkCheck,

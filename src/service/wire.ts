@@ -1,151 +1,141 @@
-// Reply shapes of the web service, shared by the app and the reference service.
-// The app reads them tolerantly (see replies.ts); the service writes them exactly.
+// Reply shapes of the web service, shared by the app and the reference service. Each
+// record is a TypeBox schema and the type of the same name is its static type: the app
+// reads replies through the types (tolerantly, see replies.ts), the service builds them
+// as the types and serializes them with the schemas.
 
-import { Type, type Static } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
+import { facilityFlags, featureFlags, fixtureFlags, spaceFlags, type FlagList } from './flags.ts';
+
+export { facilityFlags, featureFlags, fixtureFlags, spaceFlags };
 
 /** Numbers or texts, as the service sends them; the app shows them as received. */
-export type Scalar = string | number;
+export const Scalar = Type.Unsafe<string | number>({ type: ['string', 'number'] });
+export type Scalar = Static<typeof Scalar>;
 
+/** Text or null (a photo the listing lacks, a description never written). */
+const NullableText = Type.Unsafe<string | null>({ type: ['string', 'null'] });
+
+/** `result` holding a list of records. */
+export const ListReply = <R extends TSchema>(record: R) => Type.Object({ result: Type.Array(record) });
 export interface ListReply<R> {
   result: R[];
 }
 
 /** A refused request (empty page, unknown id, bad field): a non-success status. */
-export interface ErrorReply {
-  error: string;
-  field?: string;
+export const ErrorReply = Type.Object({
+  error: Type.String(),
+  field: Type.Optional(Type.String()),
+});
+export type ErrorReply = Static<typeof ErrorReply>;
+
+export const BannerRecord = Type.Object({
+  msgid: Scalar,
+  msgImg: Type.String(),
+  msgtitle: Type.String(),
+});
+export type BannerRecord = Static<typeof BannerRecord>;
+
+export const SmallBannerRecord = Type.Object({
+  msgid: Scalar,
+  msgtitle: Type.String(),
+  msgsummary: Type.String(),
+});
+export type SmallBannerRecord = Static<typeof SmallBannerRecord>;
+
+export const BannerDetailsRecord = Type.Object({
+  msgTitle: Type.String(),
+  msgBody: Type.String(),
+});
+export type BannerDetailsRecord = Static<typeof BannerDetailsRecord>;
+
+export const ListingRecord = Type.Object({
+  exclusivenumber: Scalar,
+  propaddress: Type.String(),
+  expectedprice: Type.String(),
+  proptype: Type.String(),
+  builtin: Scalar,
+  bed: Scalar,
+  tenure: Type.String(),
+  agtype: Type.String(),
+  agentname: Type.String(),
+  agtphone: Type.String(),
+  agtemail: Type.String(),
+  listingagentname: Type.String(),
+  listingagtphone: Type.String(),
+  listingagtemail: Type.String(),
+  regno: Type.String(),
+});
+export type ListingRecord = Static<typeof ListingRecord>;
+
+export const PropertyRecord = Type.Object({
+  propid: Scalar,
+  photo1: NullableText,
+  photo2: NullableText,
+  photo3: NullableText,
+  propaddress: Type.String(),
+  purpose: Type.String(),
+  category: Type.String(),
+  expectedprice: Type.String(),
+  proptype: Type.String(),
+  builtin: Scalar,
+  landarea: Scalar,
+  bed: Scalar,
+  tenure: Type.String(),
+  categoryno: Scalar,
+  postal: Type.String(),
+  propremarks: NullableText,
+  shortlisted: Scalar,
+  listingagtphoto: Type.String(),
+  listingagentname: Type.String(),
+  listingagentregno: Type.String(),
+  listingagentphone: Type.String(),
+  listingagentemail: Type.String(),
+});
+export type PropertyRecord = Static<typeof PropertyRecord>;
+
+/** A record with one Scalar member per flag, in the list's order. */
+function flagRecord<T extends FlagList>(flags: T) {
+  const members = Object.fromEntries(flags.map(([name]) => [name, Scalar])) as { [K in T[number][0]]: typeof Scalar };
+  return Type.Object(members);
 }
 
-export interface BannerRecord {
-  msgid: Scalar;
-  msgImg: string;
-  msgtitle: string;
-}
+export const FacilitiesRecord = flagRecord(facilityFlags);
+export type FacilitiesRecord = Static<typeof FacilitiesRecord>;
+export const FixtureRecord = flagRecord(fixtureFlags);
+export type FixtureRecord = Static<typeof FixtureRecord>;
+export const SpaceRecord = flagRecord(spaceFlags);
+export type SpaceRecord = Static<typeof SpaceRecord>;
+export const FeatureRecord = flagRecord(featureFlags);
+export type FeatureRecord = Static<typeof FeatureRecord>;
 
-export interface SmallBannerRecord {
-  msgid: Scalar;
-  msgtitle: string;
-  msgsummary: string;
-}
+export const PropertyInfoReply = Type.Object({
+  result: Type.Object({
+    exclusiveinfo: Type.Array(PropertyRecord),
+    facilities: Type.Array(FacilitiesRecord),
+    fixture: Type.Array(FixtureRecord),
+    space: Type.Array(SpaceRecord),
+    feature: Type.Array(FeatureRecord),
+  }),
+});
+export type PropertyInfoReply = Static<typeof PropertyInfoReply>;
 
-export interface BannerDetailsRecord {
-  msgTitle: string;
-  msgBody: string;
-}
+export const ShortlistReply = Type.Object({
+  result: Type.Array(Type.Object({ shortlistid: Scalar })),
+});
+export type ShortlistReply = Static<typeof ShortlistReply>;
 
-export interface ListingRecord {
-  exclusivenumber: Scalar;
-  propaddress: string;
-  expectedprice: string;
-  proptype: string;
-  builtin: Scalar;
-  bed: Scalar;
-  tenure: string;
-  agtype: string;
-  agentname: string;
-  agtphone: string;
-  agtemail: string;
-  listingagentname: string;
-  listingagtphone: string;
-  listingagtemail: string;
-  regno: string;
-}
-
-export interface PropertyRecord {
-  propid: Scalar;
-  photo1: string | null;
-  photo2: string | null;
-  photo3: string | null;
-  propaddress: string;
-  purpose: string;
-  category: string;
-  expectedprice: string;
-  proptype: string;
-  builtin: Scalar;
-  landarea: Scalar;
-  bed: Scalar;
-  tenure: string;
-  categoryno: Scalar;
-  postal: string;
-  propremarks: string | null;
-  shortlisted: Scalar;
-  listingagtphoto: string;
-  listingagentname: string;
-  listingagentregno: string;
-  listingagentphone: string;
-  listingagentemail: string;
-}
-
-export const facilityFlags = [
-  ['playground', 'Playground'],
-  ['jacuzzi', 'Jacuzzi'],
-  ['childpool', 'Childpool'],
-  ['swimpool', 'Swimming Pool'],
-  ['basketball', 'Basketball Court'],
-  ['tennis', 'Tennis Court'],
-  ['gym', 'Gym'],
-  ['clubhouse', 'Clubhouse'],
-  ['pavilion', 'Pavilion'],
-] as const;
-export const fixtureFlags = [
-  ['aircon', 'Air Conditioner'],
-  ['cookerhob', 'Cooker Hob'],
-  ['waterheater', 'Water Heater'],
-  ['intercom', 'Intercom'],
-  ['bathtub', 'Bath Tub'],
-] as const;
-export const spaceFlags = [
-  ['balcony', 'Balcony'],
-  ['walkin', 'Walk-in Cabinet'],
-  ['pvtgarden', 'Private Garden'],
-  ['terrace', 'Terrace'],
-  ['patio', 'Patio'],
-  ['bombshelter', 'Bomb Shelter'],
-  ['maidroom', 'Maid Room'],
-] as const;
-export const featureFlags = [
-  ['lowfloor', 'Low Floor'],
-  ['midfloor', 'Mid Floor'],
-  ['highfloor', 'High Floor'],
-  ['cityview', 'City View'],
-  ['corner', 'Corner Unit'],
-  ['swimview', 'Swimming Pool View'],
-  ['lift', 'Lift'],
-] as const;
-
-type FlagRecord<T extends readonly (readonly [string, string])[]> = { [K in T[number][0]]: Scalar };
-export type FacilitiesRecord = FlagRecord<typeof facilityFlags>;
-export type FixtureRecord = FlagRecord<typeof fixtureFlags>;
-export type SpaceRecord = FlagRecord<typeof spaceFlags>;
-export type FeatureRecord = FlagRecord<typeof featureFlags>;
-
-export interface PropertyInfoReply {
-  result: {
-    exclusiveinfo: PropertyRecord[];
-    facilities: FacilitiesRecord[];
-    fixture: FixtureRecord[];
-    space: SpaceRecord[];
-    feature: FeatureRecord[];
-  };
-}
-
-export interface ShortlistReply {
-  result: { shortlistid: Scalar }[];
-}
-
-export interface DeleteShortlistReply {
-  result: { success: Scalar };
-}
+export const DeleteShortlistReply = Type.Object({
+  result: Type.Object({ success: Scalar }),
+});
+export type DeleteShortlistReply = Static<typeof DeleteShortlistReply>;
 
 // ---------------------------------------------------------------------------------------
 // Nearby-flats map: the map service's replies and getsysid
 
-const MapScalar = Type.Union([Type.String(), Type.Number()]);
-
 /** One flat found near the searched position. */
 export const NearbyMarker = Type.Object({
-  lat: MapScalar,
-  lng: MapScalar,
+  lat: Scalar,
+  lng: Scalar,
   /** Block and street, shown as formatted text. */
   title: Type.String(),
   /** The agents to call: `[photo]text~` rows, ":" a line break, "{" and "}" tag brackets. */
@@ -157,7 +147,7 @@ export type NearbyMarker = Static<typeof NearbyMarker>;
 export const NearbyReply = Type.Object({ markers: Type.Union([Type.Array(NearbyMarker), Type.Null()]) });
 export type NearbyReply = Static<typeof NearbyReply>;
 
-export const SysIdRecord = Type.Object({ sysid: MapScalar });
+export const SysIdRecord = Type.Object({ sysid: Scalar });
 export type SysIdRecord = Static<typeof SysIdRecord>;
 export const SysIdReply = Type.Object({ result: Type.Array(SysIdRecord) });
 export type SysIdReply = Static<typeof SysIdReply>;

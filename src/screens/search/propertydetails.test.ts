@@ -541,7 +541,7 @@ describe('shortlist', () => {
       ]);
     });
 
-    it.each([
+    it.each<[string, () => FakeReply]>([
       ['the reply', () => reply([property({ propid: 'P55' })])],
       ['a failure', () => networkError],
     ])('are dropped once the user has left the screen before %s', async (_name, answer) => {

@@ -5,7 +5,7 @@ import 'swiper/css';
 import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
-import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/wire.ts';
+import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/flags.ts';
 import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';

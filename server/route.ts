@@ -1,0 +1,89 @@
+// One route per operation: `POST /ovwbsvc/api/pms/<name>/` (and without the slash), with
+// the body schema made from the operation's fields and their rules, and the response
+// schema of its reply.
+
+import type { FastifyError, FastifyRequest, FastifySchema } from 'fastify';
+import { Type, type Static, type TSchema } from 'typebox';
+import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../src/service/fieldrules.ts';
+import { operations, type FieldsOf } from '../src/service/operations.ts';
+import { ErrorReply } from '../src/service/wire.ts';
+import { badField, ServiceError } from './service.ts';
+import type { ServiceInstance } from './service.ts';
+
+export const SERVICE_PREFIX = '/ovwbsvc/api/pms/';
+
+/** Every field of the operation as text; a field left out of the request is empty text. */
+export type FormFields<K extends RuledOperation> = { readonly [F in FieldsOf<K>]: string };
+
+function fieldSchema(rule: FieldRule) {
+  const pattern = 'pattern' in rule ? { pattern: rule.pattern } : {};
+  return Type.Optional(Type.String({ maxLength: rule.maxLength, ...pattern }));
+}
+
+/** The form of an operation: its fields, each optional text within its rule; nothing else. */
+export function bodySchema(fields: readonly RuledField[]) {
+  return Type.Object(Object.fromEntries(fields.map((name) => [name, fieldSchema(fieldRules[name])])), {
+    additionalProperties: false,
+  });
+}
+
+function formFields(fields: readonly RuledField[], body: unknown): Record<string, string> {
+  const source = (body ?? {}) as Record<string, string | undefined>;
+  const values: Record<string, string> = {};
+  for (const name of fields) values[name] = source[name] ?? '';
+  return values;
+}
+
+/**
+ * Registers the operation `key`: `handle` gets its fields and returns the reply, which is
+ * serialized by `reply` (members the schema lacks never reach the wire).
+ */
+export function operationRoute<K extends RuledOperation, R extends TSchema>(
+  app: ServiceInstance,
+  key: K,
+  reply: R,
+  handle: (fields: FormFields<K>, request: FastifyRequest) => Static<R>,
+): void {
+  const { name, fields } = operations[key];
+  const declared = fields as readonly RuledField[];
+  // The reply's type is checked on `handle`; Fastify gets the schemas as they are.
+  const schema: FastifySchema = { body: bodySchema(declared), response: { 200: reply, '4xx': ErrorReply } };
+  const handler = async (request: FastifyRequest) =>
+    handle(formFields(declared, request.body) as FormFields<K>, request);
+  for (const url of [`${SERVICE_PREFIX}${name}`, `${SERVICE_PREFIX}${name}/`]) app.post(url, { schema }, handler);
+}
+
+/** The reason given for a field that breaks its rule's length or form. */
+function ruleMessage(name: string, rule: FieldRule): string {
+  switch (rule.kind) {
+    case 'id':
+      return `${name} must be a number`;
+    case 'number':
+      return `${name} must be a whole number`;
+    default:
+      return `${name} is too long`;
+  }
+}
+
+type Issue = NonNullable<FastifyError['validation']>[number];
+
+const pointerField = (path: string) => {
+  const [, first] = path.split('/');
+  return first === undefined ? undefined : first.replace(/~1/g, '/').replace(/~0/g, '~');
+};
+
+/** A body that fails its schema, as the `{ error, field }` refusal naming the first field at fault. */
+export function validationRefusal(issues: readonly Issue[], body: unknown): ServiceError {
+  const issue = issues[0];
+  const extra =
+    issue?.keyword === 'additionalProperties' ? (issue.params.additionalProperties as string[])[0] : undefined;
+  const name = extra ?? (issue ? pointerField(issue.instancePath) : undefined);
+  if (issue === undefined || name === undefined) return new ServiceError(400, 'Form fields expected');
+  if (extra !== undefined || !issue.schemaPath.startsWith('#/properties/')) {
+    return badField(name, `Unknown field: ${name}`);
+  }
+  const value = (body as Record<string, unknown>)[name];
+  if (Array.isArray(value)) return badField(name, `${name} is given more than once`);
+  if (typeof value !== 'string') return badField(name, `${name} must be text`);
+  return badField(name, ruleMessage(name, fieldRules[name as RuledField]));
+}

@@ -1,0 +1,62 @@
+// What the service accepts in each request field: every field is text, bounded in length;
+// ids and numbers are decimal digits. The reference service makes each operation's body
+// schema from these rules and the operation's fields; it checks number ranges and code
+// lists itself.
+
+import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from '../codetables/index.ts';
+import type { OperationKey, FieldsOf } from './operations.ts';
+
+export type FieldRule =
+  /** A record id: digits, or empty for none. */
+  | { readonly kind: 'id'; readonly maxLength: number; readonly pattern: string }
+  /** A whole number in [min, max], written in digits (a few leading zeros allowed). */
+  | {
+      readonly kind: 'number';
+      readonly min: number;
+      readonly max: number;
+      readonly maxLength: number;
+      readonly pattern: string;
+    }
+  /** Comma-joined codes of a code table, "0" for any. */
+  | { readonly kind: 'codes'; readonly maxLength: number }
+  /** Free text. */
+  | { readonly kind: 'text'; readonly maxLength: number };
+
+const DIGITS = '^[0-9]*$';
+const MAX_CODES = 64;
+
+const recordId = { kind: 'id', maxLength: 12, pattern: DIGITS } as const;
+const wholeNumber = (max: number, min = 0) =>
+  ({ kind: 'number', min, max, maxLength: String(max).length + 2, pattern: DIGITS }) as const;
+const codes = { kind: 'codes', maxLength: MAX_CODES * 4 } as const;
+const text = (maxLength: number) => ({ kind: 'text', maxLength }) as const;
+
+/** A client id as the service hands it out (long random text). */
+export const CLIENT_ID_MAX = 128;
+export const PAGE_MAX = 100_000;
+
+type FieldName = FieldsOf<OperationKey>;
+
+/** Rules by field name; an operation is served only when each of its fields has one. */
+export const fieldRules = {
+  bannerid: recordId,
+  propid: recordId,
+  clientid: text(CLIENT_ID_MAX),
+  stype: wholeNumber(PURPOSE_RENT),
+  cat: wholeNumber(CATEGORY_INDUSTRIAL),
+  proptype: codes,
+  location: codes,
+  minprice: wholeNumber(1_000_000_000),
+  maxprice: wholeNumber(1_000_000_000),
+  minsize: wholeNumber(10_000_000),
+  maxsize: wholeNumber(10_000_000),
+  beds: wholeNumber(20),
+  pagenumber: wholeNumber(PAGE_MAX, 1),
+} as const satisfies Partial<Record<FieldName, FieldRule>>;
+
+export type RuledField = keyof typeof fieldRules;
+
+/** Operations whose every field has a rule. */
+export type RuledOperation = {
+  [K in OperationKey]: [FieldsOf<K>] extends [RuledField] ? K : never;
+}[OperationKey];
