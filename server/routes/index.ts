@@ -3,5 +3,6 @@
 import type { DomainPlugin } from '../service.ts';
 import { banners } from './banners.ts';
 import { listings } from './listings.ts';
+import { map } from './map.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings];
+export const domains: readonly DomainPlugin[] = [banners, listings, map];

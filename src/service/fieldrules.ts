@@ -4,7 +4,7 @@
 // lists itself.
 
 import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from '../codetables/index.ts';
-import type { OperationKey, FieldsOf } from './operations.ts';
+import type { OperationKey, FieldsOf, MapEndpointKey, MapFieldsOf } from './operations.ts';
 
 export type FieldRule =
   /** A record id: digits, or empty for none. */
@@ -35,7 +35,7 @@ const text = (maxLength: number) => ({ kind: 'text', maxLength }) as const;
 export const CLIENT_ID_MAX = 128;
 export const PAGE_MAX = 100_000;
 
-type FieldName = FieldsOf<OperationKey>;
+type FieldName = FieldsOf<OperationKey> | MapFieldsOf<MapEndpointKey>;
 
 /** Rules by field name; an operation is served only when each of its fields has one. */
 export const fieldRules = {
@@ -52,6 +52,14 @@ export const fieldRules = {
   maxsize: wholeNumber(10_000_000),
   beds: wholeNumber(20),
   pagenumber: wholeNumber(PAGE_MAX, 1),
+  // Nearby-flats map: positions and the range are decimal numbers, read by the service.
+  client: text(CLIENT_ID_MAX),
+  lat: text(32),
+  lng: text(32),
+  rg: text(32),
+  pf: text(1),
+  cid: text(CLIENT_ID_MAX),
+  address: text(200),
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

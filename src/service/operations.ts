@@ -142,3 +142,4 @@ export const mapEndpoints = {
   geocode: { name: 'geocode', fields: ['address'] },
 } as const satisfies Record<string, Pick<Operation, 'name' | 'fields'>>;
 export type MapEndpointKey = keyof typeof mapEndpoints;
+export type MapFieldsOf<K extends MapEndpointKey> = (typeof mapEndpoints)[K]['fields'][number];
