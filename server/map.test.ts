@@ -1,9 +1,10 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Database } from './db.ts';
-import { distanceM, MAX_MARKERS } from './routes/map.ts';
+import { distanceM, MAX_AGENTS, MAX_MARKERS } from './routes/map.ts';
 import { estates } from './seed/places.ts';
 import { post, seededApp } from './testing.ts';
 import type { DemoMember } from './seed/index.ts';
@@ -74,16 +75,17 @@ describe('flats near a position', () => {
     }
   });
 
-  it('names each listing agent of a block once, with a tel: link and an SMS link in the encoding', async () => {
+  it("names a block's listing agents once each, newest listing first, with a tel: link and an SMS link in the encoding", async () => {
     const { markers } = (await near()).body as { markers: Marker[] };
     const m = markers[0]!;
     const listed = db
       .prepare(
-        'SELECT agent_id FROM listings WHERE category = 21 AND purpose = 1 AND lat = ? AND lng = ? GROUP BY agent_id',
+        `SELECT agent_id FROM listings WHERE category = 21 AND purpose = 1 AND lat = ? AND lng = ?
+         ORDER BY listed_at DESC`,
       )
       .pluck()
       .all(m.lat, m.lng) as number[];
-    expect(agentIds(m).sort((a, b) => a - b)).toEqual(listed.slice(0, 6).sort((a, b) => a - b));
+    expect(agentIds(m)).toEqual([...new Set(listed)].slice(0, MAX_AGENTS));
     const agent = db.prepare('SELECT name, phone FROM agents WHERE id = ?').get(agentIds(m)[0]) as {
       name: string;
       phone: string;
@@ -133,6 +135,28 @@ describe('flats near a position', () => {
   });
 });
 
+describe('the spatial index follows the listings', () => {
+  it('a new flat listing shows at once; a change of purpose moves it; its removal takes the block away', async () => {
+    const at = { lat: '1.2400', lng: '103.6500', rg: '300' };
+    const titles = async (pf: string) =>
+      ((await near({ ...at, pf })).body.markers as Marker[] | null)?.map((m) => m.title) ?? null;
+    expect(await titles('s')).toBeNull();
+    const copy = db.prepare(
+      `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal, lat, lng,
+         price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks)
+       SELECT ?, 1, category, subtype, location, estate, district, 'Blk 1 Test Walk', postal, 1.2401, 103.6501,
+         price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks
+       FROM listings WHERE category = 21 ORDER BY id LIMIT 1`,
+    );
+    db.transaction(() => copy.run(9_000_001))();
+    expect(await titles('s')).toEqual(['Blk 1 Test Walk']);
+    db.transaction(() => db.prepare('UPDATE listings SET purpose = 7 WHERE id = ?').run(9_000_001))();
+    expect([await titles('s'), await titles('r')]).toEqual([null, ['Blk 1 Test Walk']]);
+    db.transaction(() => db.prepare('DELETE FROM listings WHERE id = ?').run(9_000_001))();
+    expect([await titles('s'), await titles('r')]).toEqual([null, null]);
+  });
+});
+
 describe('the member endpoint', () => {
   const sysidOf = async (client: string) => (await post(app, 'getsysid', { client })).body.result;
 
@@ -164,7 +188,7 @@ describe('the member endpoint', () => {
       expect(agentIds(m).slice(1)).toEqual(
         agentIds(publicOne[i]!)
           .filter((id) => id !== servicing)
-          .slice(0, 5),
+          .slice(0, MAX_AGENTS - 1),
       );
     }
   });
@@ -230,5 +254,27 @@ describe('positions and photos', () => {
     ]) {
       expect((await app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('malformed map forms', () => {
+  it('always answer JSON, 200 or 400, never a server error', async () => {
+    const value = fc.oneof(
+      fc.string({ maxLength: 40 }),
+      fc.constantFrom('1.3691', '103.8454', '1e400', '-0', '.5', '5.', ' 1 ', 'NaN', 's', 'r', "1' OR '1'='1", ''),
+      fc.double().map(String),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom('getnearbyhdb', 'getnearbyhdbsa', 'geocode'),
+        fc.dictionary(fc.constantFrom('lat', 'lng', 'rg', 'pf', 'cid', 'address', 'x'), value),
+        async (endpoint, fields) => {
+          const res = await lbs(endpoint, fields);
+          expect([200, 400]).toContain(res.status);
+          if (res.status === 400) expect(typeof res.body.error).toBe('string');
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import sharp from 'sharp';
 import { Type, type Static, type TSchema } from 'typebox';
-import { CATEGORY_HDB, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
+import { PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
 import type { RuledField } from '../../src/service/fieldrules.ts';
 import { mapEndpoints, type MapEndpointKey, type MapFieldsOf } from '../../src/service/operations.ts';
 import { ErrorReply, GeocodeReply, NearbyReply, SysIdReply } from '../../src/service/wire.ts';
@@ -25,7 +25,7 @@ export const MAX_RANGE_M = 20_000;
 /** Flats (blocks) in one reply, nearest first. */
 export const MAX_MARKERS = 200;
 /** Agents named per flat. */
-export const MAX_AGENTS = 6;
+export const MAX_AGENTS = 3;
 
 const EARTH_RADIUS_M = 6_371_008.8;
 const METRES_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
@@ -96,12 +96,11 @@ function mapRoute<K extends MapEndpointKey, R extends TSchema>(
 // ---------------------------------------------------------------------------------------
 // Nearby flats
 
-interface FlatRow {
+interface BlockRow {
   id: number;
   lat: number;
   lng: number;
   address: string;
-  agent_id: number;
 }
 
 interface AgentRow {
@@ -111,15 +110,20 @@ interface AgentRow {
   phone: string;
 }
 
-/** HDB flat listings of a purpose in a box, through the R*Tree. */
-const IN_BOX = `SELECT l.id, l.lat, l.lng, l.address, l.agent_id
-  FROM listings_geo g JOIN listings l ON l.id = g.id
-  WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?
-    AND g.min_purpose <= ? AND g.max_purpose >= ? AND l.category = ${CATEGORY_HDB}
-  ORDER BY l.listed_at DESC, l.id DESC`;
+/** Entries (block id * 2, plus 1 for rent) of blocks with flat listings of a purpose in a box. */
+const IN_BOX = `SELECT id FROM map_blocks_geo
+  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? AND min_purpose <= ? AND max_purpose >= ?`;
+const BLOCKS = `SELECT id, lat, lng, address FROM map_blocks WHERE id IN (SELECT value FROM json_each(?))`;
+/** The agents of blocks' flat listings of a purpose, newest listing first. */
+const BLOCK_AGENTS = `SELECT block_id, agent_id FROM map_block_listings
+  WHERE block_id IN (SELECT value FROM json_each(?)) AND purpose = ?
+  ORDER BY block_id, listed_at DESC`;
 const AGENTS = `SELECT id, name, title, phone FROM agents WHERE id IN (SELECT value FROM json_each(?))`;
+const VERSIONS = `SELECT group_concat(version, '.') FROM
+  (SELECT version FROM data_versions WHERE name IN ('listings', 'map') ORDER BY name)`;
 const SERVICING_AGENT = `SELECT m.agent_id FROM member_sysids s JOIN members m ON m.id = s.member_id
   WHERE s.sysid = ? AND m.agent_id IS NOT NULL`;
+const MAX_CACHED = 20_000;
 
 /** Text for an agent row: entities for every character the encoding or markup gives a meaning. */
 const agentText = (text: string) => text.replace(/[&<>"'[\]~:{}]/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -136,57 +140,127 @@ function agentRow(agent: AgentRow, servicing: boolean): string {
   return `[${agent.id}]${lines.join(':')}~`;
 }
 
-interface Flat {
-  lat: number;
-  lng: number;
-  address: string;
-  distance: number;
-  agents: number[];
+/**
+ * What the nearby search reads besides the R*Tree: blocks (never changed once added), each
+ * block's agents per purpose, agents' rows of the encoding and the visitor's markers. All
+ * but the blocks are kept while the data versions of listings, agents and the map stay the same.
+ */
+export class NearbyCache {
+  private version = '';
+  private readonly blocks = new Map<number, BlockRow>();
+  private readonly agentsOf = new Map<number, readonly number[]>();
+  private readonly rows = new Map<number, AgentRow>();
+  private readonly markers = new Map<number, NearbyMarker>();
+
+  constructor(private readonly app: ServiceInstance) {}
+
+  /** Drops what a change of listings or agents may have made stale. */
+  fresh() {
+    const version = this.app.sql(VERSIONS).pluck().get() as string;
+    if (version !== this.version || this.markers.size > MAX_CACHED) {
+      this.agentsOf.clear();
+      this.rows.clear();
+      this.markers.clear();
+      this.version = version;
+    }
+  }
+
+  /** Blocks by entry, loading the missing ones. */
+  block(entries: readonly number[]): Map<number, BlockRow> {
+    const missing = entries.map((e) => Math.floor(e / 2)).filter((id) => !this.blocks.has(id));
+    if (missing.length > 0) {
+      for (const row of this.app.sql(BLOCKS).all(JSON.stringify(missing)) as BlockRow[]) this.blocks.set(row.id, row);
+    }
+    return this.blocks;
+  }
+
+  /** The agents of each entry, loading the missing ones. */
+  agents(entries: readonly number[], purpose: number): (readonly number[])[] {
+    const missing = entries.filter((e) => !this.agentsOf.has(e));
+    if (missing.length > 0) {
+      const found = new Map<number, number[]>(missing.map((e) => [Math.floor(e / 2), []]));
+      const rows = this.app
+        .sql(BLOCK_AGENTS)
+        .raw()
+        .all(JSON.stringify([...found.keys()]), purpose) as [number, number][];
+      for (const [block, agent] of rows) {
+        const list = found.get(block)!;
+        if (!list.includes(agent)) list.push(agent);
+      }
+      for (const e of missing) this.agentsOf.set(e, found.get(Math.floor(e / 2))!);
+    }
+    return entries.map((e) => this.agentsOf.get(e)!);
+  }
+
+  /** The rows of the encoding of these agents (empty for one that is gone). */
+  agentRows(ids: readonly number[], servicingAgent: number | null): string[] {
+    const missing = ids.filter((id) => !this.rows.has(id));
+    if (missing.length > 0) {
+      for (const row of this.app.sql(AGENTS).all(JSON.stringify(missing)) as AgentRow[]) this.rows.set(row.id, row);
+    }
+    return ids.map((id) => {
+      const row = this.rows.get(id);
+      return row ? agentRow(row, id === servicingAgent) : '';
+    });
+  }
+
+  /** A visitor's marker of each entry. */
+  visitorMarkers(entries: readonly number[], purpose: number): NearbyMarker[] {
+    const missing = entries.filter((e) => !this.markers.has(e));
+    if (missing.length > 0) {
+      const blocks = this.block(missing);
+      const agents = this.agents(missing, purpose);
+      missing.forEach((e, i) => {
+        const block = blocks.get(Math.floor(e / 2))!;
+        this.markers.set(e, {
+          lat: block.lat,
+          lng: block.lng,
+          title: xmlEscape(block.address),
+          listofagts: this.agentRows(agents[i]!.slice(0, MAX_AGENTS), null).join(''),
+        });
+      });
+    }
+    return entries.map((e) => this.markers.get(e)!);
+  }
 }
 
 /**
- * HDB flats of the purpose within `range` metres of the point, nearest first: one marker per
- * block, naming its listings' agents (newest listing first), with a member's servicing agent
+ * HDB blocks with flats of the purpose within `range` metres of the point, nearest first,
+ * each naming its listings' agents (newest listing first), with a member's servicing agent
  * first when there is one. Null when there is none.
  */
-export function nearbyFlats(app: ServiceInstance, q: NearbyQuery, servicingAgent: number | null = null) {
+export function nearbyFlats(app: ServiceInstance, cache: NearbyCache, q: NearbyQuery, servicingAgent: number | null) {
   const dLat = q.range / METRES_PER_DEGREE;
   const cosLat = Math.cos(rad(Math.min(89.9, Math.abs(q.lat) + dLat)));
   const dLng = Math.min(180, q.range / (METRES_PER_DEGREE * cosLat));
-  const rows = app
+  const entries = app
     .sql(IN_BOX)
-    .all(q.lat - dLat, q.lat + dLat, q.lng - dLng, q.lng + dLng, q.purpose, q.purpose) as FlatRow[];
-
-  const blocks = new Map<string, Flat>();
-  for (const row of rows) {
-    const key = `${row.lat},${row.lng},${row.address}`;
-    let flat = blocks.get(key);
-    if (!flat) {
-      const distance = distanceM(q.lat, q.lng, row.lat, row.lng);
-      if (distance > q.range) continue;
-      flat = { lat: row.lat, lng: row.lng, address: row.address, distance, agents: [] };
-      blocks.set(key, flat);
-    }
-    if (!flat.agents.includes(row.agent_id)) flat.agents.push(row.agent_id);
+    .pluck()
+    .all(q.lat - dLat, q.lat + dLat, q.lng - dLng, q.lng + dLng, q.purpose, q.purpose) as number[];
+  if (entries.length === 0) return null;
+  cache.fresh();
+  const blocks = cache.block(entries);
+  const near: { entry: number; distance: number }[] = [];
+  for (const entry of entries) {
+    const block = blocks.get(Math.floor(entry / 2))!;
+    const distance = distanceM(q.lat, q.lng, block.lat, block.lng);
+    if (distance <= q.range) near.push({ entry, distance });
   }
-  if (blocks.size === 0) return null;
-  const flats = [...blocks.values()]
-    .sort((a, b) => a.distance - b.distance || a.address.localeCompare(b.address))
-    .slice(0, MAX_MARKERS);
+  if (near.length === 0) return null;
+  near.sort((a, b) => a.distance - b.distance || a.entry - b.entry);
+  const chosen = near.slice(0, MAX_MARKERS).map((n) => n.entry);
+  const markers = cache.visitorMarkers(chosen, q.purpose);
+  if (servicingAgent === null) return markers;
 
-  for (const flat of flats) {
-    const others = flat.agents.filter((id) => id !== servicingAgent);
-    flat.agents = (servicingAgent === null ? others : [servicingAgent, ...others]).slice(0, MAX_AGENTS);
-  }
-  const ids = [...new Set(flats.flatMap((f) => f.agents))];
-  const agents = new Map(
-    (app.sql(AGENTS).all(JSON.stringify(ids)) as AgentRow[]).map((a) => [a.id, agentRow(a, a.id === servicingAgent)]),
-  );
-  return flats.map((flat): NearbyMarker => ({
-    lat: flat.lat,
-    lng: flat.lng,
-    title: xmlEscape(flat.address),
-    listofagts: flat.agents.map((id) => agents.get(id) ?? '').join(''),
+  const lists = cache.agents(chosen, q.purpose);
+  return markers.map((marker, i): NearbyMarker => ({
+    ...marker,
+    listofagts: cache
+      .agentRows(
+        [servicingAgent, ...lists[i]!.filter((id) => id !== servicingAgent).slice(0, MAX_AGENTS - 1)],
+        servicingAgent,
+      )
+      .join(''),
   }));
 }
 
@@ -237,14 +311,18 @@ const PHOTO_PX = 100;
 const PHOTO_CACHE = 512;
 
 export const map: DomainPlugin = async (app) => {
-  mapRoute(app, 'getnearbyhdb', NearbyReply, (fields) => ({ markers: nearbyFlats(app, nearbyQuery(fields)) }));
+  const cache = new NearbyCache(app);
+
+  mapRoute(app, 'getnearbyhdb', NearbyReply, (fields) => ({
+    markers: nearbyFlats(app, cache, nearbyQuery(fields), null),
+  }));
 
   /** An unknown `cid` answers as the public endpoint. */
   mapRoute(app, 'getnearbyhdbsa', NearbyReply, (fields) => {
     const query = nearbyQuery(fields);
     const agent =
       fields.cid === '' ? undefined : (app.sql(SERVICING_AGENT).pluck().get(fields.cid) as number | undefined);
-    return { markers: nearbyFlats(app, query, agent ?? null) };
+    return { markers: nearbyFlats(app, cache, query, agent ?? null) };
   });
 
   mapRoute(app, 'geocode', GeocodeReply, (fields) => geocode(app, fields.address));
