@@ -101,7 +101,9 @@ export async function benchMapLoad(): Promise<void> {
     const t = await load({ url, requests: typical }, DURATION_S);
     const w = await load({ url, requests: widest }, DURATION_S);
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    console.log(`${LISTINGS.toLocaleString('en')} listings: ${flats.toLocaleString("en")} HDB flat listings in ${blocks.toLocaleString("en")} blocks`);
+    console.log(
+      `${LISTINGS.toLocaleString('en')} listings: ${flats.toLocaleString('en')} HDB flat listings in ${blocks.toLocaleString('en')} blocks`,
+    );
     console.log(`${CONNECTIONS} connections, ${DURATION_S} s each`);
     console.log(
       `getnearbyhdb, ${typical.length} typical searches (500 m to 5 km): ${t.requests.average.toFixed(0)} req/s, ` +
