@@ -55,7 +55,11 @@ function saleBlock() {
     .get() as { postal: string; lat: number; lng: number; address: string };
 }
 
-const flatMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane img[src$="minilogomap.png"]');
+const flatMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-flat[role="button"]');
+const centreMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-centre');
+/** Plain labels are drawn on one canvas, which counts them. */
+const labelCount = async (map: FrameLocator) =>
+  Number(await map.locator('.map-label-canvas').getAttribute('data-count'));
 
 describe('nearby HDB map in Chromium', () => {
   it('a visitor geocodes a postal code, finds flats for sale, opens a flat with its agents, and finds another location', async () => {
@@ -91,9 +95,30 @@ describe('nearby HDB map in Chromium', () => {
     );
     expect(reply.markers.length).toBeGreaterThan(3);
     await expect.poll(() => flatMarkers(map).count()).toBe(reply.markers.length);
-    expect(await map.locator('.leaflet-marker-pane img[src$="logopole.png"]').count()).toBe(1);
-    expect(await map.locator('.maplabel-centre').allTextContents()).toEqual(['You are here']);
-    expect(await map.locator('.maplabel-flat').count()).toBe(reply.markers.length);
+    expect(await centreMarkers(map).getAttribute('aria-label')).toBe('You are here');
+    expect(await centreMarkers(map).evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /img\/logopole\.png"\)$/,
+    );
+    expect(
+      await flatMarkers(map)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toMatch(/img\/minilogomap\.png"\)$/);
+    expect(await flatMarkers(map).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+      reply.markers.map((m) => m.title),
+    );
+    expect(await labelCount(map)).toBe(reply.markers.length + 1);
+    // The labels are on the canvas: a good part of it is painted.
+    await expect
+      .poll(() =>
+        map.locator('.map-label-canvas').evaluate((c: HTMLCanvasElement) => {
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let painted = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+          return painted;
+        }),
+      )
+      .toBeGreaterThan(reply.markers.length * 200);
     expect(await map.locator('.leaflet-overlay-pane path').count()).toBe(1);
     // Labels let taps through to the map below them.
     expect(await map.locator('.leaflet-labels-pane').evaluate((p) => getComputedStyle(p).pointerEvents)).toBe('none');
@@ -153,7 +178,8 @@ describe('nearby HDB map in Chromium', () => {
     await expect.poll(() => lbs.filter((r) => r.endpoint === 'getnearbyhdb').length).toBe(2);
     await map.locator('#showformbutt:not([hidden])').waitFor();
     expect(await map.locator('.leaflet-overlay-pane path').count()).toBe(1);
-    expect(await map.locator('.maplabel-centre').count()).toBe(1);
+    expect(await centreMarkers(map).count()).toBe(1);
+    expect(await labelCount(map)).toBe((await flatMarkers(map).count()) + 1);
   });
 
   it('the member page looks up the system id and sends it as cid', async () => {
@@ -177,7 +203,8 @@ describe('nearby HDB map in Chromium', () => {
     expect(lbs.find((r) => r.endpoint === 'getnearbyhdbsa')?.body).toBe(
       `lat=${block.lat}&lng=${block.lng}&rg=800&pf=s&cid=${encodeURIComponent(sysid)}`,
     );
-    await flatMarkers(map).first().click();
+    // From the keyboard: a flat marker is a button.
+    await flatMarkers(map).first().press('Enter');
     await map.locator('.infowin').getByText('Your servicing agent').first().waitFor();
   });
 
@@ -197,7 +224,7 @@ describe('nearby HDB map in Chromium', () => {
     await page.locator('#lng1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(block.lng));
     await page.locator('#range').fill('600');
     await page.locator('#buttab').click();
-    await page.locator('.leaflet-marker-pane img[src$="minilogomap.png"]').first().click();
+    await page.locator('.leaflet-marker-pane .map-icon-flat').first().click();
     await page.locator('.infowin').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.leaflet-popup')!).opacity === '1');

@@ -199,11 +199,17 @@ describe('drawing a reply', () => {
       { lat: 1.372, lng: 103.848 },
     ]);
     expect(t.page.state.ibLabelarray).toHaveLength(4);
-    expect(t.map.labels().map((l) => [l.kind, l.content!.className, l.content!.textContent])).toEqual([
-      ['centre', 'maplabel maplabel-centre', 'You are here'],
-      ['flat', 'maplabel maplabel-flat', 'Blk 1 Ang Mo Kio Avenue 3'],
-      ['flat', 'maplabel maplabel-flat', 'Blk 2 Ang Mo Kio Avenue 3'],
-      ['flat', 'maplabel maplabel-flat', 'Blk 3 Ang Mo Kio Avenue 3'],
+    expect(t.map.labels().map((l) => [l.kind, l.name, l.content])).toEqual([
+      ['centre', 'You are here', undefined],
+      ['flat', 'Blk 1 Ang Mo Kio Avenue 3', undefined],
+      ['flat', 'Blk 2 Ang Mo Kio Avenue 3', undefined],
+      ['flat', 'Blk 3 Ang Mo Kio Avenue 3', undefined],
+    ]);
+    expect(t.map.markers().map((m) => m.name)).toEqual([
+      'You are here',
+      'Blk 1 Ang Mo Kio Avenue 3',
+      'Blk 2 Ang Mo Kio Avenue 3',
+      'Blk 3 Ang Mo Kio Avenue 3',
     ]);
     expect(t.alertTexts()).toEqual([]);
   });
@@ -299,8 +305,12 @@ describe('drawing a reply', () => {
       { lat: 1.3702, lng: 103.8461 },
       { lat: 1.372, lng: 103.848 },
     ]);
-    const label = t.map.labels('flat')[1]!.content!;
-    expect(label.innerHTML).toBe('<b>Blk 5</b>');
+    const label = t.map.labels('flat')[1]!;
+    expect([label.name, label.content!.className, label.content!.innerHTML]).toEqual([
+      'Blk 5',
+      'maplabel maplabel-flat',
+      '<b>Blk 5</b>',
+    ]);
     t.map.markers('flat')[1]!.tap!();
     const info = t.map.recorded.info!.content;
     expect(info.querySelectorAll('script, [onerror]')).toHaveLength(0);

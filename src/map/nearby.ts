@@ -11,7 +11,7 @@ import type { Settings } from '../service/settings.ts';
 import type { NearbyMarker, SysIdRecord } from '../service/wire.ts';
 import { agentInline, richInline, setRichText } from '../ui/richtext.ts';
 import { agentPhotoUrl, decodeAgents } from './agents.ts';
-import { zoomFor, type MapItem, type MapView, type MapViewFactory } from './view.ts';
+import { zoomFor, type Label, type Mark, type MapItem, type MapView, type MapViewFactory } from './view.ts';
 
 export type MapVariant = 'public' | 'member';
 
@@ -226,7 +226,7 @@ export function createMapPage(options: MapPageOptions) {
 
     const centre = sent.centre;
     view.closeInfo();
-    for (const item of [...state.markerarray, ...state.ibLabelarray]) view.remove(item);
+    view.remove([...state.markerarray, ...state.ibLabelarray]);
     state.markerarray = [];
     state.ibLabelarray = [];
 
@@ -234,38 +234,43 @@ export function createMapPage(options: MapPageOptions) {
     const markers = reply.markers;
     const found = Array.isArray(markers);
     view.setView(centre, found ? zoomFor(sent.range) : undefined);
-    state.markerarray.push(view.addMarker(centre, 'centre', 'You are here'));
-    state.ibLabelarray.push(view.addLabel(centre, label('You are here', 'centre'), 'centre'));
+    state.markerarray.push(...view.addMarkers([{ at: centre, name: 'You are here' }], 'centre'));
+    state.ibLabelarray.push(...view.addLabels([{ at: centre, ...label('You are here', 'centre') }], 'centre'));
 
     if (!found) {
       void plainAlert(MESSAGES.nothingFound(sent.label));
     } else {
+      const marks: Mark[] = [];
+      const labels: Label[] = [];
       for (const element of markers) {
         if (!isRecord(element)) continue;
         const flat = element as Received<NearbyMarker>;
         const at = { lat: num(flat, 'lat'), lng: num(flat, 'lng') };
         if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-        const title = text(flat, 'title');
-        const caption = label(title, 'flat');
-        const marker = view.addMarker(at, 'flat', caption.textContent ?? '', () =>
-          view.openInfo(marker, infoContent(flat, sent.label)),
-        );
-        state.markerarray.push(marker);
-        state.ibLabelarray.push(view.addLabel(at, caption, 'flat'));
+        const caption = label(text(flat, 'title'), 'flat');
+        const index = marks.length;
+        marks.push({ at, name: caption.text, onTap: () => openInfo(index, flat) });
+        labels.push({ at, ...caption });
       }
+      const drawn = view.addMarkers(marks, 'flat');
+      const openInfo = (index: number, flat: Received<NearbyMarker>) =>
+        view.openInfo(drawn[index]!, infoContent(flat, sent.label));
+      state.markerarray.push(...drawn);
+      state.ibLabelarray.push(...view.addLabels(labels, 'flat'));
     }
 
     view.circle(centre, sent.range);
     state.draw_circle = true;
   }
 
-  /** A label box's content: the title as formatted text. */
-  function label(title: string, kind: 'centre' | 'flat'): HTMLElement {
+  /** A label of a title: its text, and for formatted text also the box with its markup. */
+  function label(title: string, kind: 'centre' | 'flat'): Omit<Label, 'at'> {
+    if (!/[<&]/.test(title)) return { text: title };
     const box = doc.createElement('div');
     box.className = `maplabel maplabel-${kind}`;
-    if (/[<&]/.test(title)) setRichText(box, title);
-    else box.textContent = title;
-    return box;
+    setRichText(box, title);
+    const text = box.textContent ?? '';
+    return box.childElementCount > 0 ? { text, content: box } : { text };
   }
 
   /** The info window of a flat: purpose badge, title, ", call:", and its agents. */

@@ -33,18 +33,22 @@ export function createFakeView() {
       recorded.centre = centre;
       if (zoom !== undefined) recorded.zoom = zoom;
     },
-    addMarker(at, kind, name, tap) {
-      const item: FakeItem = { at, type: 'marker', kind, name, tap };
-      items.add(item);
-      return item;
+    addMarkers(marks, kind) {
+      return marks.map((mark) => {
+        const item: FakeItem = { at: mark.at, type: 'marker', kind, name: mark.name, tap: mark.onTap };
+        items.add(item);
+        return item;
+      });
     },
-    addLabel(at, content, kind) {
-      const item: FakeItem = { at, type: 'label', kind, name: content.textContent ?? '', content };
-      items.add(item);
-      return item;
+    addLabels(labels, kind) {
+      return labels.map((label) => {
+        const item: FakeItem = { at: label.at, type: 'label', kind, name: label.text, content: label.content };
+        items.add(item);
+        return item;
+      });
     },
-    remove(item) {
-      items.delete(item as FakeItem);
+    remove(gone) {
+      for (const item of gone) items.delete(item as FakeItem);
     },
     circle(centre, radius) {
       if (!recorded.circle) recorded.circlesCreated++;

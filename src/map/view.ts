@@ -10,14 +10,31 @@ export interface MapItem {
   readonly at: Position;
 }
 
+export interface Mark {
+  at: Position;
+  /** The marker's accessible name. */
+  name: string;
+  /** A tap on the marker (flats only). */
+  onTap?: () => void;
+}
+
+export interface Label {
+  at: Position;
+  /** The label's text. */
+  text: string;
+  /** For a title with formatting: the box with its sanitized markup, placed by the view. */
+  content?: HTMLElement;
+}
+
 export interface MapView {
   /** Centres the map; with a zoom level also zooms, otherwise keeps the level. */
   setView(centre: Position, zoom?: number): void;
-  /** A marker with the kind's icon; a tap runs `onTap` (flats only). */
-  addMarker(at: Position, kind: MarkKind, name: string, onTap?: () => void): MapItem;
-  /** A small text box whose top-left corner sits at `at`; taps pass through it. */
-  addLabel(at: Position, content: HTMLElement, kind: MarkKind): MapItem;
-  remove(item: MapItem): void;
+  /** Markers with the kind's icon, drawn together. */
+  addMarkers(marks: readonly Mark[], kind: MarkKind): MapItem[];
+  /** Small text boxes whose top-left corner sits at their position; taps pass through them. */
+  addLabels(labels: readonly Label[], kind: MarkKind): MapItem[];
+  /** Takes markers and labels off the map. */
+  remove(items: readonly MapItem[]): void;
   /** Draws the radius circle the first time, moves and resizes it afterwards. */
   circle(centre: Position, radiusMetres: number): void;
   /** Fills the shared info window and opens it on a marker (closing it elsewhere). */
