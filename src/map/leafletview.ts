@@ -316,7 +316,9 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
     minWidth: 200,
     maxWidth: 240,
     offset: [0, 7 - ICONS.flat.anchor[1]],
-    autoPanPadding: [12, 12],
+    // Clear of the zoom and layer controls in the top corners.
+    autoPanPaddingTopLeft: [56, 12],
+    autoPanPaddingBottomRight: [56, 24],
     className: 'infowin-popup',
   });
   let circle: L.Circle | undefined;
