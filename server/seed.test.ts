@@ -36,14 +36,38 @@ const keys = (table: { entries: readonly (readonly [number, string])[] }) =>
   table.entries.map(([k]) => k).filter((k) => k !== 0);
 
 describe('seed data', () => {
-  it('is the same every time', () => {
-    const again = openDatabase(':memory:');
-    seedDatabase(again, { listings: 2_000 });
-    for (const table of ['listings', 'listing_flags', 'agents', 'banners', 'members', 'shortlists']) {
-      const dump = (d: Database) => JSON.stringify(d.prepare(`SELECT * FROM ${table} ORDER BY 1`).raw().all());
-      expect(dump(again), table).toBe(dump(db));
-    }
-    again.close();
+  describe('seeded twice', () => {
+    let again: Database;
+    beforeAll(() => {
+      again = openDatabase(':memory:');
+      seedDatabase(again, { listings: 2_000 });
+    });
+    afterAll(() => again.close());
+    const dump = (d: Database, sql: string) => JSON.stringify(d.prepare(sql).raw().all());
+
+    it.each([
+      ['listings', 'SELECT * FROM listings ORDER BY id'],
+      ['listing_flags', 'SELECT * FROM listing_flags ORDER BY listing_id'],
+      ['agents', 'SELECT * FROM agents ORDER BY id'],
+      ['banners', 'SELECT * FROM banners ORDER BY id'],
+      ['members', 'SELECT id, name, email, phone, agent_id, created_at FROM members ORDER BY id'],
+      ['shortlists', 'SELECT member_id, listing_id, created_at FROM shortlists ORDER BY member_id, listing_id'],
+    ])('gives the same %s', (_table, sql) => {
+      expect(dump(again, sql)).toBe(dump(db, sql));
+    });
+
+    it.each([
+      ['client ids', 'SELECT clientid FROM members ORDER BY id', (v: string) => v],
+      ['password salts', 'SELECT password_hash FROM members ORDER BY id', (v: string) => v.split('$')[4]],
+      ['shortlist ids', 'SELECT shortlistid FROM shortlists ORDER BY member_id, listing_id', (v: string) => v],
+    ])('draws new %s', (_secret, sql, part) => {
+      const [first, second] = [db, again].map((d) => (d.prepare(sql).pluck().all() as string[]).map(part));
+      expect(first!.length).toBeGreaterThan(0);
+      for (const [i, value] of first!.entries()) {
+        expect(value).toBeTruthy();
+        expect(second![i]).not.toBe(value);
+      }
+    });
   });
 
   it.each([

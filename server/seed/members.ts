@@ -1,10 +1,11 @@
-// Demo members: one with a servicing agent and a shortlist, one without either.
+// Demo members: one with a servicing agent and a shortlist, one without either. Their
+// client ids, password salts and shortlist ids come from node:crypto, never from the seed.
 
-import { createHash } from 'node:crypto';
 import type { Database } from '../db.ts';
+import { newClientId } from '../members.ts';
 import { hashPassword } from '../passwords.ts';
-import { BASE_TIME, DAY, SEED } from './common.ts';
-import type { Random } from './prng.ts';
+import { newShortlistId } from '../routes/listings.ts';
+import { BASE_TIME, DAY } from './common.ts';
 
 export interface DemoMember {
   clientid: string;
@@ -15,23 +16,11 @@ export interface DemoMember {
   hasServicingAgent: boolean;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** A long random-looking client id for a seeded member. */
-function seededClientId(rng: Random): string {
-  let id = '';
-  for (let i = 0; i < 32; i++) id += ID_ALPHABET.charAt(rng.int(0, 63));
-  return id;
-}
-
-/** A salt derived from the seed, so that seeding needs no randomness of its own. */
-const seededSalt = (email: string) => createHash('sha256').update(`${SEED}:${email}`).digest().subarray(0, 16);
-
 /** Inserts the demo members; the one with a servicing agent (agent 1) shortlists a few listings. */
-export function seedMembers(db: Database, rng: Random, demoPassword: string): DemoMember[] {
+export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
   const members: DemoMember[] = [
     {
-      clientid: seededClientId(rng),
+      clientid: newClientId(),
       name: 'Tan Wei Ming',
       email: 'demo@orvanta.com.sg',
       phone: '91234567',
@@ -39,7 +28,7 @@ export function seedMembers(db: Database, rng: Random, demoPassword: string): De
       hasServicingAgent: true,
     },
     {
-      clientid: seededClientId(rng),
+      clientid: newClientId(),
       name: 'Nur Aisyah binte Rahman',
       email: 'demo2@orvanta.com.sg',
       phone: '98765432',
@@ -59,7 +48,7 @@ export function seedMembers(db: Database, rng: Random, demoPassword: string): De
       m.name,
       m.email,
       m.phone,
-      hashPassword(m.password, seededSalt(m.email)),
+      hashPassword(m.password),
       m.hasServicingAgent ? 1 : null,
       BASE_TIME - 200 * DAY,
     ).lastInsertRowid;
@@ -70,7 +59,7 @@ export function seedMembers(db: Database, rng: Random, demoPassword: string): De
       .pluck()
       .all() as number[];
     for (const listing of picks) {
-      insertShortlist.run(seededClientId(rng), memberId, listing, BASE_TIME - 10 * DAY);
+      insertShortlist.run(newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
     }
   }
   return members;
