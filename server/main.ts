@@ -15,13 +15,18 @@ const host = env.HOST || '127.0.0.1';
 const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
-if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-  console.error(`PORT must be a port number, not ${env.PORT}`);
+function fail(message: string): never {
+  console.error(message);
   process.exit(1);
 }
 
+if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`PORT must be a port number, not ${env.PORT}`);
+const synchronous = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
+if (synchronous !== 'FULL' && synchronous !== 'NORMAL')
+  fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
+
 mkdirSync(dirname(dbPath), { recursive: true });
-const db = openDatabase(dbPath);
+const db = openDatabase(dbPath, { synchronous });
 const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
 const demoLogins = hasListings
   ? (db

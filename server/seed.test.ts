@@ -15,7 +15,7 @@ import {
   vDistricts,
   vHDBEstates,
 } from '../src/codetables/index.ts';
-import { migrate, openDatabase, readMigrations } from './db.ts';
+import { JOURNAL_SIZE_LIMIT, migrate, openDatabase, readMigrations } from './db.ts';
 import type { Database } from './db.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
@@ -246,6 +246,19 @@ describe('database', () => {
     const second = openDatabase(path);
     expect(migrate(second)).toEqual([]);
     second.close();
+  });
+
+  it.each([
+    ['durable across a power loss by default', undefined, 2],
+    ['relaxed to NORMAL when asked', 'NORMAL' as const, 1],
+  ])('writes WAL that is %s, and shrinks the WAL after a burst', (_name, synchronous, level) => {
+    const path = join(dir, `sync-${level}.db`);
+    const opened = openDatabase(path, synchronous ? { synchronous } : {});
+    expect(opened.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(opened.pragma('synchronous', { simple: true })).toBe(level);
+    expect(opened.pragma('journal_size_limit', { simple: true })).toBe(JOURNAL_SIZE_LIMIT);
+    expect(JOURNAL_SIZE_LIMIT).toBeGreaterThan(0);
+    opened.close();
   });
 
   it('applies a new migration after the recorded ones, and rolls back a failing one whole', () => {
