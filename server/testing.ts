@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import type { ServerOptions } from './app.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { seedDatabase } from './seed/index.ts';
@@ -15,14 +16,24 @@ export interface TestServer {
   demoMember: { clientid: string; email: string; password: string };
 }
 
+/** Tests and browser tests send everything from one address: the limits are out of their way. */
+export const TEST_RATE_LIMITS = { max: 1_000_000, memberMax: 1_000_000 };
+
 /**
  * Starts the service on 127.0.0.1 with an in-memory database seeded with `listings`
  * listings (2,000 by default; still every category, sub-type, estate and district).
  */
-export async function startTestServer(opts: { listings?: number; distDir?: string } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { listings?: number; distDir?: string; rateLimit?: ServerOptions['rateLimit'] } = {},
+): Promise<TestServer> {
   const db = openDatabase(':memory:');
   const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? null, logger: false });
+  const app = await buildServer({
+    db,
+    distDir: opts.distDir ?? null,
+    logger: false,
+    rateLimit: opts.rateLimit ?? TEST_RATE_LIMITS,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const member = seeded.members.find((m) => m.hasServicingAgent)!;
@@ -38,10 +49,13 @@ export async function startTestServer(opts: { listings?: number; distDir?: strin
 }
 
 /** A seeded service for `inject` tests: no port, no built app. */
-export async function seededApp(opts: { listings?: number; distDir?: string; appOrigin?: string } = {}) {
+export async function seededApp(
+  opts: { listings?: number; distDir?: string } & Partial<Omit<ServerOptions, 'db' | 'distDir'>> = {},
+) {
+  const { listings, distDir, ...rest } = opts;
   const db = openDatabase(':memory:');
-  const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? null, appOrigin: opts.appOrigin });
+  const seeded = seedDatabase(db, { listings: listings ?? 2_000 });
+  const app = await buildServer({ rateLimit: TEST_RATE_LIMITS, ...rest, db, distDir: distDir ?? null });
   return { app, db, members: seeded.members };
 }
 
