@@ -89,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
   // Hooks run in this order on every request, before its route: headers, limits, body encoding, origin.
-  await securityHeaders(
+  securityHeaders(
     app,
     {
       pictureOrigins: originList(opts.pictureOrigins),

@@ -1,8 +1,33 @@
-// Security headers on every reply (@fastify/helmet): the content security policy of the app,
-// which routes with pages of their own replace with theirs, and frame-ancestors on each.
+// Security headers on every reply, made by helmet: the content security policy of the app
+// (which routes with pages of their own replace with theirs), frame-ancestors on each,
+// nosniff, the referrer and opener policies.
 
-import helmet from '@fastify/helmet';
+import { createRequire } from 'node:module';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { HelmetOptions } from 'helmet';
 import type { ServiceInstance } from './service.ts';
+
+type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: Error) => void) => void;
+
+// @fastify/helmet runs helmet anew for every request, which costs as much as a small route;
+// the helmet it ships with is run here once per policy, and its headers kept.
+const requireHere = createRequire(import.meta.url);
+const helmet = createRequire(requireHere.resolve('@fastify/helmet'))('helmet') as (
+  options: Readonly<HelmetOptions>,
+) => Middleware;
+
+/** The headers helmet sets with these options. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return headers;
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -41,13 +66,13 @@ export function appPolicy(origins: ContentOrigins): Directives {
   };
 }
 
-const SELF = ["'self'"] as const;
+const SELF: readonly string[] = ["'self'"];
 
 /**
  * Registers the headers. `framedByApp` are the paths of pages the app shows in a frame;
  * `appOrigins` the origins the app runs at besides this service, which may frame them.
  */
-export async function securityHeaders(
+export function securityHeaders(
   app: ServiceInstance,
   origins: ContentOrigins,
   framedByApp: readonly string[],
@@ -55,34 +80,38 @@ export async function securityHeaders(
 ) {
   const directives = appPolicy(origins);
   const appAncestors = ["'self'", ...appOrigins];
-
-  // Before helmet's own, so that helmet reads the route's options set here.
-  app.addHook('onRoute', (route) => {
-    if (!framedByApp.includes(route.url)) return;
-    route.config = { ...route.config, frameAncestors: appAncestors };
-    route.helmet = {
-      xFrameOptions: false,
-      contentSecurityPolicy: { useDefaults: false, directives: { ...directives, 'frame-ancestors': appAncestors } },
-    };
-  });
-
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives },
+  const options = (frameAncestors: readonly string[], framed: boolean): HelmetOptions => ({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...directives, 'frame-ancestors': [...frameAncestors] },
+    },
     // The app may run at another origin (the shells): it shows the service's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'sameorigin' },
+    // Pages the app frames may be framed from the app's origins: frame-ancestors says so.
+    xFrameOptions: framed ? false : { action: 'sameorigin' },
     // The service speaks plain HTTP; whatever terminates TLS in front of it sets HSTS.
     strictTransportSecurity: false,
   });
+  const forApp = helmetHeaders(options(SELF, false));
+  const forFramed = helmetHeaders(options(appAncestors, true));
+
+  app.addHook('onRoute', (route) => {
+    if (framedByApp.includes(route.url)) route.config = { ...route.config, frameAncestors: appAncestors };
+  });
+
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.routeOptions.config.frameAncestors ? forFramed : forApp);
+    done();
+  });
 
   // A route that sends a policy of its own (a page, a picture) gets the route's frame-ancestors in it.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const policy = reply.getHeader('content-security-policy');
     if (typeof policy === 'string' && !/(^|;)\s*frame-ancestors\s/.test(policy)) {
       const ancestors = request.routeOptions.config.frameAncestors ?? SELF;
       reply.header('content-security-policy', `${policy}; frame-ancestors ${ancestors.join(' ')}`);
     }
-    return payload;
+    done(null, payload);
   });
 }
