@@ -277,6 +277,12 @@ describe('search plans', () => {
     expect(steps).not.toMatch(/SCAN listings/);
   });
 
+  it('counts the matches before ordering them for a page far past the end of a search that matches few', () => {
+    expect(planner.plan(criteria({ ...condoSearch, pagenumber: String(MAX_PAGE) })).countFirst).toBe(true);
+    expect(planner.plan(criteria({ ...condoSearch, minprice: '1', maxprice: '1000' })).countFirst).toBe(false);
+    expect(planner.plan(criteria({ pagenumber: '40' })).countFirst).toBe(false);
+  });
+
   it('walks the display order for a deep page of a broad search', () => {
     for (const fields of [{ pagenumber: '40' }, { cat: '0', pagenumber: String(MAX_PAGE) }]) {
       const c = criteria(fields);

@@ -206,22 +206,17 @@ export const listings: DomainPlugin = async (app) => {
   /** The ids of a search page, read as the planner finds cheapest. */
   function searchPage(c: SearchCriteria): number[] {
     const plan = planner.plan(c);
+    const query = (count: boolean) => {
+      const { sql, params } = searchQuery(c, plan.index, count);
+      return { statement: app.sql(sql).pluck(), params };
+    };
     if (plan.countFirst) {
-      const { sql, params } = searchQuery(c, plan.index, true);
-      if (
-        (app
-          .sql(sql)
-          .pluck()
-          .get(...params) as number) <=
-        (c.page - 1) * PAGE_SIZE
-      )
-        return [];
+      // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.
+      const { statement, params } = query(true);
+      if ((statement.get(...params) as number) <= (c.page - 1) * PAGE_SIZE) return [];
     }
-    const { sql, params } = searchQuery(c, plan.index);
-    return app
-      .sql(sql)
-      .pluck()
-      .all(...params) as number[];
+    const { statement, params } = query(false);
+    return statement.all(...params) as number[];
   }
 
   function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
