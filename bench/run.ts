@@ -2,10 +2,12 @@
 import { benchDashboard } from './dashboard.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchSearchLoad } from './search-load.ts';
+import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['dashboard', benchDashboard],
   ['search service under load', benchSearchLoad],
+  ['shortlist writes under load', benchWrites],
   ['Load More in the browser', benchLoadMore],
 ];
 for (const [name, run] of benches) {
