@@ -1,5 +1,6 @@
 // Deterministic demo data: banners, agents, listings over every category, sub-type,
-// HDB estate and district, and demo members. The same options always give the same rows.
+// HDB estate and district, and demo members. The same options always give the same rows,
+// except for secrets (client ids, salts, shortlist ids), which are drawn afresh each time.
 
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
