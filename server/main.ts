@@ -64,7 +64,8 @@ const app = await buildServer({
   db,
   appOrigin: env.APP_ORIGIN,
   loginRateLimit,
-  pictureOrigins: env.PICTURE_ORIGINS,
+  // the map pages' default tiles come from OpenStreetMap
+  pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
   reportOrigin: env.REPORT_ORIGIN,
   serviceOrigins: env.SERVICE_ORIGINS,
   rateLimit,
