@@ -77,7 +77,9 @@ describe('findactiveagt', () => {
     const res = await post(app, 'findactiveagt', { catid: 21, purpose: 'Rental', locationid: 64 });
     for (const r of res.body.result as { agentid: number }[]) {
       const covers = db
-        .prepare('SELECT COUNT(*) FROM agent_coverage WHERE agent_id = ? AND category = 21 AND purpose = 7 AND location = 64')
+        .prepare(
+          'SELECT COUNT(*) FROM agent_coverage WHERE agent_id = ? AND category = 21 AND purpose = 7 AND location = 64',
+        )
         .pluck()
         .get(r.agentid);
       expect(covers).toBe(1);
@@ -92,7 +94,7 @@ describe('findactiveagt', () => {
     ['no purpose', { catid: '21', purpose: '', locationid: '0' }, 'purpose'],
     ['an estate code no estate has', { catid: '21', purpose: 'Sale', locationid: '19' }, 'locationid'],
     ['a district above 28', { catid: '22', purpose: 'Sale', locationid: '29' }, 'locationid'],
-    ['SQL text', { catid: '21', purpose: 'Sale', locationid: "0 OR 1=1" }, 'locationid'],
+    ['SQL text', { catid: '21', purpose: 'Sale', locationid: '0 OR 1=1' }, 'locationid'],
   ])('refuses %s with a 400 naming the field', async (_name, fields, field) => {
     const res = await post(app, 'findactiveagt', fields);
     expect([res.status, res.body.field]).toEqual([400, field]);
@@ -257,7 +259,11 @@ describe('newclientregistration', () => {
     ['a consent as text', { allow_email: 'yes' }, 'allow_email'],
   ])('refuses %s with a 400 naming the field', async (_name, over, field) => {
     const count = db.prepare('SELECT COUNT(*) FROM members').pluck().get();
-    const res = await post(app, 'newclientregistration', signupFields({ cemail: 'bad@example.sg', cphone: '83330000', ...over }));
+    const res = await post(
+      app,
+      'newclientregistration',
+      signupFields({ cemail: 'bad@example.sg', cphone: '83330000', ...over }),
+    );
     expect([res.status, res.body.field]).toEqual([400, field]);
     expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(count);
   });

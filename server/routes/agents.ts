@@ -106,15 +106,13 @@ export const agents: DomainPlugin = async (app) => {
     return {
       result: {
         agentinfo: [info(agent)],
-        agentlisting: listings.map(
-          (l): AgentListingRecord => ({
-            propaddress: l.address,
-            category: categoryLabel(l.category),
-            proptype: subtypeLabel(l.category, l.subtype),
-            expectedprice: displayPrice(l.purpose, l.price),
-            remarks: l.remarks ?? '',
-          }),
-        ),
+        agentlisting: listings.map((l): AgentListingRecord => ({
+          propaddress: l.address,
+          category: categoryLabel(l.category),
+          proptype: subtypeLabel(l.category, l.subtype),
+          expectedprice: displayPrice(l.purpose, l.price),
+          remarks: l.remarks ?? '',
+        })),
       },
     };
   });

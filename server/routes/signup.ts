@@ -57,7 +57,8 @@ export const signup: DomainPlugin = async (app) => {
         return { result: [{ clientid: created() ? clientid : -1 }] };
       } catch (error) {
         // another process registered the same e-mail or phone in between
-        if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return { result: [{ clientid: -1 }] };
+        if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return { result: [{ clientid: -1 }] };
         throw error;
       }
     },
