@@ -134,7 +134,9 @@ describe('members in Chromium', () => {
     ]);
     expect(await page.locator('#pmshortlisted .pmd-card').count()).toBeGreaterThanOrEqual(3);
     expect(await page.locator('#pmrecommended .pmd-card').count()).toBeGreaterThan(0);
-    expect(await page.locator('#pmposted_section').isHidden()).toBe(true);
+    // the demo member's two postings
+    expect(await page.locator('#pmposted_section').isVisible()).toBe(true);
+    expect(await page.locator('#pmposted .pmd-card').count()).toBe(2);
     await page.locator('#pmagentphoto').evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(page, 'memberdashboard');
     expect(await violations(page)).toEqual([]);
