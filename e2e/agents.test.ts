@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser.ts';
+import { openApp, shotsDir } from './browser.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(4_000);
-const SHOTS = process.env.SHOTS_DIR ?? '/work/shots/agents';
+const SHOTS = shotsDir('agents');
 
 const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');

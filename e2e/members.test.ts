@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser.ts';
+import { openApp, shotsDir } from './browser.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(20_000);
-const SHOTS = process.env.SHOTS_DIR ?? '/work/shots/members';
+const SHOTS = shotsDir('members');
 
 const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');

@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser.ts';
+import { openApp, shotsDir } from './browser.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);
-const SHOTS = process.env.SHOTS_DIR ?? '/work/shots/agents';
+const SHOTS = shotsDir('agents');
 const POSTED =
   'Successfully posted the property.  To experience better service, please join the Orvanta Vozavidod Ozizoz.';
 
