@@ -1,7 +1,7 @@
 // Drawing a nearby-flats reply of 200 markers in Chromium at 4x CPU throttling: time from
-// the reply's arrival until the markers and the circle are on the map and laid out, and
-// until the next frame, in which the labels' canvas is drawn; over 20 searches (tiles
-// unreachable, as on a machine offline).
+// the reply's arrival until the markers (the centre element, the flats' canvas and their
+// buttons), the labels' canvas and the circle are on the map and laid out, and until the
+// next frame; over 20 searches (tiles unreachable, as on a machine offline).
 import { launchBrowser, startService } from '../e2e/browser.ts';
 
 const RUNS = 20;
@@ -18,17 +18,24 @@ const drawOneReply = `(async ([lat, lng]) => {
   $('lat1').value = String(lat);
   $('lng1').value = String(lng);
   $('range').value = '20000';
-  const pane = document.querySelector('.leaflet-marker-pane');
+  const flats = document.querySelector('.map-mark-canvas-flat');
+  const labels = document.querySelector('.map-label-canvas');
+  const centre = () => document.querySelectorAll('.leaflet-marker-pane .map-icon-centre').length;
   let replied = 0;
   const realFetch = window.fetch;
   window.fetch = (...args) => realFetch(...args).then((r) => ((replied = performance.now()), (window.fetch = realFetch), r));
   return new Promise((resolve, reject) => {
-    const observer = new MutationObserver(() => {
-      if ($('showformbutt').hidden || pane.querySelectorAll('.map-icon').length < 201) return;
+    // Drawn: the reply shown, then both canvases drawn (each writes data-drawn when it has).
+    const drawnSince = new Set();
+    const observer = new MutationObserver((records) => {
+      if ($('showformbutt').hidden || centre() !== 1) return;
+      for (const r of records) if (r.attributeName === 'data-drawn') drawnSince.add(r.target);
+      if (!drawnSince.has(flats) || !drawnSince.has(labels)) return;
+      if (Number(flats.dataset.count) < 200 || Number(flats.dataset.drawn) === 0) return;
       observer.disconnect();
       void document.body.offsetHeight;
       const drawn = performance.now();
-      requestAnimationFrame(() => setTimeout(() => resolve({ drawn: drawn - replied, frame: performance.now() - replied, markers: pane.querySelectorAll('.map-icon').length - 1 }), 0));
+      requestAnimationFrame(() => setTimeout(() => resolve({ drawn: drawn - replied, frame: performance.now() - replied, markers: Number(flats.dataset.count), keys: document.querySelectorAll('.map-key:not([hidden])').length }), 0));
     });
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     setTimeout(() => reject(new Error('no reply drawn')), 30000);
@@ -55,7 +62,9 @@ export async function benchMapDraw(): Promise<void> {
         drawn: number;
         frame: number;
         markers: number;
+        keys: number;
       };
+      if (r.keys !== r.markers) throw new Error(`${r.markers} flats drawn but ${r.keys} buttons`);
       if (i < 2) continue; // warm-up
       drawn.push(r.drawn);
       frames.push(r.frame);
@@ -69,10 +78,10 @@ export async function benchMapDraw(): Promise<void> {
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const mark = (values: number[]) => (median(values) <= TARGET_MS ? 'met' : 'NOT met');
     console.log(`${RUNS} replies of ${markers} flats each, 4x CPU throttling`);
-    console.log(`reply to markers drawn and laid out: ${figures(drawn)} (target <= ${TARGET_MS} ms: ${mark(drawn)})`);
     console.log(
-      `reply to next frame (with the label canvas drawn): ${figures(frames)} (target <= ${TARGET_MS} ms: ${mark(frames)})`,
+      `reply to markers and labels drawn and laid out: ${figures(drawn)} (target <= ${TARGET_MS} ms: ${mark(drawn)})`,
     );
+    console.log(`reply to next frame: ${figures(frames)} (target <= ${TARGET_MS} ms: ${mark(frames)})`);
   } finally {
     await browser.close();
     await service.close();

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator, Locator, Mouse, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { distDir, openApp } from './browser.ts';
 import { useBrowserAndService } from './setup.ts';
@@ -55,7 +55,30 @@ function saleBlock() {
     .get() as { postal: string; lat: number; lng: number; address: string };
 }
 
-const flatMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-flat[role="button"]');
+/** Flats are drawn on a canvas; each has a button for the keyboard and screen readers. */
+const flatMarkers = (map: FrameLocator | Page) => map.locator('.map-keys .map-key:not([hidden])');
+/**
+ * Where a flat's marker is drawn, in the page: its button, once focused, lies over it. With
+ * the alpha of the flats' canvas there (painted or not).
+ */
+async function flatPlace(key: Locator) {
+  await key.focus();
+  const box = (await key.boundingBox())!;
+  const alpha = await key.evaluate((el) => {
+    const canvas = document.querySelector<HTMLCanvasElement>('.map-mark-canvas-flat')!;
+    const k = el.getBoundingClientRect();
+    const c = canvas.getBoundingClientRect();
+    const ratio = canvas.width / c.width;
+    const [x, y] = [(k.x + k.width / 2 - c.x) * ratio, (k.y + k.height / 2 - c.y) * ratio];
+    return canvas.getContext('2d')!.getImageData(Math.round(x), Math.round(y), 1, 1).data[3]!;
+  });
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, alpha };
+}
+/** A tap on the map where a flat's marker is drawn. */
+async function tapFlat(key: Locator, mouse: Mouse) {
+  const { x, y } = await flatPlace(key);
+  await mouse.click(x, y);
+}
 const centreMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-centre');
 /** Plain labels are drawn on one canvas, which counts them. */
 const labelCount = async (map: FrameLocator) =>
@@ -99,11 +122,9 @@ describe('nearby HDB map in Chromium', () => {
     expect(await centreMarkers(map).evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
       /img\/logopole\.png"\)$/,
     );
-    expect(
-      await flatMarkers(map)
-        .first()
-        .evaluate((el) => getComputedStyle(el).backgroundImage),
-    ).toMatch(/img\/minilogomap\.png"\)$/);
+    expect(await map.locator('.map-mark-canvas-flat').getAttribute('data-icon')).toMatch(/img\/minilogomap\.png$/);
+    // The first flat's picture is painted where its button says it is.
+    expect((await flatPlace(flatMarkers(map).first())).alpha).toBeGreaterThan(0);
     expect(await flatMarkers(map).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
       reply.markers.map((m) => m.title),
     );
@@ -125,7 +146,7 @@ describe('nearby HDB map in Chromium', () => {
 
     // The nearest flat is the searched block itself.
     expect(reply.markers[0]!.title).toBe(block.address);
-    await flatMarkers(map).first().click();
+    await tapFlat(flatMarkers(map).first(), page.mouse);
     const popup = map.locator('.leaflet-popup-content .infowin');
     await popup.waitFor();
     expect(await popup.locator('.infowin-purpose').textContent()).toBe('\u00a0Sale\u00a0');
@@ -224,7 +245,7 @@ describe('nearby HDB map in Chromium', () => {
     await page.locator('#lng1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(block.lng));
     await page.locator('#range').fill('600');
     await page.locator('#buttab').click();
-    await page.locator('.leaflet-marker-pane .map-icon-flat').first().click();
+    await tapFlat(flatMarkers(page).first(), page.mouse);
     await page.locator('.infowin').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.leaflet-popup')!).opacity === '1');

@@ -1,7 +1,8 @@
 // The map view with Leaflet: tiles from the settings (the map still draws without them),
 // a layer control, markers with the app's icons, labels in a pane of their own beneath
 // the markers that lets taps through, one circle and one shared info window. A reply's
-// markers and labels are each drawn as one batch of plain elements, placed at every zoom.
+// flats and plain labels are drawn on canvases (taps on flats hit-tested, a hidden button
+// per flat for the keyboard); the centre marker and formatted labels are elements.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Position } from '../platform/device.ts';
@@ -97,41 +98,30 @@ class Batch extends L.Layer {
   }
 }
 
-interface CanvasLabel {
-  at: L.LatLng;
-  text: string;
-  kind: MarkKind;
-}
-
-// Label boxes as the style sheet draws them (.maplabel): 50 px wide, 8 pt centred text.
-const LABEL_WIDTH = 50;
-const LABEL_FONT_PX = (8 * 96) / 72;
-const LABEL_LINE_PX = Math.round(LABEL_FONT_PX * 1.2);
-const LABEL_FONT = `${LABEL_FONT_PX}px system-ui, -apple-system, 'Segoe UI', Roboto, 'DejaVu Sans', sans-serif`;
-const LABEL_FILL: Record<MarkKind, string> = { centre: '#ffffff', flat: '#00ffff' };
-/** Drawn beyond the visible map on each side, so that a pan shows labels already drawn. */
+/** Drawn beyond the visible map on each side, so that a pan shows what is already drawn. */
 const CANVAS_PADDING = 0.1;
 
 /**
- * Plain-text labels drawn on one canvas in the labels pane: far cheaper than a box element
- * each when a reply holds hundreds. Redrawn when the map has moved or zoomed.
+ * One canvas over the visible map and a margin, in a pane, redrawn when the map has moved
+ * or zoomed (hidden during a zoom animation).
  */
-class LabelCanvas extends L.Layer {
-  private readonly canvas: HTMLCanvasElement;
-  private readonly labels = new Set<CanvasLabel>();
-  /** Lines of each text, measured once. */
-  private readonly wrapped = new Map<string, string[]>();
+abstract class PaneCanvas extends L.Layer {
+  protected readonly canvas: HTMLCanvasElement;
   private frame = 0;
+  private pending = false;
 
-  constructor() {
+  constructor(
+    private readonly paneName: string,
+    className: string,
+  ) {
     super();
-    this.canvas = L.DomUtil.create('canvas', 'map-label-canvas leaflet-zoom-hide') as HTMLCanvasElement;
+    this.canvas = L.DomUtil.create('canvas', `map-canvas leaflet-zoom-hide ${className}`) as HTMLCanvasElement;
     this.canvas.setAttribute('aria-hidden', 'true');
   }
 
   override onAdd(map: L.Map): this {
-    map.getPane(LABEL_PANE)!.append(this.canvas);
-    this.draw();
+    map.getPane(this.paneName)!.append(this.canvas);
+    this.redraw();
     return this;
   }
 
@@ -145,37 +135,32 @@ class LabelCanvas extends L.Layer {
   }
 
   /** Draws once in the next frame, however many changes come before it. */
-  private schedule() {
+  protected schedule() {
     if (this.frame === 0) {
       this.frame = L.Util.requestAnimFrame(() => {
         this.frame = 0;
-        this.draw();
+        this.redraw();
       });
     }
   }
 
-  add(labels: readonly CanvasLabel[]) {
-    for (const label of labels) this.labels.add(label);
-    this.changed();
+  /** Draws once the changes of the running task are done, before the next frame. */
+  protected soon() {
+    if (this.pending || !this._map) return;
+    this.pending = true;
+    queueMicrotask(() => {
+      this.pending = false;
+      this.redraw();
+    });
   }
 
-  drop(labels: readonly unknown[]) {
-    for (const label of labels) this.labels.delete(label as CanvasLabel);
-    this.changed();
-  }
-
-  get size() {
-    return this.labels.size;
-  }
-
-  private changed() {
-    this.canvas.dataset.count = String(this.labels.size);
-    if (this._map) this.schedule();
-  }
-
-  private draw() {
+  protected redraw() {
     const map = this._map;
     if (!map) return;
+    if (this.frame !== 0) {
+      L.Util.cancelAnimFrame(this.frame);
+      this.frame = 0;
+    }
     const size = map.getSize();
     const pad = size.multiplyBy(CANVAS_PADDING).round();
     const topLeft = map.containerPointToLayerPoint(pad.multiplyBy(-1));
@@ -195,6 +180,278 @@ class LabelCanvas extends L.Layer {
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, this.canvas.width / ratio, this.canvas.height / ratio);
+    this.paint(ctx, map, topLeft, width, height, ratio);
+  }
+
+  /** Draws everything; a layer point p is at p - topLeft on the canvas. */
+  protected abstract paint(
+    ctx: CanvasRenderingContext2D,
+    map: L.Map,
+    topLeft: L.Point,
+    width: number,
+    height: number,
+    ratio: number,
+  ): void;
+}
+
+interface CanvasMark {
+  at: L.LatLng;
+  onTap?: () => void;
+  /** Its button for the keyboard and screen readers (tappable marks only). */
+  key?: HTMLButtonElement;
+  /** Layer point at the last drawing. */
+  point?: L.Point;
+}
+
+/** How far beside a marker's picture a tap still hits it, when it hits no picture. */
+const TAP_SLACK = 6;
+
+/**
+ * Markers of one kind drawn on one canvas in the marker pane: far cheaper than an element
+ * each when a reply holds hundreds. A tap on the map is hit-tested against them, the
+ * topmost (latest) first. For the keyboard and screen readers each tappable marker has an
+ * invisible button named like the marker, placed over it while it has the focus.
+ */
+class MarkCanvas extends PaneCanvas {
+  private marks: CanvasMark[] = [];
+  private readonly byKey = new Map<Element, CanvasMark>();
+  /** Every button made, in their order in the group; those of no marker are hidden. */
+  private readonly pool: HTMLButtonElement[] = [];
+  private readonly picture = new Image();
+  /** The picture at the canvas' pixel size, made once. */
+  private sprite: HTMLCanvasElement | undefined;
+  /** Buttons of the tappable markers, in reply order. */
+  readonly keys: HTMLElement;
+  private focused: CanvasMark | undefined;
+
+  constructor(
+    private readonly kind: MarkKind,
+    src: string,
+  ) {
+    super('markerPane', `map-mark-canvas map-mark-canvas-${kind}`);
+    this.canvas.dataset.icon = src;
+    this.picture.addEventListener('load', () => {
+      this.sprite = undefined;
+      this.soon();
+    });
+    this.picture.src = src;
+    this.keys = L.DomUtil.create('div', 'map-keys');
+    this.keys.setAttribute('role', 'group');
+    this.keys.setAttribute('aria-label', 'Flats');
+    L.DomEvent.disableClickPropagation(this.keys);
+    L.DomEvent.on(this.keys, 'click', this.onKey, this);
+    L.DomEvent.on(this.keys, 'focusin', this.onFocus, this);
+    L.DomEvent.on(this.keys, 'focusout', this.onBlur, this);
+  }
+
+  override onAdd(map: L.Map): this {
+    map.getContainer().append(this.keys);
+    return super.onAdd(map);
+  }
+
+  override onRemove(): this {
+    this.keys.remove();
+    return super.onRemove();
+  }
+
+  override getEvents() {
+    return { ...super.getEvents(), move: this.placeFocused, click: this.onMapTap, mousemove: this.onHover };
+  }
+
+  get size() {
+    return this.marks.length;
+  }
+
+  add(marks: readonly CanvasMark[], names: readonly string[]) {
+    // Buttons are kept from earlier replies and named anew: cheaper than new elements.
+    const fragment = document.createDocumentFragment();
+    let next = 0;
+    marks.forEach((mark, i) => {
+      this.marks.push(mark);
+      if (!mark.onTap) return;
+      while (next < this.pool.length && this.byKey.has(this.pool[next]!)) next++;
+      let key = this.pool[next];
+      if (!key) {
+        key = document.createElement('button');
+        key.type = 'button';
+        key.className = `map-key map-key-${this.kind}`;
+        this.pool.push(key);
+        fragment.append(key);
+      }
+      next++;
+      key.setAttribute('aria-label', names[i]!);
+      mark.key = key;
+      this.byKey.set(key, mark);
+    });
+    this.keys.append(fragment);
+    this.soon();
+  }
+
+  drop(marks: readonly unknown[]) {
+    const gone = new Set(marks);
+    this.marks = this.marks.filter((m) => !gone.has(m));
+    for (const mark of gone as Set<CanvasMark>) {
+      if (!mark.key) continue;
+      this.byKey.delete(mark.key);
+      mark.key.style.transform = '';
+      mark.key = undefined;
+    }
+    if (this.focused && gone.has(this.focused)) this.focused = undefined;
+    this.soon();
+  }
+
+  private spriteFor(ratio: number): HTMLCanvasElement | undefined {
+    if (!this.picture.complete || this.picture.naturalWidth === 0) return undefined;
+    const [w, h] = ICONS[this.kind].size.map((v) => Math.round(v * ratio)) as [number, number];
+    if (this.sprite?.width !== w || this.sprite.height !== h) {
+      const sprite = document.createElement('canvas');
+      sprite.width = w;
+      sprite.height = h;
+      sprite.getContext('2d')?.drawImage(this.picture, 0, 0, w, h);
+      this.sprite = sprite;
+    }
+    return this.sprite;
+  }
+
+  protected paint(
+    ctx: CanvasRenderingContext2D,
+    map: L.Map,
+    topLeft: L.Point,
+    width: number,
+    height: number,
+    ratio: number,
+  ) {
+    const sprite = this.spriteFor(ratio);
+    const [w, h] = ICONS[this.kind].size;
+    const [dx, dy] = ICONS[this.kind].anchor;
+    // Whole device pixels: the sprite is copied, not scaled.
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    let drawn = 0;
+    for (const mark of this.marks) {
+      const p = (mark.point = map.latLngToLayerPoint(mark.at));
+      const x = p.x - dx - topLeft.x;
+      const y = p.y - dy - topLeft.y;
+      if (x > width || y > height || x < -w || y < -h) continue;
+      if (sprite) ctx.drawImage(sprite, Math.round(x * ratio), Math.round(y * ratio));
+      drawn++;
+    }
+    for (const key of this.pool) {
+      const unused = !this.byKey.has(key);
+      if (key.hidden !== unused) key.hidden = unused;
+    }
+    this.canvas.dataset.count = String(this.marks.length);
+    this.canvas.dataset.drawn = sprite ? String(drawn) : '0';
+    this.placeFocused();
+  }
+
+  /** The topmost tappable marker whose picture holds the layer point, else the nearest beside one. */
+  private hit(at: L.Point): CanvasMark | undefined {
+    const map = this._map;
+    const [w, h] = ICONS[this.kind].size;
+    const [dx, dy] = ICONS[this.kind].anchor;
+    let near: CanvasMark | undefined;
+    let nearest = Infinity;
+    for (let i = this.marks.length - 1; i >= 0; i--) {
+      const mark = this.marks[i]!;
+      if (!mark.onTap) continue;
+      const p = mark.point ?? map.latLngToLayerPoint(mark.at);
+      const x = at.x - (p.x - dx);
+      const y = at.y - (p.y - dy);
+      if (x >= 0 && x < w && y >= 0 && y < h) return mark;
+      const off = Math.max(-x, x - w, -y, y - h);
+      if (off <= TAP_SLACK && off < nearest) [near, nearest] = [mark, off];
+    }
+    return near;
+  }
+
+  private onMapTap(event: L.LeafletMouseEvent) {
+    this.hit(event.layerPoint)?.onTap?.();
+  }
+
+  private onHover(event: L.LeafletMouseEvent) {
+    const over = this.hit(event.layerPoint) !== undefined;
+    this._map.getContainer().classList.toggle('map-over-mark', over);
+  }
+
+  private onKey(event: Event) {
+    const mark = this.byKey.get(event.target as Element);
+    if (!mark) return;
+    L.DomEvent.stop(event);
+    mark.onTap?.();
+  }
+
+  private onFocus(event: Event) {
+    const mark = this.byKey.get(event.target as Element);
+    if (!mark || !this._map) return;
+    this.focused = mark;
+    // A marker out of sight is brought into the map first.
+    if (!this._map.getBounds().contains(mark.at)) this._map.panTo(mark.at, { animate: false });
+    this.placeFocused();
+  }
+
+  private onBlur(event: Event) {
+    const mark = this.byKey.get(event.target as Element);
+    if (!mark) return;
+    if (this.focused === mark) this.focused = undefined;
+    mark.key!.style.transform = '';
+  }
+
+  /** Puts the focused marker's button over its picture, in container pixels. */
+  private placeFocused() {
+    const mark = this.focused;
+    if (!mark?.key || !this._map) return;
+    const p = this._map.latLngToContainerPoint(mark.at);
+    const [dx, dy] = ICONS[this.kind].anchor;
+    mark.key.style.transform = `translate(${Math.round(p.x - dx)}px,${Math.round(p.y - dy)}px)`;
+  }
+}
+
+interface CanvasLabel {
+  at: L.LatLng;
+  text: string;
+  kind: MarkKind;
+}
+
+// Label boxes as the style sheet draws them (.maplabel): 50 px wide, 8 pt centred text.
+const LABEL_WIDTH = 50;
+const LABEL_FONT_PX = (8 * 96) / 72;
+const LABEL_LINE_PX = Math.round(LABEL_FONT_PX * 1.2);
+const LABEL_FONT = `${LABEL_FONT_PX}px system-ui, -apple-system, 'Segoe UI', Roboto, 'DejaVu Sans', sans-serif`;
+const LABEL_FILL: Record<MarkKind, string> = { centre: '#ffffff', flat: '#00ffff' };
+
+/**
+ * Plain-text labels drawn on one canvas in the labels pane: far cheaper than a box element
+ * each when a reply holds hundreds. Drawn with the markers, once a reply's changes are done.
+ */
+class LabelCanvas extends PaneCanvas {
+  private readonly labels = new Set<CanvasLabel>();
+  /** Lines of each text, measured once. */
+  private readonly wrapped = new Map<string, string[]>();
+
+  constructor() {
+    super(LABEL_PANE, 'map-label-canvas');
+  }
+
+  add(labels: readonly CanvasLabel[]) {
+    for (const label of labels) this.labels.add(label);
+    this.changed();
+  }
+
+  drop(labels: readonly unknown[]) {
+    for (const label of labels) this.labels.delete(label as CanvasLabel);
+    this.changed();
+  }
+
+  get size() {
+    return this.labels.size;
+  }
+
+  private changed() {
+    this.canvas.dataset.count = String(this.labels.size);
+    this.soon();
+  }
+
+  protected paint(ctx: CanvasRenderingContext2D, map: L.Map, topLeft: L.Point, width: number, height: number) {
     ctx.font = LABEL_FONT;
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
@@ -230,6 +487,7 @@ class LabelCanvas extends L.Layer {
     for (const b of boxes) {
       b.lines.forEach((line, i) => ctx.fillText(line, b.x + LABEL_WIDTH / 2, b.y + 1 + i * LABEL_LINE_PX));
     }
+    this.canvas.dataset.drawn = String(boxes.length);
   }
 }
 
@@ -257,8 +515,8 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, width: number): strin
   return lines;
 }
 
-/** What holds a marker or label: a batch of elements or the label canvas. */
-type Owner = Batch | LabelCanvas;
+/** What holds a marker or label: a batch of elements or a canvas. */
+type Owner = Batch | MarkCanvas | LabelCanvas;
 type Item = MapItem & { owner: Owner; key: unknown };
 
 export function createLeafletView(container: HTMLElement, options: LeafletViewOptions): MapView {
@@ -277,33 +535,15 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
   pane.style.zIndex = '450';
   pane.style.pointerEvents = 'none';
 
-  // Icons as elements with the picture as background (sized by the style sheet): cheaper to
-  // make and to style by the hundred than images.
+  // The centre marker is an element with the picture as background (sized by the style
+  // sheet); the flats are drawn on a canvas.
   container.style.setProperty('--map-icon-centre', `url("${options.icons.centre}")`);
-  container.style.setProperty('--map-icon-flat', `url("${options.icons.flat}")`);
-  const icon = (kind: MarkKind) => {
-    const el = document.createElement('span');
-    el.className = `map-icon map-icon-${kind}`;
-    el.setAttribute('role', 'img');
-    return el;
-  };
-  const templates: Record<MarkKind, HTMLElement> = { centre: icon('centre'), flat: icon('flat') };
-
-  // Taps on flat markers: one listener for all of them; Enter or Space from the keyboard.
-  const taps = new WeakMap<Element, () => void>();
-  const tapOn = (event: Event) => {
-    const onTap = taps.get(event.target as Element);
-    if (!onTap) return;
-    L.DomEvent.stop(event);
-    if ((map.dragging as L.Handler & { moved?(): boolean }).moved?.()) return;
-    onTap();
-  };
-  const keyOn = (event: Event) => {
-    const key = (event as KeyboardEvent).key;
-    if (key === 'Enter' || key === ' ') tapOn(event);
-  };
+  const centreIcon = document.createElement('span');
+  centreIcon.className = 'map-icon map-icon-centre';
+  centreIcon.setAttribute('role', 'img');
 
   const labelCanvas = new LabelCanvas().addTo(map);
+  const flats = new MarkCanvas('flat', options.icons.flat).addTo(map);
   const batches = new Set<Batch>();
   const newBatch = (paneName: string, className: string) => {
     const batch = new Batch(paneName, className);
@@ -330,20 +570,20 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
       map.setView(latLng(centre), zoom ?? map.getZoom(), { animate: false });
     },
     addMarkers(marks: readonly Mark[], kind) {
+      if (kind === 'flat') {
+        const drawn = marks.map((mark): CanvasMark => ({ at: latLng(mark.at), onTap: mark.onTap }));
+        flats.add(
+          drawn,
+          marks.map((mark) => mark.name),
+        );
+        return drawn.map((key, i): Item => ({ at: marks[i]!.at, owner: flats, key }));
+      }
       const batch = newBatch('markerPane', 'map-markers');
-      L.DomEvent.on(batch.element, 'click', tapOn);
-      L.DomEvent.on(batch.element, 'keydown', keyOn);
       const [dx, dy] = ICONS[kind].anchor;
       const placed: Placed[] = [];
       const items = marks.map((mark): Item => {
-        const el = templates[kind].cloneNode() as HTMLElement;
+        const el = centreIcon.cloneNode() as HTMLElement;
         el.setAttribute('aria-label', mark.name);
-        if (mark.onTap) {
-          el.tabIndex = 0;
-          el.setAttribute('role', 'button');
-          el.classList.add('map-icon-tappable');
-          taps.set(el, mark.onTap);
-        }
         placed.push({ el, at: latLng(mark.at), dx, dy });
         return { at: mark.at, owner: batch, key: el };
       });
