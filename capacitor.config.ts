@@ -1,0 +1,27 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The phone shells: the built app (dist/) in the WebView of an Android and an iOS project.
+// `npm run build:phones` builds the app for them and copies it into both projects.
+const config: CapacitorConfig = {
+  appId: 'sg.com.orvanta.casarion',
+  appName: 'Orvanta Casarion',
+  webDir: 'dist',
+  // The app is served from https://localhost (Android) and capacitor://localhost (iOS);
+  // the service it talks to is another origin, set at build time (see README, Phones).
+  server: { androidScheme: 'https' },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+  },
+  ios: {
+    contentInset: 'never',
+    limitsNavigationsToAppBoundDomains: false,
+  },
+  plugins: {
+    // A notice that arrives while the app is open is handed to the app, which chimes and opens the inbox;
+    // iOS shows its banner, sound and badge as well.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+  },
+};
+
+export default config;
