@@ -45,7 +45,7 @@ export default defineConfig({
     host: '127.0.0.1',
     strictPort: true,
     proxy: Object.fromEntries(
-      ['/ovwbsvc', '/media', '/agentphotos', '/app/propertyreport'].map((path) => [
+      ['/ovwbsvc', '/media', '/agentphotos', '/agtphotos', '/app/propertyreport'].map((path) => [
         path,
         process.env.SERVICE_URL ?? 'http://127.0.0.1:8080',
       ]),

@@ -1,12 +1,16 @@
 // Runs every benchmark in turn and prints its figures.
 import { benchDashboard } from './dashboard.ts';
 import { benchLoadMore } from './loadmore.ts';
+import { benchMapDraw } from './map-draw.ts';
+import { benchMapLoad } from './map-load.ts';
 import { benchSearchLoad } from './search-load.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['dashboard', benchDashboard],
   ['search service under load', benchSearchLoad],
   ['Load More in the browser', benchLoadMore],
+  ['nearby search under load', benchMapLoad],
+  ['drawing 200 flats on the map', benchMapDraw],
 ];
 for (const [name, run] of benches) {
   console.log(`\n== ${name} ==`);

@@ -5,7 +5,8 @@ import { banners } from './banners.ts';
 import { content } from './content.ts';
 import { devices } from './devices.ts';
 import { listings } from './listings.ts';
+import { map } from './map.ts';
 import { members } from './members.ts';
 import { notices } from './notices.ts';
 
-export const domains: readonly DomainPlugin[] = [banners, listings, content, members, devices, notices];
+export const domains: readonly DomainPlugin[] = [banners, listings, content, members, devices, notices, map];

@@ -94,6 +94,7 @@ export function createBrowserDevice(win: Window = window, options: BrowserDevice
       },
     },
     position: {
+      available: () => 'geolocation' in nav && nav.geolocation !== undefined,
       current: () =>
         new Promise((resolve, reject) =>
           nav.geolocation.getCurrentPosition(

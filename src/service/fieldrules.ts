@@ -4,7 +4,7 @@
 // lists itself.
 
 import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from '../codetables/index.ts';
-import type { OperationKey, FieldsOf } from './operations.ts';
+import type { OperationKey, FieldsOf, MapEndpointKey, MapFieldsOf } from './operations.ts';
 
 export type FieldRule =
   /** A record id: digits, or empty for none. */
@@ -40,7 +40,7 @@ export const PASSWORD_MAX = 256;
 /** A push registration id or device token (FCM ids run to a few hundred characters). */
 export const PUSH_TOKEN_MAX = 4096;
 
-type FieldName = FieldsOf<OperationKey>;
+type FieldName = FieldsOf<OperationKey> | MapFieldsOf<MapEndpointKey>;
 
 /** Rules by field name; an operation is served only when each of its fields has one. */
 export const fieldRules = {
@@ -69,6 +69,13 @@ export const fieldRules = {
   dplatform: text(64),
   dversion: text(64),
   dtoken: text(PUSH_TOKEN_MAX),
+  // Nearby-flats map: positions and the range are decimal numbers, read by the service.
+  lat: text(32),
+  lng: text(32),
+  rg: text(32),
+  pf: text(1),
+  cid: text(CLIENT_ID_MAX),
+  address: text(200),
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

@@ -271,3 +271,33 @@ export type NotificationBodyRecord = Static<typeof NotificationBodyRecord>;
 /** The reply to a device record; the app does not read it. */
 export const DeviceSavedReply = Type.Object({ result: Type.Array(Type.Object({ success: Scalar })) });
 export type DeviceSavedReply = Static<typeof DeviceSavedReply>;
+
+// ---------------------------------------------------------------------------------------
+// Nearby-flats map: the map service's replies and getsysid
+
+/** One flat found near the searched position. */
+export const NearbyMarker = Type.Object({
+  lat: Scalar,
+  lng: Scalar,
+  /** Block and street, shown as formatted text. */
+  title: Type.String(),
+  /** The agents to call: `[photo]text~` rows, ":" a line break, "{" and "}" tag brackets. */
+  listofagts: Type.String(),
+});
+export type NearbyMarker = Static<typeof NearbyMarker>;
+
+/** getnearbyhdb / getnearbyhdbsa: null markers when nothing was found. */
+export const NearbyReply = Type.Object({ markers: Type.Union([Type.Array(NearbyMarker), Type.Null()]) });
+export type NearbyReply = Static<typeof NearbyReply>;
+
+export const SysIdRecord = Type.Object({ sysid: Scalar });
+export type SysIdRecord = Static<typeof SysIdRecord>;
+export const SysIdReply = Type.Object({ result: Type.Array(SysIdRecord) });
+export type SysIdReply = Static<typeof SysIdReply>;
+
+/** The map service's geocoder: a postal code to positions. */
+export const GeocodeReply = Type.Object({
+  status: Type.String(),
+  results: Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+});
+export type GeocodeReply = Static<typeof GeocodeReply>;
