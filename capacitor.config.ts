@@ -18,9 +18,9 @@ const config: CapacitorConfig = {
     limitsNavigationsToAppBoundDomains: false,
   },
   plugins: {
-    // A notice that arrives while the app is open is handed to the app, which chimes and opens the inbox;
-    // iOS shows its banner, sound and badge as well.
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // A notice that arrives while the app is open is handed to the app alone (it chimes, shows the inbox
+    // or its alert and sets the badge); in the background the system shows it.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

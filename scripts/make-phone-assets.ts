@@ -2,7 +2,7 @@
 // Run: npx tsx scripts/make-phone-assets.ts (writes under android/ and ios/; run after make-icons.ts).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const ROOT = join(import.meta.dirname, '..');
 const ICONS = join(ROOT, 'public', 'img', 'icons');
@@ -23,7 +23,7 @@ function out(path: string) {
   return path;
 }
 
-const png = (image: sharp.Sharp, path: string) => image.png({ compressionLevel: 9 }).toFile(out(path));
+const png = (image: Sharp, path: string) => image.png({ compressionLevel: 9 }).toFile(out(path));
 
 /** A circle of the given size, as a mask. */
 const circle = (size: number) =>
@@ -31,20 +31,18 @@ const circle = (size: number) =>
   <circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/></svg>`);
 
 /** The white parts of the drawing (roof, walls, door) on transparency: the notification icon. */
-async function silhouette(size: number): Promise<sharp.Sharp> {
+async function silhouette(size: number): Promise<Sharp> {
   const alpha = await sharp(MASKABLE)
     .resize(size, size)
     .greyscale()
     .linear(4, -4 * 60)
     .extractChannel(0)
     .toBuffer();
-  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } }).joinChannel(alpha, {
-    raw: undefined,
-  });
+  return sharp({ create: { width: size, height: size, channels: 3, background: '#ffffff' } }).joinChannel(alpha);
 }
 
 /** The icon centred on navy, `share` of the shorter side: the splash pictures. */
-async function splash(width: number, height: number, share = 0.28): Promise<sharp.Sharp> {
+async function splash(width: number, height: number, share = 0.28): Promise<Sharp> {
   const side = Math.round(Math.min(width, height) * share);
   const mark = await sharp(ROUNDED).resize(side, side).toBuffer();
   return sharp({ create: { width, height, channels: 4, background: NAVY } }).composite([
