@@ -15,6 +15,7 @@ import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
+import type { PushSenders } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
 import type { ServiceInstance } from './service.ts';
 
@@ -29,6 +30,10 @@ export interface ServerOptions {
   loginRateLimit?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
+  /** Senders to the push services; none: browsers' event streams only. */
+  push?: PushSenders;
+  /** Accepts Web Push endpoints on this machine (tests' stand-ins). */
+  allowLocalPushEndpoints?: boolean;
 }
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
@@ -67,7 +72,11 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   await app.register(operationService);
   await app.register(mediaRoutes);
   await app.register(reportRoutes);
-  await app.register(pushChannel, { sendSecret: opts.sendSecret });
+  await app.register(pushChannel, {
+    sendSecret: opts.sendSecret,
+    senders: opts.push,
+    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+  });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {
