@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** Paths served by the service, never answered from the offline shell. */
-const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/healthz/];
+const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/agtphotos\//, /^\/healthz/];
 
 export default defineConfig({
   base: './',

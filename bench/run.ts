@@ -4,10 +4,12 @@ import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
 import { benchSearchLoad } from './search-load.ts';
+import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['dashboard', benchDashboard],
   ['search service under load', benchSearchLoad],
+  ['shortlist writes under load', benchWrites],
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],

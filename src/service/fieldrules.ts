@@ -37,6 +37,15 @@ export const PAGE_MAX = 100_000;
 /** The longest e-mail address a mailbox can have. */
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 256;
+export const NAME_MAX = 100;
+/** Digits with room for a country code and spacing as typed. */
+export const PHONE_MAX = 20;
+export const STREET_MAX = 200;
+export const DESCRIPTION_MAX = 4000;
+/** Above every HDB estate code and district number. */
+const MAX_LOCATION = 99;
+/** Above every sub-type code. */
+const MAX_SUBTYPE = 99;
 /** A push registration id or device token (FCM ids run to a few hundred characters). */
 export const PUSH_TOKEN_MAX = 4096;
 
@@ -74,8 +83,31 @@ export const fieldRules = {
   lng: text(32),
   rg: text(32),
   pf: text(1),
-  cid: text(CLIENT_ID_MAX),
   address: text(200),
+  // agents, sign-up and postings
+  catid: wholeNumber(CATEGORY_INDUSTRIAL),
+  /** "Sale" or "Rental" when finding an agent, 1 or 7 for a posting. */
+  purpose: text(8),
+  locationid: wholeNumber(MAX_LOCATION),
+  agentid: recordId,
+  agtphone: text(PHONE_MAX),
+  agentphone: text(PHONE_MAX),
+  serviceagtphone: text(PHONE_MAX),
+  cname: text(NAME_MAX),
+  cphone: text(PHONE_MAX),
+  allow_notification: wholeNumber(1),
+  allow_email: wholeNumber(1),
+  allow_directmail: wholeNumber(1),
+  allow_phonecall: wholeNumber(1),
+  allow_sms: wholeNumber(1),
+  model: wholeNumber(MAX_SUBTYPE),
+  postal: text(16),
+  block: text(16),
+  unitno: text(16),
+  street: text(STREET_MAX),
+  cid: text(CLIENT_ID_MAX),
+  description: text(DESCRIPTION_MAX),
+  postid: recordId,
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

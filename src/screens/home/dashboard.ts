@@ -5,6 +5,7 @@ import { resultList, text } from '../../service/replies.ts';
 import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
+import { safeUrl } from '../../ui/url.ts';
 
 interface QuickLink {
   id: string;
@@ -143,7 +144,7 @@ export const dashboard: ScreenModule = {
             showBanners(
               records.map((r) => ({
                 id: text(r, 'msgid'),
-                image: text(r, 'msgImg'),
+                image: safeUrl(text(r, 'msgImg')),
                 title: text(r, 'msgtitle'),
               })),
               height,
