@@ -115,6 +115,10 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
         void subscribeWebPush(id);
         if (openedBy !== null && !openedNoticeDelivered) {
           openedNoticeDelivered = true;
+          // a reload of the app is no second opening by the notice
+          const address = new URL(win.location.href);
+          address.searchParams.delete('notice');
+          win.history?.replaceState(win.history.state, '', address.pathname + address.search + address.hash);
           queueMicrotask(() =>
             android({ event: 'message', foreground: false, coldstart: true, payload: { msgid: openedBy } }),
           );

@@ -27,6 +27,7 @@ function browser(
   const posts: string[] = [];
   const asked: string[] = [];
   const subscribed: Uint8Array[] = [];
+  const addresses: string[] = [];
   const worker = Object.assign(new EventTarget(), {
     ready: Promise.resolve({
       pushManager: {
@@ -57,6 +58,10 @@ function browser(
     location: { href: options.href ?? 'http://app.test/index.html' },
     document: { visibilityState: 'visible' },
     navigator: { serviceWorker: worker },
+    history: {
+      state: { orvanta: 'x' },
+      replaceState: (_s: unknown, _t: string, url: string) => void addresses.push(url),
+    },
     localStorage: { getItem: () => null, setItem: () => {} },
     setTimeout: () => 0,
     clearTimeout: () => {},
@@ -77,7 +82,7 @@ function browser(
     );
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   };
-  return { posts, asked, subscribed, deliveries, register, worker };
+  return { posts, asked, subscribed, deliveries, register, worker, addresses };
 }
 
 describe('Web Push subscription through the service worker', () => {
@@ -130,7 +135,7 @@ describe('Web Push subscription through the service worker', () => {
       },
     ]);
 
-    const opened = browser({ href: 'http://app.test/?notice=42' });
+    const opened = browser({ href: 'http://app.test/?notice=42#propertydetails/7' });
     await opened.register();
     await opened.register();
     expect(opened.deliveries.filter((d) => d.form === 'android' && d.event.event === 'message')).toEqual([
@@ -139,6 +144,7 @@ describe('Web Push subscription through the service worker', () => {
         form: 'android',
         event: { event: 'message', foreground: false, coldstart: true, payload: { msgid: '42' } },
       },
-    ]);
+    ]); // a reload is no second opening by the notice
+    expect(opened.addresses).toEqual(['/#propertydetails/7']);
   });
 });
