@@ -144,7 +144,8 @@ describe('Web Push subscription through the service worker', () => {
         form: 'android',
         event: { event: 'message', foreground: false, coldstart: true, payload: { msgid: '42' } },
       },
-    ]); // a reload is no second opening by the notice
+    ]);
+    // a reload is no second opening by the notice
     expect(opened.addresses).toEqual(['/#propertydetails/7']);
   });
 });
