@@ -22,6 +22,8 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [...SERVICE_PATHS, /^\/map\//],
         cleanupOutdatedCaches: true,
+        // Web Push: notices shown while the app is out of view (public/sw-push.js)
+        importScripts: ['sw-push.js'],
         skipWaiting: false,
         clientsClaim: false,
       },

@@ -1,5 +1,5 @@
 // Sends a member a notice: stores it in the database that DB_PATH names, then has the
-// running service push it to the member's registered browsers.
+// running service push it to the member's registered browsers and phones.
 //
 //   npm run notify -- --to EMAIL --title TITLE --body BODY
 //
@@ -79,8 +79,21 @@ try {
   );
 }
 if (!reply.ok) fail(`not pushed: the service answered ${reply.status} ${await reply.text()}`, 2);
-const sent = (await reply.json()) as { browsers: number; connected: number };
+const sent = (await reply.json()) as {
+  browsers: number;
+  connected: number;
+  android?: number;
+  ios?: number;
+  webpush?: number;
+  removed?: number;
+};
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 console.log(
   `Pushed to ${plural(sent.browsers, 'registered browser')} of ${member.email} through ${serviceUrl.href} (${sent.connected} connected to it now).`,
 );
+const phones = (sent.android ?? 0) + (sent.ios ?? 0) + (sent.webpush ?? 0);
+if (phones > 0 || (sent.removed ?? 0) > 0) {
+  console.log(
+    `Through the push services: ${plural(sent.android ?? 0, 'Android device')}, ${plural(sent.ios ?? 0, 'iOS device')}, ${plural(sent.webpush ?? 0, 'browser subscription')}${sent.removed ? `; ${plural(sent.removed, 'invalid token')} removed` : ''}.`,
+  );
+}

@@ -18,6 +18,7 @@ import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
+import type { PushSenders } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
 import type { DomainPlugin, ServiceInstance } from './service.ts';
 
@@ -61,6 +62,10 @@ export interface ServerOptions {
   loginRateLimit?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
+  /** Senders to the push services; none: browsers' event streams only. */
+  push?: PushSenders;
+  /** Accepts Web Push endpoints on this machine (tests' stand-ins). */
+  allowLocalPushEndpoints?: boolean;
 }
 
 export const originList = (origins: Origins | undefined): string[] =>
@@ -115,7 +120,11 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   await app.register(operationService, { domains: opts.domains });
   await app.register(mediaRoutes);
   await app.register(reportRoutes);
-  await app.register(pushChannel, { sendSecret: opts.sendSecret });
+  await app.register(pushChannel, {
+    sendSecret: opts.sendSecret,
+    senders: opts.push,
+    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+  });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {

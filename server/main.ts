@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase } from './db.ts';
 import { sendSecret } from './routes/push.ts';
+import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_RATE_LIMITS } from './guards.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
@@ -60,6 +61,9 @@ const demoLogins = hasListings
       .all('demo%@orvanta.com.sg') as string[])
   : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
 
+// one line for each push service left unconfigured; credentials are never printed
+const push = sendersFromEnv(env, db, (line) => console.warn(line));
+
 const app = await buildServer({
   db,
   appOrigin: env.APP_ORIGIN,
@@ -72,6 +76,7 @@ const app = await buildServer({
   timeouts,
   logger: { level: env.LOG_LEVEL || 'warn' },
   sendSecret: sendSecret(dbPath, env, true),
+  push,
 });
 
 let closing = false;
@@ -80,6 +85,7 @@ async function shutdown() {
   closing = true;
   try {
     await app.close();
+    await closeSenders(push);
   } finally {
     db.close();
     process.exit(0);

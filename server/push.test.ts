@@ -12,6 +12,8 @@ import { seedDatabase, type DemoMember } from './seed/index.ts';
 import type { ServiceInstance } from './service.ts';
 
 const SECRET = 'test-send-secret';
+/** No phone or Web Push delivery: this service has no push senders. */
+const NO_PHONES = { android: 0, ios: 0, webpush: 0, removed: 0 };
 
 interface Running {
   app: ServiceInstance;
@@ -197,7 +199,10 @@ describe('pushing a notice', () => {
     expect((await s1.next()).event).toBe('ready');
 
     const msgid = storeNotice(db, a, 'Open house <b>Saturday</b>');
-    expect(await send(service.url, msgid)).toEqual({ status: 200, body: { msgid, browsers: 2, connected: 2 } });
+    expect(await send(service.url, msgid)).toEqual({
+      status: 200,
+      body: { msgid, browsers: 2, connected: 2, ...NO_PHONES },
+    });
     for (const stream of [s1, s2]) {
       const message = await stream.message();
       expect(JSON.parse(message.data)).toEqual({
@@ -251,7 +256,7 @@ describe('pushing a notice', () => {
       const stream = await openStream(events(one.url, regid));
       await stream.next();
       const msgid = storeNotice(db2, member, 'Across processes');
-      expect((await send(two.url, msgid)).body).toEqual({ msgid, browsers: 1, connected: 0 });
+      expect((await send(two.url, msgid)).body).toEqual({ msgid, browsers: 1, connected: 0, ...NO_PHONES });
       expect(JSON.parse((await stream.message()).data).msgid).toBe(msgid);
       stream.close();
     } finally {

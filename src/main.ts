@@ -1,19 +1,42 @@
 import { createApp } from './app/createApp.ts';
 import { createBrowserDevice } from './platform/browser.ts';
+import type { Device } from './platform/device.ts';
 import { loadSettings } from './service/settings.ts';
 import './ui/styles.css';
 
-const root = document.getElementById('app')!;
-void createApp({
-  device: createBrowserDevice(window),
-  settings: loadSettings(import.meta.env, window.location.origin),
-  root,
-});
+/** The Capacitor bridge that the phone shells put on the window before the app's scripts run. */
+type ShellWindow = Window & { Capacitor?: { isNativePlatform?: () => boolean } };
 
-// The offline shell, once the page has loaded: off the dashboard's critical path. A new
-// version of it waits for the next start of the app.
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => {});
-  });
+const root = document.getElementById('app')!;
+const settings = loadSettings(import.meta.env, window.location.origin);
+
+if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
+  void startInShell();
+} else {
+  void createApp({ device: createBrowserDevice(window), settings, root });
+
+  // The offline shell, once the page has loaded: off the dashboard's critical path. A new
+  // version of it waits for the next start of the app.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    window.addEventListener('load', () => {
+      navigator.serviceWorker.register('./sw.js').catch(() => {});
+    });
+  }
+}
+
+/** In the phone shells: the native ports (loaded only there), the back button, the ports lent to the map frames. */
+async function startInShell() {
+  const [native, frames] = await Promise.all([import('./platform/native.ts'), import('./platform/frames.ts')]);
+  const plugins = await native.capacitorPlugins();
+  let device: Device;
+  try {
+    device = await native.createNativeDevice(window, plugins);
+  } catch (error) {
+    // a shell whose plugins fail still runs, on the WebView's own ports
+    console.error(error);
+    device = createBrowserDevice(window);
+  }
+  frames.lendToFrames(window, { position: device.position, browser: device.browser });
+  const app = await createApp({ device, settings, root });
+  native.installBackButton(plugins.App, app.ctx.router);
 }

@@ -1,8 +1,10 @@
 // The push channel of browsers, on the service's own origin:
 //   POST register   a registration id (the one asked about while the service knows it, else a new one)
 //   GET  events     the messages of a registration id, as Server-Sent Events
-//   POST send       pushes a stored notice to the member's registered browsers; only from
-//                   this machine, with the send secret (scripts/notify.ts uses it)
+//   GET  vapid      the public key that the app's service worker subscribes to Web Push with
+//   POST subscribe  a channel's Web Push subscription (endpoint and keys)
+//   POST send       pushes a stored notice to the member's registered browsers and phones; only
+//                   from this machine, with the send secret (scripts/notify.ts uses it)
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,6 +17,8 @@ import { Type } from 'typebox';
 import type { Database } from '../db.ts';
 import type { ServiceInstance } from '../service.ts';
 import { databaseHub, type PushHub } from './pushhub.ts';
+import { deliverNotice, type PushSenders } from '../push/senders.ts';
+import { isPublicHost } from '../push/endpoints.ts';
 
 export const PUSH_PREFIX = '/ovwbsvc/push/';
 /** The sound that a pushed message names; shipped with the app. */
@@ -34,6 +38,10 @@ export interface PushChannelOptions {
   /** Where connections wait for their messages; by default read from the database. */
   hub?: PushHub;
   heartbeatMs?: number;
+  /** The push services' senders (FCM, APNs, Web Push); none: browsers' event streams only. */
+  senders?: PushSenders;
+  /** Accepts Web Push endpoints on this machine or a private network (tests' stand-ins). */
+  allowLocalPushEndpoints?: boolean;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -114,7 +122,27 @@ const EventsQuery = Type.Object(
   { additionalProperties: false },
 );
 const SendBody = Type.Object({ msgid: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
-const SendReply = Type.Object({ msgid: Type.Integer(), browsers: Type.Integer(), connected: Type.Integer() });
+const SubscribeBody = Type.Object(
+  {
+    regid: Type.String({ minLength: 1, maxLength: REGID_MAX }),
+    endpoint: Type.String({ minLength: 12, maxLength: 1024, pattern: '^https://' }),
+    // an uncompressed P-256 point (65 bytes) and a 16-byte secret, base64url
+    p256dh: Type.String({ pattern: '^[A-Za-z0-9_-]{86,88}={0,2}$' }),
+    auth: Type.String({ pattern: '^[A-Za-z0-9_-]{22,24}={0,2}$' }),
+  },
+  { additionalProperties: false },
+);
+const Subscribed = Type.Object({ subscribed: Type.Boolean() });
+const VapidReply = Type.Object({ publicKey: Type.String() });
+const SendReply = Type.Object({
+  msgid: Type.Integer(),
+  browsers: Type.Integer(),
+  connected: Type.Integer(),
+  android: Type.Integer(),
+  ios: Type.Integer(),
+  webpush: Type.Integer(),
+  removed: Type.Integer(),
+});
 const Refusal = Type.Object({ error: Type.String() });
 
 /** Logs name the path only: a registration id in the query is the channel's key. */
@@ -200,6 +228,47 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     },
   );
 
+  const senders = opts.senders ?? {};
+  const vapidPublicKey = senders.vapidPublicKey;
+  if (senders.webpush && vapidPublicKey) {
+    app.get(
+      `${PUSH_PREFIX}vapid`,
+      { schema: { response: { 200: VapidReply } }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+      async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: vapidPublicKey }),
+    );
+    app.post(
+      `${PUSH_PREFIX}subscribe`,
+      {
+        schema: { body: SubscribeBody, response: { 200: Subscribed, '4xx': Refusal } },
+        config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      },
+      async (request, reply) => {
+        const { regid, endpoint, p256dh, auth } = request.body;
+        let host: string;
+        try {
+          host = new URL(endpoint).hostname;
+        } catch {
+          return reply.code(400).send({ error: 'endpoint is not an address' });
+        }
+        // the service posts to this address: never to this machine or a private network
+        if (!opts.allowLocalPushEndpoints && !isPublicHost(host)) {
+          return reply.code(400).send({ error: 'endpoint is not a push service' });
+        }
+        return app.db.transaction(() => {
+          if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
+          app
+            .sql(
+              `INSERT INTO push_subscriptions (regid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+               ON CONFLICT (regid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+                 auth = excluded.auth, created_at = excluded.created_at`,
+            )
+            .run(regid, endpoint, p256dh, auth, now());
+          return { subscribed: true };
+        })();
+      },
+    );
+  }
+
   const secret = opts.sendSecret;
   if (secret) {
     app.post(
@@ -211,7 +280,8 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
         const { found, regids } = queueNotice(app.db, msgid);
         if (!found) return reply.code(404).send({ error: 'No such notice' });
         hub.wake();
-        return { msgid, browsers: regids.length, connected: hub.connected(regids) };
+        const pushed = await deliverNotice(app.db, senders, msgid, (line) => request.log.warn(line));
+        return { msgid, browsers: regids.length, connected: hub.connected(regids), ...pushed };
       },
     );
   }

@@ -1,6 +1,7 @@
 // Starts a map page in its frame: the browser's device, the settings, the geocoder the
 // settings name, and the Leaflet map view.
 import { createBrowserDevice } from '../platform/browser.ts';
+import { withHostPorts } from '../platform/frames.ts';
 import { createOneMapGeocoder, createServiceGeocoder } from '../platform/geocoders.ts';
 import { mapEndpoints } from '../service/operations.ts';
 import { loadSettings } from '../service/settings.ts';
@@ -9,7 +10,8 @@ import { createMapPage, type MapVariant } from './nearby.ts';
 import './map.css';
 
 export function startMapPage(variant: MapVariant) {
-  const device = createBrowserDevice(window);
+  // in the phone shells, the app's native position and system browser
+  const device = withHostPorts(createBrowserDevice(window), window);
   const settings = loadSettings(import.meta.env, window.location.origin);
   const geocoder =
     settings.geocoder === 'onemap'

@@ -1,5 +1,7 @@
 // Push in a browser, through the service's own push channel: registering gives a
 // registration id that the service knows, and its messages arrive as Server-Sent Events.
+// Where the browser has a push service, the app's service worker also subscribes the id to
+// Web Push, so that a notice reaches the member while the app is out of view.
 import type { AndroidPushEvent, PushDelivery, PushPort, PushRegistration, PushService } from './device.ts';
 
 const REGID_KEY = 'orvanta.push.regid';
@@ -36,8 +38,55 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
   let retryMs = RETRY_MIN_MS;
   let retryTimer: number | undefined;
   let pending: Promise<string> | undefined;
+  let openedNoticeDelivered = false;
+  let subscribedFor = '';
+
+  /**
+   * Subscribes the channel to Web Push through the app's service worker, once per id; only
+   * where notifications are allowed (asking once) and the service offers Web Push.
+   */
+  async function subscribeWebPush(id: string): Promise<void> {
+    const NotificationApi = (win as Window & { Notification?: typeof Notification }).Notification;
+    if (!worker || !('PushManager' in win) || !NotificationApi || subscribedFor === id) return;
+    try {
+      const permission =
+        NotificationApi.permission === 'default'
+          ? await NotificationApi.requestPermission()
+          : NotificationApi.permission;
+      if (permission !== 'granted') return;
+      const keyReply = await win.fetch(new URL('vapid', base), { credentials: 'omit' });
+      if (!keyReply.ok) return;
+      const { publicKey } = (await keyReply.json()) as { publicKey?: unknown };
+      if (typeof publicKey !== 'string') return;
+      const registration = await worker.ready;
+      let subscription = await registration.pushManager.getSubscription();
+      const key = Uint8Array.from(atob(publicKey.replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+      subscription ??= await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      const { endpoint, keys } = subscription.toJSON();
+      if (!endpoint || !keys?.p256dh || !keys.auth) return;
+      const saved = await win.fetch(new URL('subscribe', base), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ regid: id, endpoint, p256dh: keys.p256dh, auth: keys.auth }).toString(),
+        credentials: 'omit',
+      });
+      if (saved.ok) subscribedFor = id;
+    } catch {
+      // no push service in this browser: the event stream alone carries the notices
+    }
+  }
 
   const android = (event: AndroidPushEvent) => deliver({ ecb: ecb.android ?? '', form: 'android', event });
+
+  // A notice tapped in the system's notifications: the service worker brings this window
+  // forward and says so, or opens the app with `?notice=`.
+  const worker = (win.navigator as Navigator & { serviceWorker?: ServiceWorkerContainer }).serviceWorker;
+  worker?.addEventListener('message', (e: MessageEvent<{ orvanta?: unknown; payload?: unknown }>) => {
+    if (e.data?.orvanta !== 'notice-opened') return;
+    const payload = typeof e.data.payload === 'object' && e.data.payload !== null ? e.data.payload : {};
+    android({ event: 'message', foreground: false, coldstart: false, payload: payload as Record<string, unknown> });
+  });
+  const openedBy = new URL(win.location.href).searchParams.get('notice');
 
   /** Asks the service for a registration id: the stored one when it still knows it, else a new one. */
   async function obtainId(): Promise<string> {
@@ -63,6 +112,17 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
           storage.setItem(REGID_KEY, id);
         }
         open();
+        void subscribeWebPush(id);
+        if (openedBy !== null && !openedNoticeDelivered) {
+          openedNoticeDelivered = true;
+          // a reload of the app is no second opening by the notice
+          const address = new URL(win.location.href);
+          address.searchParams.delete('notice');
+          win.history?.replaceState(win.history.state, '', address.pathname + address.search + address.hash);
+          queueMicrotask(() =>
+            android({ event: 'message', foreground: false, coldstart: true, payload: { msgid: openedBy } }),
+          );
+        }
         return id;
       })
       .finally(() => (pending = undefined));
