@@ -40,17 +40,20 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
   let pending: Promise<string> | undefined;
   let openedNoticeDelivered = false;
   let subscribedFor = '';
+  let registrations = 0;
 
   /**
    * Subscribes the channel to Web Push through the app's service worker, once per id; only
-   * where notifications are allowed (asking once) and the service offers Web Push.
+   * where notifications are allowed and the service offers Web Push. The permission is asked
+   * for (once) only when `mayAsk`: never by the registration at start-up, so that a page
+   * never prompts as it loads, but by a later one, such as the login screen's.
    */
-  async function subscribeWebPush(id: string): Promise<void> {
+  async function subscribeWebPush(id: string, mayAsk: boolean): Promise<void> {
     const NotificationApi = (win as Window & { Notification?: typeof Notification }).Notification;
     if (!worker || !('PushManager' in win) || !NotificationApi || subscribedFor === id) return;
     try {
       const permission =
-        NotificationApi.permission === 'default'
+        NotificationApi.permission === 'default' && mayAsk
           ? await NotificationApi.requestPermission()
           : NotificationApi.permission;
       if (permission !== 'granted') return;
@@ -112,7 +115,6 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
           storage.setItem(REGID_KEY, id);
         }
         open();
-        void subscribeWebPush(id);
         if (openedBy !== null && !openedNoticeDelivered) {
           openedNoticeDelivered = true;
           // a reload of the app is no second opening by the notice
@@ -186,8 +188,10 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
   return {
     register(registration, success, error) {
       ecb[registration.form] = registration.ecb;
+      const mayAsk = ++registrations > 1;
       registerChannel().then(
         (id) => {
+          void subscribeWebPush(id, mayAsk);
           if (registration.form === 'ios') return success(id);
           success('OK');
           android({ event: 'registered', regid: id });

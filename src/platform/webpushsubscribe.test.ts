@@ -106,12 +106,17 @@ describe('Web Push subscription through the service worker', () => {
     ['asked and refused', { permission: 'default', answer: 'denied' }, ['notifications'], false],
     ['refused before', { permission: 'denied' }, [], false],
     ['no push service in the browser', { pushManager: false }, [], false],
-  ] as const)('notifications %s', async (_, options, asked, subscribes) => {
-    const b = browser(options);
-    await b.register();
-    expect(b.asked).toEqual(asked);
-    expect(b.posts.some((p) => p.includes('/subscribe'))).toBe(subscribes);
-  });
+  ] as const)(
+    'notifications %s (at a registration after the one at start-up)',
+    async (_, options, asked, subscribes) => {
+      const b = browser(options);
+      await b.register();
+      expect(b.asked).toEqual([]);
+      await b.register();
+      expect(b.asked).toEqual(asked);
+      expect(b.posts.some((p) => p.includes('/subscribe'))).toBe(subscribes);
+    },
+  );
 
   it('a notice tapped in the system’s notifications opens the inbox: in a running app and in one it opened', async () => {
     const running = browser();
