@@ -1,17 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { openApp } from './browser.ts';
+import { violations } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService();
-
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 it('the search screens have no serious or critical accessibility violation', async () => {
   const { page, context } = await openApp(env.browser, env.service.url);

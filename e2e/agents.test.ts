@@ -1,35 +1,13 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
+import { dismiss, openMenuItem, screenshot, shown, visibleScreen } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(4_000);
 const SHOTS = shotsDir('agents');
+const shot = (page: Page, name: string) => screenshot(page, SHOTS, name, true);
 
-const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
-const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
-async function openMenuItem(page: Page, item: string) {
-  const id = await visibleScreen(page);
-  await page.locator(`#${id} [data-tap="menu"]`).click();
-  await page.locator(`#${item}`).click();
-}
-async function dismiss(page: Page) {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const message = await dialog.locator('.alert-message').textContent();
-  await dialog.getByRole('button').click();
-  return message;
-}
-const atRest = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-async function screenshot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await atRest(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 /** Waits for the pictures of the visible screen that lie in view to be in. */
 const picturesIn = (page: Page) =>
   page.waitForFunction(() =>
@@ -48,7 +26,7 @@ describe('find agent in Chromium', () => {
     await page.locator('#findagt_proptype').selectOption('21');
     await page.locator('#findagt_location').selectOption('3');
     await page.locator('#findagt_sale').click();
-    await screenshot(page, 'mainfindagent');
+    await shot(page, 'mainfindagent');
     await page.locator('#findagt_submit').click();
     await shown(page, 'mainfindagentresult');
     await rows(page, 'mainfindagentresult').first().waitFor();
@@ -56,7 +34,7 @@ describe('find agent in Chromium', () => {
       'catid=21&purpose=Sale&locationid=3',
     ]);
     await picturesIn(page);
-    await screenshot(page, 'mainfindagentresult');
+    await shot(page, 'mainfindagentresult');
 
     // the profile of the first agent
     const firstName = await rows(page, 'mainfindagentresult').first().locator('.ar-name').textContent();
@@ -64,7 +42,7 @@ describe('find agent in Chromium', () => {
     await shown(page, 'assoprofile');
     await expect.poll(() => page.locator('#ap_name').textContent()).toBe(firstName);
     await picturesIn(page);
-    await screenshot(page, 'assoprofile');
+    await shot(page, 'assoprofile');
     await page.locator('#assoprofile [data-tap="back"]').click();
     await shown(page, 'mainfindagentresult');
     await rows(page, 'mainfindagentresult').first().waitFor();
@@ -113,7 +91,7 @@ describe('find agent in Chromium', () => {
     const { page, posts } = await openApp(env.browser, env.service.url);
     await openMenuItem(page, 'menu_login');
     await shown(page, 'privilegemember');
-    await screenshot(page, 'privilegemember');
+    await shot(page, 'privilegemember');
     await page.locator('#pm_signup').click();
     await shown(page, 'privilegemembersignup');
     await page.locator('#pmname').fill('Lim Mei Ling');
@@ -129,12 +107,12 @@ describe('find agent in Chromium', () => {
     await page.locator('#chooseagt_proptype').selectOption('22');
     await page.locator('#chooseagt_location').selectOption('9');
     await page.locator('#chooseagt_rental').click();
-    await screenshot(page, 'findagent');
+    await shot(page, 'findagent');
     await page.locator('#chooseagt_submit').click();
     await shown(page, 'findagentresult');
     await rows(page, 'findagentresult').first().waitFor();
     await picturesIn(page);
-    await screenshot(page, 'findagentresult');
+    await shot(page, 'findagentresult');
     const picked = rows(page, 'findagentresult').first();
     const name = await picked.locator('.ar-name').textContent();
     const phone = await picked.getAttribute('data-phone');
@@ -144,7 +122,7 @@ describe('find agent in Chromium', () => {
     await shown(page, 'pms_selected');
     expect(await page.locator('#pms_agentdetails .pms-agent-name').textContent()).toBe(name);
     await picturesIn(page);
-    await screenshot(page, 'privilegemembersignup');
+    await shot(page, 'privilegemembersignup');
 
     await page.locator('#pms_submit').click();
     expect(await dismiss(page)).toBe('Successfully saved the record. Please login now.');

@@ -1,45 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
+import { dismiss, openMenuItem, screenshot, shown, violations, visibleScreen } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(20_000);
 const SHOTS = shotsDir('members');
-
-const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
-const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
-async function openMenuItem(page: Page, item: string) {
-  const id = await visibleScreen(page);
-  await page.locator(`#${id} [data-tap="menu"]`).click();
-  await page.locator(`#${item}`).click();
-}
-async function dismiss(page: Page) {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const message = await dialog.locator('.alert-message').textContent();
-  await dialog.getByRole('button').click();
-  return message;
-}
-const atRest = (page: Page) =>
-  page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-/** Serious or critical accessibility violations, once screen changes and strip slides have come to rest. */
-async function violations(page: Page): Promise<string[]> {
-  await atRest(page);
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-/** A picture of the page at rest. */
-async function screenshot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await atRest(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+const shot = (page: Page, name: string) => screenshot(page, SHOTS, name);
 
 describe('members in Chromium', () => {
   it('logged out in another tab, the member dashboard leads to the login; logging in shows featured items and the servicing agent', async () => {
@@ -61,7 +28,7 @@ describe('members in Chromium', () => {
     await shown(page, 'privilegememberlogin');
     expect(await page.locator('#privilegememberlogin .pml-title').textContent()).toBe('Vozavidod Ozizoz Login');
     await page.locator('#privilegememberlogin img.pml-backdrop').evaluate((img: HTMLImageElement) => img.decode());
-    await screenshot(page, 'login');
+    await shot(page, 'login');
     expect(await violations(page)).toEqual([]);
 
     await page.locator('#pmemailaddress').fill('demo@orvanta.com.sg');
@@ -138,7 +105,7 @@ describe('members in Chromium', () => {
     expect(await page.locator('#pmposted_section').isVisible()).toBe(true);
     expect(await page.locator('#pmposted .pmd-card').count()).toBe(2);
     await page.locator('#pmagentphoto').evaluate((img: HTMLImageElement) => img.decode());
-    await screenshot(page, 'memberdashboard');
+    await shot(page, 'memberdashboard');
     expect(await violations(page)).toEqual([]);
 
     // a featured item opens its full text

@@ -1,35 +1,14 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
+import { dismiss, openMenuItem, screenshot, shown } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);
 const SHOTS = shotsDir('agents');
+const shot = (page: Page, name: string) => screenshot(page, SHOTS, name, true);
 const POSTED =
   'Successfully posted the property.  To experience better service, please join the Orvanta Vozavidod Ozizoz.';
-
-const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
-const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
-async function openMenuItem(page: Page, item: string) {
-  const id = await visibleScreen(page);
-  await page.locator(`#${id} [data-tap="menu"]`).click();
-  await page.locator(`#${item}`).click();
-}
-async function dismiss(page: Page) {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor();
-  const message = await dialog.locator('.alert-message').textContent();
-  await dialog.getByRole('button').click();
-  return message;
-}
-async function screenshot(page: Page, name: string) {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
-}
 
 async function fillPosting(page: Page, street: string, description: string) {
   await page.locator('#post_purpose').selectOption('1');
@@ -57,7 +36,7 @@ describe('post property in Chromium', () => {
     await page.locator('#post_submit').click();
     expect(await dismiss(page)).toBe('Please agree to the terms and conditions.');
     await page.locator('#chkpostagree').check();
-    await screenshot(page, 'postproperty');
+    await shot(page, 'postproperty');
     await page.locator('#post_submit').click();
     expect(await dismiss(page)).toBe(POSTED);
     await shown(page, 'privilegemember');
@@ -100,7 +79,7 @@ describe('post property in Chromium', () => {
     expect(await page.locator('#ppd_model').textContent()).toBe('4 ROOM');
     expect(await page.locator('#ppd_purpose').textContent()).toBe('For Sale');
     expect(await page.locator('#ppd_description').textContent()).toBe('Member posting');
-    await screenshot(page, 'postpropertydetails');
+    await shot(page, 'postpropertydetails');
 
     await page.locator('#ppd_delete').click();
     expect(await dismiss(page)).toBe('Successfully deleted the posted property.');
