@@ -1,6 +1,6 @@
 // Pictures of the service in the sizes it makes of them: a JPEG address of its picture
-// folder ("/media/.../<name>.jpg") stands for WebP and JPEG versions at several widths
-// ("<name>-<width>.webp", "<name>-<width>.jpg"). Any other address is one picture as given.
+// folder ("/media/.../<name>.jpg") stands for AVIF and JPEG versions at several widths
+// ("<name>-<width>.avif", "<name>-<width>.jpg"). Any other address is one picture as given.
 
 /** The widths, in pixels, that the service makes of each picture. */
 export const PICTURE_WIDTHS = [480, 800, 1200] as const;
@@ -8,8 +8,8 @@ export const PICTURE_WIDTHS = [480, 800, 1200] as const;
 export interface PictureSet {
   /** The address for a browser that takes none of the sets. */
   src: string;
-  /** WebP versions by width, when the address has them. */
-  webp?: string;
+  /** AVIF versions by width, when the address has them. */
+  avif?: string;
   /** JPEG versions by width, when the address has them. */
   jpeg?: string;
 }
@@ -20,5 +20,5 @@ export function pictureSet(src: string): PictureSet {
   const m = SIZED.exec(src);
   if (!m) return { src };
   const set = (ext: string) => PICTURE_WIDTHS.map((w) => `${m[1]}-${w}.${ext} ${w}w`).join(', ');
-  return { src, webp: set('webp'), jpeg: set('jpg') };
+  return { src, avif: set('avif'), jpeg: set('jpg') };
 }

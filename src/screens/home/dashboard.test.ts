@@ -91,20 +91,20 @@ describe('dashboard', () => {
     });
     await vi.waitFor(() => expect(document.querySelector('.banner-caption')).not.toBeNull());
     const [first, second] = [...document.querySelectorAll('#dashboardbanner .banner')].map((b) => ({
-      webp: b.querySelector('source')!.getAttribute('srcset'),
+      avif: b.querySelector('source')!.getAttribute('srcset'),
       src: b.querySelector('img')!.getAttribute('src'),
       srcset: b.querySelector('img')!.getAttribute('srcset'),
       priority: b.querySelector('img')!.getAttribute('fetchpriority'),
       later: b.querySelector('img')!.dataset.src,
     }));
     expect(first).toEqual({
-      webp: '/media/banners/1-480.webp 480w, /media/banners/1-800.webp 800w, /media/banners/1-1200.webp 1200w',
+      avif: '/media/banners/1-480.avif 480w, /media/banners/1-800.avif 800w, /media/banners/1-1200.avif 1200w',
       src: '/media/banners/1.jpg',
       srcset: '/media/banners/1-480.jpg 480w, /media/banners/1-800.jpg 800w, /media/banners/1-1200.jpg 1200w',
       priority: 'high',
       later: undefined,
     });
-    expect(second).toEqual({ webp: null, src: null, srcset: null, priority: null, later: '/media/banners/2.jpg' });
+    expect(second).toEqual({ avif: null, src: null, srcset: null, priority: null, later: '/media/banners/2.jpg' });
   });
 
   it.each<[string, FakeReply | undefined, boolean]>([

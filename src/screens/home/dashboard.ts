@@ -79,12 +79,12 @@ function bannerTemplate(b: Banner, first: boolean) {
   >
     <picture>
       ${
-        pictures.webp
+        pictures.avif
           ? html`<source
-              type="image/webp"
+              type="image/avif"
               sizes="100vw"
-              srcset=${at(pictures.webp)}
-              data-srcset=${later(pictures.webp)}
+              srcset=${at(pictures.avif)}
+              data-srcset=${later(pictures.avif)}
             />`
           : nothing
       }
