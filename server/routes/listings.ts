@@ -122,14 +122,16 @@ export function searchQuery(c: SearchCriteria): { sql: string; params: (number |
   if (c.minSize > 0) add('builtin >= ?', c.minSize);
   if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
   if (c.beds > 0) add('bed >= ?', c.beds);
-  params.push(PAGE_SIZE, (c.page - 1) * PAGE_SIZE);
+  params.push((c.page - 1) * PAGE_SIZE);
   const index = c.category === 0 ? 'listings_latest' : 'listings_by_date';
   const sql = `SELECT id FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}
-    ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?`;
+    ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
   return { sql, params };
 }
 
-const LATEST = 'SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?';
+// The page size is written into the SQL, not bound: SQLite reads a bound LIMIT when it
+// prepares the statement, so a new value would make it prepare the statement again.
+const LATEST = `SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
 
 interface Contact {
   name: string;
@@ -296,7 +298,7 @@ export const listings: DomainPlugin = async (app) => {
     const ids = app
       .sql(LATEST)
       .pluck()
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+      .all((page - 1) * PAGE_SIZE) as number[];
     return listingPage(ids, member);
   });
 
