@@ -21,7 +21,7 @@ const fields = (page: string, more: Record<string, string> = {}) =>
 
 describe('paged statements', () => {
   it.each([
-    ['any category, page 1', fields('1'), 0],
+    ['any category, page 1', fields('1', { cat: '0' }), 0],
     ['filtered, page 3', fields('3', { cat: '22', minprice: '1000000', beds: '2' }), 2 * PAGE_SIZE],
   ])('%s: the page size is in the SQL, only the offset is bound', (_name, f, offset) => {
     const { sql, params } = searchQuery(readSearchCriteria(f));
