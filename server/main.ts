@@ -1,5 +1,9 @@
-// Starts the reference service: opens (and if need be seeds) the database and listens.
+// Starts the reference service: opens (and if need be seeds) the database and listens, in
+// WORKERS processes (node:cluster; the number of cores up to 4 by default, 1 keeps one
+// process). The first process prepares the database and the send secret, then starts the
+// workers, which share the port and read the one WAL database.
 
+import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +12,7 @@ import { openDatabase } from './db.ts';
 import { sendSecret } from './routes/push.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
+import { workerCount } from './workers.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -27,42 +32,98 @@ if (!Number.isInteger(loginRateLimit) || loginRateLimit < 1) {
   process.exit(1);
 }
 
-mkdirSync(dirname(dbPath), { recursive: true });
-const db = openDatabase(dbPath);
-const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
-const demoLogins = hasListings
-  ? (db
-      .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-      .pluck()
-      .all('demo%@orvanta.com.sg') as string[])
-  : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
-
-const app = await buildServer({
-  db,
-  appOrigin: env.APP_ORIGIN,
-  loginRateLimit,
-  logger: { level: env.LOG_LEVEL || 'warn' },
-  sendSecret: sendSecret(dbPath, env, true),
-});
-
-let closing = false;
-async function shutdown() {
-  if (closing) return;
-  closing = true;
-  try {
-    await app.close();
-  } finally {
-    db.close();
-    process.exit(0);
-  }
+let workers: number;
+try {
+  workers = workerCount(env.WORKERS);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
 }
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
 
-await app.listen({ host, port });
-const shown = host.includes(':') ? `[${host}]` : host;
-console.log(`Orvanta Casarion is running at http://${shown}:${(app.server.address() as { port: number }).port}/`);
-if (demoLogins.length > 0) {
+/** Builds the service over its own connection to the database and listens; returns the port. */
+async function serve(): Promise<number> {
+  const db = openDatabase(dbPath);
+  const app = await buildServer({
+    db,
+    appOrigin: env.APP_ORIGIN,
+    loginRateLimit,
+    logger: { level: env.LOG_LEVEL || 'warn' },
+    sendSecret: sendSecret(dbPath, env),
+  });
+  // which process answered (for the operator and the tests)
+  if (cluster.isWorker) {
+    app.addHook('onRequest', async (_request, reply) => {
+      reply.raw.setHeader('X-Served-By', String(process.pid));
+    });
+  }
+  let closing = false;
+  async function shutdown() {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+    } finally {
+      db.close();
+      process.exit(0);
+    }
+  }
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+  await app.listen({ host, port });
+  return (app.server.address() as { port: number }).port;
+}
+
+if (cluster.isWorker) {
+  await serve();
+} else {
+  // the database, its schema and seed, and the send secret are made once, before any worker starts
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const db = openDatabase(dbPath);
+  const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
+  const demoLogins = hasListings
+    ? (db
+        .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
+        .pluck()
+        .all('demo%@orvanta.com.sg') as string[])
+    : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
+  sendSecret(dbPath, env, true);
+  db.close();
+
+  const listening = workers === 1 ? await serve() : await startWorkers(workers);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  const processes = workers === 1 ? '' : ` (${workers} processes)`;
+  console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
+  printDemoLogin(demoLogins, hasListings);
+}
+
+/** Starts `count` workers; a worker that dies is replaced unless the service is closing. Resolves with the port. */
+function startWorkers(count: number): Promise<number> {
+  let closing = false;
+  const stop = () => {
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  return new Promise((resolve) => {
+    let ready = 0;
+    cluster.on('listening', (_worker, address) => {
+      if (++ready === count) resolve(address.port);
+    });
+    for (let i = 0; i < count; i++) cluster.fork();
+  });
+}
+
+function printDemoLogin(demoLogins: string[], hasListings: boolean) {
+  if (demoLogins.length === 0) return;
   // A password chosen through DEMO_PASSWORD is never printed; only the documented default is.
   const password = env.DEMO_PASSWORD
     ? 'the password set in DEMO_PASSWORD'
