@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 /** Paths served by the service, never answered from the offline shell. */
-const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/healthz/];
+const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/agtphotos\//, /^\/healthz/];
 
 export default defineConfig({
   base: './',
@@ -48,7 +48,7 @@ export default defineConfig({
     host: '127.0.0.1',
     strictPort: true,
     proxy: Object.fromEntries(
-      ['/ovwbsvc', '/media', '/agentphotos', '/app/propertyreport'].map((path) => [
+      ['/ovwbsvc', '/media', '/agentphotos', '/agtphotos', '/app/propertyreport'].map((path) => [
         path,
         process.env.SERVICE_URL ?? 'http://127.0.0.1:8080',
       ]),

@@ -117,10 +117,15 @@ function requests(base: string) {
 /** The page query's cost in µs, as prepared once and run again and again with a new page. */
 async function pageQueryCost(dbPath: string) {
   const { openDatabase } = await import('../server/db.ts');
-  const { PAGE_SIZE, readSearchCriteria, searchQuery } = await import('../server/routes/listings.ts');
+  const { readSearchCriteria } = await import('../server/routes/listings.ts');
+  const { PAGE_SIZE, searchQuery, SearchPlanner } = await import('../server/routes/searchplan.ts');
+  const { statementCache } = await import('../server/service.ts');
   const db = openDatabase(dbPath);
   const fields = Object.fromEntries(new URLSearchParams(SEARCH_BODY)) as Parameters<typeof readSearchCriteria>[0];
-  const { sql, params } = searchQuery(readSearchCriteria(fields));
+  const criteria = readSearchCriteria(fields);
+  // the index the service would read this page from
+  const plan = new SearchPlanner({ sql: statementCache(db) }).plan(criteria);
+  const { sql, params } = searchQuery(criteria, plan.index);
   // the statement in both forms; OFFSET is the last parameter in each
   const boundSql = sql.includes('LIMIT ? OFFSET ?')
     ? sql

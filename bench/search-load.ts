@@ -1,20 +1,17 @@
-// Load benchmark of the property search: requests per second of a multi-filter
-// `searchexclusive` against a trivial route of the same server, and the search's p99
-// latency, on a scratch database of 100,000 listings.
+// Load benchmark of the property search on a scratch database of 100,000 listings: requests
+// per second and p99 latency of a multi-filter `searchexclusive`, of searches that match
+// nothing, of a page far past the end of the usual search and of the deepest page of a
+// broad search, beside a trivial route of the same server.
 //
 //   npx tsx bench/search-load.ts
-//
-// The service runs in a child process (this file with --serve), so that the load
-// generator does not share its event loop.
 
-import { fork } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { AddressInfo } from 'node:net';
+import { MAX_PAGE } from '../server/routes/listings.ts';
+import { FORM, load, startService } from './service.ts';
+import type { LoadResult } from './service.ts';
 
 const LISTINGS = 100_000;
 const CONNECTIONS = 10;
@@ -24,7 +21,7 @@ const TARGET_RATIO = 0.5;
 const TARGET_P99_MS = 10;
 
 /** Sale condos, apartments and penthouses in districts 9 to 11, $1M to $3M, 750 to 2,000 sq ft, 2+ bedrooms. */
-export const SEARCH_BODY = new URLSearchParams({
+const USUAL = {
   stype: '1',
   cat: '22',
   proptype: '62,61,67',
@@ -36,59 +33,27 @@ export const SEARCH_BODY = new URLSearchParams({
   beds: '2',
   pagenumber: '1',
   clientid: '',
-}).toString();
+};
+export const SEARCH_BODY = new URLSearchParams(USUAL).toString();
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number; average: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+const form = (fields: Partial<typeof USUAL>) => new URLSearchParams({ ...USUAL, ...fields }).toString();
+const ANY = { proptype: '', location: '', minprice: '', maxprice: '', minsize: '', maxsize: '', beds: '' };
 
-async function serve(dbPath: string) {
-  const { openDatabase } = await import('../server/db.ts');
-  const { buildServer } = await import('../server/app.ts');
-  const db = openDatabase(dbPath);
-  const app = await buildServer({ db, distDir: null, logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.send!({ port: (app.server.address() as AddressInfo).port });
-  process.on('disconnect', () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
-  });
-}
-
-function startChild(dbPath: string): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(import.meta.url), ['--serve', dbPath], {
-      execArgv: process.execArgv,
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }));
-    child.once('exit', (code) => reject(new Error(`service exited early with code ${code}`)));
-    child.once('error', reject);
-  });
-}
-
-async function load(opts: Record<string, unknown>, seconds: number): Promise<AutocannonResult> {
-  const result = await autocannon({ connections: CONNECTIONS, duration: seconds, ...opts });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
-    throw new Error(`failed requests: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`);
-  }
-  return result;
-}
+/** The searches measured beside the usual one; each answers 200 or 404 (no result). */
+const hard: [string, string, number][] = [
+  ['empty search: no listing in the price range', form({ minprice: '1', maxprice: '1000' }), 404],
+  ['empty search: no listing with 20 bedrooms', form({ beds: '20' }), 404],
+  [`deep page: page ${MAX_PAGE} of the usual search (past its end)`, form({ pagenumber: String(MAX_PAGE) }), 404],
+  [`deep page: page ${MAX_PAGE} of every sale condo`, form({ ...ANY, pagenumber: String(MAX_PAGE) }), 200],
+  [`deep page: page ${MAX_PAGE} of every sale listing`, form({ ...ANY, cat: '0', pagenumber: String(MAX_PAGE) }), 200],
+];
 
 export async function benchSearchLoad(): Promise<void> {
   const { openDatabase } = await import('../server/db.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const dbPath = join(dir, 'bench.db');
-  let child: ChildProcess | undefined;
+  let stop = async () => {};
   try {
     const started = performance.now();
     const db = openDatabase(dbPath);
@@ -96,54 +61,60 @@ export async function benchSearchLoad(): Promise<void> {
     db.close();
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - started)} ms`);
 
-    const server = await startChild(dbPath);
-    child = server.child;
-    const base = `http://127.0.0.1:${server.port}`;
+    const service = await startService(dbPath);
+    stop = service.stop;
     const search = {
-      url: `${base}/ovwbsvc/api/pms/searchexclusive/`,
+      url: `${service.base}/ovwbsvc/api/pms/searchexclusive/`,
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      headers: FORM,
       body: SEARCH_BODY,
     };
-    const trivial = { url: `${base}/healthz` };
-    // For reading the ratio: a form POST to an operation that reads one row.
-    const plainPost = { ...search, url: `${base}/ovwbsvc/api/pms/getbannerdetails/`, body: 'bannerid=1' };
-
-    await load(search, WARMUP_S);
-    const s = await load(search, DURATION_S);
-    await load(trivial, WARMUP_S);
-    const t = await load(trivial, DURATION_S);
-    const p = await load(plainPost, DURATION_S);
-
-    const ratio = s.requests.average / t.requests.average;
+    const run = async (opts: Record<string, unknown>, statuses?: number[]) => {
+      await load(opts, WARMUP_S, CONNECTIONS, statuses);
+      return load(opts, DURATION_S, CONNECTIONS, statuses);
+    };
+    const figures = (r: LoadResult) =>
+      `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, mean ${r.latency.average} ms`;
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
-    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each`);
-    console.log(
-      `searchexclusive: ${s.requests.average.toFixed(0)} req/s, p99 ${s.latency.p99} ms, mean ${s.latency.average} ms`,
+
+    const usual = await run(search);
+    const t = await run({ url: `${service.base}/healthz` });
+    // For reading the ratio: a form POST to an operation that reads one row.
+    const p = await load(
+      { ...search, url: `${service.base}/ovwbsvc/api/pms/getbannerdetails/`, body: 'bannerid=1' },
+      DURATION_S,
+      CONNECTIONS,
     );
-    console.log(`GET /healthz:    ${t.requests.average.toFixed(0)} req/s, p99 ${t.latency.p99} ms`);
+
+    console.log(`${CONNECTIONS} connections, ${DURATION_S} s each`);
+    console.log(`usual searchexclusive: ${figures(usual)}`);
+    console.log(`GET /healthz:          ${figures(t)}`);
     console.log(
       `(for reference, POST getbannerdetails of one banner: ${p.requests.average.toFixed(0)} req/s, ` +
         `${(p.requests.average / t.requests.average).toFixed(2)} of /healthz)`,
     );
+    const ratio = usual.requests.average / t.requests.average;
     console.log(
       `ratio search/trivial: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}: ${mark(ratio >= TARGET_RATIO)})`,
     );
     console.log(
-      `search p99: ${s.latency.p99} ms (target <= ${TARGET_P99_MS} ms: ${mark(s.latency.p99 <= TARGET_P99_MS)})`,
+      `usual search p99: ${usual.latency.p99} ms (target <= ${TARGET_P99_MS} ms: ${mark(usual.latency.p99 <= TARGET_P99_MS)})`,
     );
+
+    for (const [name, body, status] of hard) {
+      const r = await run({ ...search, body }, [status]);
+      const share = r.requests.average / usual.requests.average;
+      const ok = share >= 0.5 && r.latency.p99 <= TARGET_P99_MS;
+      console.log(`${name} (${status}): ${figures(r)}`);
+      console.log(
+        `  ${share.toFixed(2)} of the usual search's throughput (target >= 0.50 and p99 <= ${TARGET_P99_MS} ms: ${mark(ok)})`,
+      );
+    }
   } finally {
-    child?.disconnect();
-    if (child && child.exitCode === null) await new Promise((r) => child!.once('exit', r));
+    await stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const self = fileURLToPath(import.meta.url);
-if (process.argv[1] && resolve(process.argv[1]) === self) {
-  if (process.argv[2] === '--serve') {
-    await serve(process.argv[3]!);
-  } else {
-    await benchSearchLoad();
-  }
-}
+if (process.argv[1] && resolve(process.argv[1]) === self) await benchSearchLoad();

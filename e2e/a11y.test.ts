@@ -55,3 +55,48 @@ it('the search screens have no serious or critical accessibility violation', asy
   });
   await context.close();
 });
+
+it('the find-agent, sign-up and posting screens have no serious or critical accessibility violation', async () => {
+  const { page, context } = await openApp(env.browser, env.service.url);
+  const seen: Record<string, string[]> = {};
+  const check = async (id: string) => {
+    await page.locator(`#${id}:not([hidden])`).waitFor();
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+    seen[id] = await violations(page);
+  };
+  const menu = async (item: string) => {
+    const id = await page.locator('.screen:not([hidden])').getAttribute('id');
+    await page.locator(`#${id} [data-tap="menu"]`).click();
+    await page.locator(`#${item}`).click();
+  };
+  await page.waitForLoadState('networkidle');
+  await menu('menu_findagent');
+  await check('mainfindagent');
+  await page.locator('#findagt_proptype').selectOption('21');
+  await page.locator('#findagt_location').selectOption('3');
+  await page.locator('#findagt_sale').click();
+  await page.locator('#findagt_submit').click();
+  await page.locator('#mainfindagentresult .ar-row').first().waitFor();
+  await check('mainfindagentresult');
+  await page.locator('#mainfindagentresult .ar-row').first().locator('[data-tap="mfar_details"]').click();
+  await page.locator('#assoprofile:not([hidden])').waitFor();
+  await page.waitForLoadState('networkidle');
+  await check('assoprofile');
+  await menu('menu_login');
+  await check('privilegemember');
+  await page.locator('#pm_signup').click();
+  await check('privilegemembersignup');
+  await menu('menu_postproperty');
+  await check('postproperty');
+  expect(seen).toEqual({
+    mainfindagent: [],
+    mainfindagentresult: [],
+    assoprofile: [],
+    privilegemember: [],
+    privilegemembersignup: [],
+    postproperty: [],
+  });
+  await context.close();
+});

@@ -6,6 +6,10 @@ import { startTestServer } from '../server/testing.ts';
 
 export const distDir = join(import.meta.dirname, '..', 'dist');
 
+/** Where a browser test file keeps its screenshots: SHOTS_DIR, or test-results/shots/<name>. */
+export const shotsDir = (name: string): string =>
+  process.env.SHOTS_DIR ?? join(import.meta.dirname, '..', 'test-results', 'shots', name);
+
 export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
   const found = candidates.find((p) => p && existsSync(p));

@@ -2,11 +2,11 @@ import { mkdirSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp } from './browser.ts';
+import { openApp, shotsDir } from './browser.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(20_000);
-const SHOTS = process.env.SHOTS_DIR ?? '/work/shots/members';
+const SHOTS = shotsDir('members');
 
 const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
@@ -134,7 +134,9 @@ describe('members in Chromium', () => {
     ]);
     expect(await page.locator('#pmshortlisted .pmd-card').count()).toBeGreaterThanOrEqual(3);
     expect(await page.locator('#pmrecommended .pmd-card').count()).toBeGreaterThan(0);
-    expect(await page.locator('#pmposted_section').isHidden()).toBe(true);
+    // the demo member's two postings
+    expect(await page.locator('#pmposted_section').isVisible()).toBe(true);
+    expect(await page.locator('#pmposted .pmd-card').count()).toBe(2);
     await page.locator('#pmagentphoto').evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(page, 'memberdashboard');
     expect(await violations(page)).toEqual([]);

@@ -7,10 +7,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { sendSecret } from '../server/routes/push.ts';
 import { startTestServer, type TestServer } from '../server/testing.ts';
-import { distDir, launchBrowser, openApp, type Opened } from './browser.ts';
+import { distDir, launchBrowser, openApp, type Opened, shotsDir } from './browser.ts';
 
 const ROOT = join(import.meta.dirname, '..');
-const SHOTS = '/work/shots/notify';
+const SHOTS = shotsDir('notify');
 const EMAIL = 'demo@orvanta.com.sg';
 
 let browser: Browser;

@@ -46,6 +46,20 @@ const skyline = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 800 450" w
 <g fill="#f8d98a" opacity="0.8">${Array.from({ length: 60 }, (_, i) => `<rect x="${30 + ((i * 53) % 740)}" y="${270 + ((i * 37) % 160)}" width="6" height="8"/>`).join('')}</g>
 <rect y="420" width="800" height="30" fill="#0a2238"/></svg>`;
 
+// Map markers, drawn at twice their size on the map: the searched position (a pole with
+// the agency's flag) and a flat found near it (a small block in a disc).
+const logopole = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 28 44" width="56" height="88">
+<ellipse cx="9" cy="42" rx="4" ry="1.6" fill="#000" opacity="0.3"/>
+<rect x="7.6" y="5" width="2.8" height="37" rx="1.2" fill="${C}"/>
+<path d="M10 5h15l-3.5 6 3.5 6H10z" fill="${A}" stroke="#fff" stroke-width="1.2" stroke-linejoin="round"/>
+<path d="M13.5 13.5v-5l3-2.5 3 2.5v5z" fill="#fff"/>
+<circle cx="9" cy="4" r="3" fill="${C}" stroke="#fff" stroke-width="1"/></svg>`;
+const minilogomap = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 22 22" width="44" height="44">
+<circle cx="11" cy="11" r="10" fill="${C}" stroke="#fff" stroke-width="1.5"/>
+<rect x="6.5" y="6" width="9" height="10" fill="#fff"/>
+<path d="M8 8h2M12 8h2M8 11h2M12 11h2" stroke="${A}" stroke-width="1.6"/>
+<rect x="10" y="13" width="2" height="3" fill="${A}"/></svg>`;
+
 async function main() {
   const out = join(import.meta.dirname, '..', 'public', 'img');
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
@@ -58,6 +72,8 @@ async function main() {
     await page.screenshot({ path, type, omitBackground: type === 'png', quality: type === 'jpeg' ? 78 : undefined });
   };
   for (const [name, svg] of Object.entries(icons)) await shoot(svg, `${name}.png`, 96, 96, 'png');
+  await shoot(logopole, 'logopole.png', 56, 88, 'png');
+  await shoot(minilogomap, 'minilogomap.png', 44, 44, 'png');
   await shoot(skyline, 'propertydetailsbg.jpg', 800, 450, 'jpeg');
   await shoot(skyline, 'defaultproperty.jpg', 800, 450, 'jpeg');
   await browser.close();

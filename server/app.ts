@@ -1,35 +1,70 @@
 // The reference web service: the operations, generated pictures, the property report
-// page and the built app, on one Fastify instance.
+// page and the built app, on one Fastify instance, behind the limits, checks and headers
+// that every route gets.
 
 import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { Database } from './db.ts';
+import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
+import type { RateLimits } from './guards.ts';
+import { securityHeaders } from './headers.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
-import { reportRoutes } from './report.ts';
+import { REPORT_PATH, reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
-import type { ServiceInstance } from './service.ts';
+import type { DomainPlugin, ServiceInstance } from './service.ts';
+
+/** A list of origins, as an array or as comma-separated text. */
+export type Origins = string | readonly string[];
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestMs: number;
+  /** The headers must have arrived within this time. */
+  headersMs: number;
+  /** A kept-alive connection without a request is closed after this time. */
+  keepAliveMs: number;
+  /** A connection on which nothing moves is closed after this time. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, idleMs: 30_000 };
 
 export interface ServerOptions {
   db: Database;
   /** Folder of the built app: dist/ at the repository root by default; null serves no app. */
   distDir?: string | null;
-  /** Origin(s) of an app served elsewhere, comma-separated, allowed by CORS. */
-  appOrigin?: string;
+  /** Origin(s) of an app served elsewhere: allowed by CORS and the origin check, and may frame the report page. */
+  appOrigin?: Origins;
+  /** Picture hosts the app shows images from besides this service (content security policy). */
+  pictureOrigins?: Origins;
+  /** Origin of the property report page when another service serves it (content security policy). */
+  reportOrigin?: Origins;
+  /** Web service and map service origins the app calls when not this service (content security policy). */
+  serviceOrigins?: Origins;
+  /** Requests per client address; tests and benchmarks raise them. */
+  rateLimit?: Partial<RateLimits>;
+  timeouts?: Partial<Timeouts>;
+  /** Worker processes serving the same port: each takes its share of every limit. */
+  workers?: number;
+  /** The domains to serve: every domain of routes/index.ts by default. */
+  domains?: readonly DomainPlugin[];
   logger?: boolean | object;
   /** Login attempts allowed per client address and minute (429 beyond). */
   loginRateLimit?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
 }
+
+export const originList = (origins: Origins | undefined): string[] =>
+  (typeof origins === 'string' ? origins.split(',') : [...(origins ?? [])]).map((o) => o.trim()).filter(Boolean);
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 
@@ -38,33 +73,46 @@ function isDirectory(path: string) {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<ServiceInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      // How often the time-outs above are checked (every 30 s by default).
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeouts.headersMs / 2))),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorate('db', opts.db);
   app.decorate('sql', statementCache(opts.db));
   app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
 
-  await app.register(rateLimit, { global: false });
-
-  const origins = (opts.appOrigin ?? '')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  if (origins.length > 0) {
-    await app.register(cors, { origin: origins, methods: ['GET', 'POST'] });
-  }
-
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-  });
+  // Where the app runs besides this service: configured origins and the shells.
+  const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
+  // Hooks run in this order on every request, before its route: headers, limits, body encoding, origin.
+  securityHeaders(
+    app,
+    {
+      pictureOrigins: originList(opts.pictureOrigins),
+      reportOrigins: originList(opts.reportOrigin),
+      serviceOrigins: originList(opts.serviceOrigins),
+    },
+    [REPORT_PATH],
+    appOrigins,
+  );
+  await rateLimits(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimit }, opts.workers);
+  plainBodies(app);
+  allowedOrigins(app, appOrigins);
+  await app.register(cors, { origin: appOrigins, methods: ['GET', 'POST'] });
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  await app.register(operationService);
+  await app.register(operationService, { domains: opts.domains });
   await app.register(mediaRoutes);
   await app.register(reportRoutes);
   await app.register(pushChannel, { sendSecret: opts.sendSecret });

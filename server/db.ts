@@ -57,13 +57,25 @@ export function migrate(db: DB, migrations: Migration[] = readMigrations()): num
   return done;
 }
 
+/** The WAL is cut back to this many bytes after a checkpoint, so that it shrinks after a burst of writes. */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
+export interface DatabaseOptions {
+  /**
+   * FULL (the default): a committed write survives a power loss. NORMAL: it survives a
+   * crash of the process, and may be lost with the last transactions before a power loss.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
 /** Opens (or creates) the database at `path` (':memory:' for a private in-memory one) with the schema up to date. */
-export function openDatabase(path: string): DB {
+export function openDatabase(path: string, opts: DatabaseOptions = {}): DB {
   const db = new BetterSqlite3(path);
   const inMemory = path === ':memory:' || path === '';
   if (!inMemory) {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     db.pragma('mmap_size = 268435456');
   }
   db.pragma('foreign_keys = ON');

@@ -2,9 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { subtypesOf } from '../src/codetables/index.ts';
+import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
+import { seedDatabase } from './seed/index.ts';
 import type { DemoMember } from './seed/index.ts';
-import { readSearchCriteria, searchQuery } from './routes/listings.ts';
+import { MAX_PAGE, readSearchCriteria } from './routes/listings.ts';
+import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './routes/searchplan.ts';
+import type { SearchIndex } from './routes/searchplan.ts';
+import { statementCache } from './service.ts';
 import { post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
@@ -219,13 +224,125 @@ describe('searchexclusive', () => {
     expect(again.propaddress).toBe('Blk 1 Test Street <b>&</b>');
     expect(again.expectedprice).toBe(`$${row.price.toLocaleString('en-US')}`);
   });
+});
 
-  it('finds a page through the display-order index, without sorting or reading the table', () => {
-    const c = readSearchCriteria({ ...anyCriteria, ...condoSearch });
-    const { sql, params } = searchQuery(c);
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
-    expect(plan[0]).toBe('SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)');
-    expect(plan.join('\n')).not.toMatch(/TEMP B-TREE|SCAN listings/);
+describe('search plans', () => {
+  // As many listings as the service holds by default, for the counts the plans are chosen by.
+  let big: Database;
+  let planner: SearchPlanner;
+  beforeAll(() => {
+    big = openDatabase(':memory:');
+    seedDatabase(big, { listings: 24_000 });
+    planner = new SearchPlanner({ sql: statementCache(big) });
+    planner.refresh(true);
+  });
+  afterAll(() => big.close());
+  const explain = (sql: string, params: unknown[]) =>
+    (big.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  const criteria = (fields: Partial<Criteria>) => readSearchCriteria({ ...anyCriteria, ...fields });
+
+  it('finds a page of a usual search through the display-order index, without sorting or reading the table', () => {
+    const c = criteria(condoSearch);
+    const plan = planner.plan(c);
+    expect(plan.index).toBe(WALKS.category);
+    const { sql, params } = searchQuery(c, plan.index);
+    const steps = explain(sql, params);
+    expect(steps.split('\n')[0]).toBe(
+      'SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)',
+    );
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN listings/);
+  });
+
+  it.each([
+    [
+      'a price range without listings',
+      { ...condoSearch, minprice: '1', maxprice: '1000' },
+      [SEEKS.place, SEEKS.price],
+      /price<\?/,
+    ],
+    ['20 bedrooms', { ...condoSearch, beds: '20' }, [SEEKS.beds], /bed>\?/],
+    ['a huge size, every category', { cat: '0', minsize: '9000000' }, [SEEKS.size], /builtin>\?/],
+    ['a page far past the end', { ...condoSearch, pagenumber: String(MAX_PAGE) }, [SEEKS.place], /location=\?/],
+    ['the last page of a few estates', { location: '1,15', pagenumber: '40' }, [SEEKS.place], /location=\?/],
+  ])('serves %s from an index that reads only what its filter matches', (_name, fields, indexes, seek) => {
+    const c = criteria(fields);
+    const plan = planner.plan(c);
+    expect(indexes).toContain(plan.index);
+    const { sql, params } = searchQuery(c, plan.index);
+    const steps = explain(sql, params);
+    expect(steps).toMatch(
+      new RegExp(`^SEARCH listings USING COVERING INDEX ${plan.index} \\(purpose=\\? AND category=\\?`),
+    );
+    expect(steps.split('\n')[0]).toMatch(seek);
+    expect(steps).not.toMatch(/SCAN listings/);
+  });
+
+  it('counts the matches before ordering them for a page far past the end of a search that matches few', () => {
+    expect(planner.plan(criteria({ ...condoSearch, pagenumber: String(MAX_PAGE) })).countFirst).toBe(true);
+    expect(planner.plan(criteria({ ...condoSearch, minprice: '1', maxprice: '1000' })).countFirst).toBe(false);
+    expect(planner.plan(criteria({ pagenumber: '40' })).countFirst).toBe(false);
+  });
+
+  it('walks the display order for a deep page of a broad search', () => {
+    for (const fields of [{ pagenumber: '40' }, { cat: '0', pagenumber: String(MAX_PAGE) }]) {
+      const c = criteria(fields);
+      expect(planner.plan(c).index).toBe(applicableIndexes(c)[0]);
+    }
+  });
+
+  const everyPage = (c: ReturnType<typeof criteria>, index: SearchIndex) => {
+    const ids: number[] = [];
+    for (let page = 1; ; page++) {
+      const { sql, params } = searchQuery({ ...c, page }, index);
+      const found = db
+        .prepare(sql)
+        .pluck()
+        .all(...params) as number[];
+      if (found.length === 0) return ids;
+      ids.push(...found);
+    }
+  };
+
+  it.each(searches)('gives the same pages of %s from every index it may be read from', (_name, fields) => {
+    const c = criteria(fields);
+    const expected = expectedIds({ ...anyCriteria, ...fields });
+    for (const index of applicableIndexes(c)) {
+      expect(everyPage(c, index), index).toEqual(expected);
+      const { sql, params } = searchQuery(c, index, true);
+      expect(
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params),
+      ).toBe(expected.length);
+    }
+  });
+});
+
+describe('page numbers', () => {
+  it.each([
+    ['searchexclusive', anyCriteria],
+    ['searchexclusiveclient', anyCriteria],
+    ['getlatestlisting', { clientid: 'AS' }],
+  ])('%s answers up to the highest page, and refuses a page past it', async (op, fields) => {
+    expect((await post(app, op, { ...fields, pagenumber: String(MAX_PAGE) })).status).toBe(404);
+    const past = await post(app, op, { ...fields, pagenumber: String(MAX_PAGE + 1) });
+    expect(past).toEqual({
+      status: 400,
+      body: { error: `pagenumber must be from 1 to ${MAX_PAGE}`, field: 'pagenumber' },
+    });
+    expect((await post(app, op, { ...fields, pagenumber: '99999' })).status).toBe(400);
+  });
+
+  it('a page far past the end of a search that matches few is a failure, as the page after its last', async () => {
+    const c = { ...anyCriteria, ...condoSearch };
+    const pages = Math.ceil(expectedIds(c).length / 10);
+    for (const page of [pages + 1, 200, MAX_PAGE]) {
+      expect(await post(app, 'searchexclusive', { ...c, pagenumber: String(page) })).toEqual({
+        status: 404,
+        body: { error: 'No result' },
+      });
+    }
   });
 });
 

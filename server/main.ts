@@ -7,10 +7,11 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from './app.ts';
+import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase } from './db.ts';
 import { sendSecret } from './routes/push.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
+import { DEFAULT_RATE_LIMITS } from './guards.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
@@ -21,32 +22,61 @@ const port = Number(env.PORT || 8080);
 const host = env.HOST || '127.0.0.1';
 const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const loginRateLimit = Number(env.LOGIN_RATE_LIMIT || DEFAULT_LOGIN_RATE_LIMIT);
 
-if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-  console.error(`PORT must be a port number, not ${env.PORT}`);
-  process.exit(1);
-}
-if (!Number.isInteger(loginRateLimit) || loginRateLimit < 1) {
-  console.error(`LOGIN_RATE_LIMIT must be a whole number of attempts per minute, not ${env.LOGIN_RATE_LIMIT}`);
+function fail(message: string): never {
+  console.error(message);
   process.exit(1);
 }
 
-let workers: number;
+if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`PORT must be a port number, not ${env.PORT}`);
+
+/** A whole number of at least 1 from the environment, or its default. */
+function count(name: string, fallback: number): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1, not ${text}`);
+  return value;
+}
+
+const loginRateLimit = count('LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT);
+const rateLimit = {
+  max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
+  memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
+  windowMs: count('RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs),
+};
+const timeouts = {
+  requestMs: count('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
+  headersMs: count('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
+  keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
+  idleMs: count('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
+};
+const durability = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
+if (durability !== 'FULL' && durability !== 'NORMAL')
+  fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
+const synchronous: 'FULL' | 'NORMAL' = durability;
+let workers = 1;
 try {
   workers = workerCount(env.WORKERS);
 } catch (error) {
-  console.error((error as Error).message);
-  process.exit(1);
+  fail((error as Error).message);
 }
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(): Promise<number> {
-  const db = openDatabase(dbPath);
+  const db = openDatabase(dbPath, { synchronous });
   const app = await buildServer({
     db,
     appOrigin: env.APP_ORIGIN,
     loginRateLimit,
+    // the map pages' default tiles come from OpenStreetMap
+    pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
+    reportOrigin: env.REPORT_ORIGIN,
+    serviceOrigins: env.SERVICE_ORIGINS,
+    rateLimit,
+    timeouts,
+    // each worker counts its share of the connections, so it takes its share of each limit
+    workers,
     logger: { level: env.LOG_LEVEL || 'warn' },
     sendSecret: sendSecret(dbPath, env),
   });
@@ -71,29 +101,6 @@ async function serve(): Promise<number> {
   process.on('SIGTERM', () => void shutdown());
   await app.listen({ host, port });
   return (app.server.address() as { port: number }).port;
-}
-
-if (cluster.isWorker) {
-  await serve();
-} else {
-  // the database, its schema and seed, and the send secret are made once, before any worker starts
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath);
-  const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
-  const demoLogins = hasListings
-    ? (db
-        .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-        .pluck()
-        .all('demo%@orvanta.com.sg') as string[])
-    : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
-  sendSecret(dbPath, env, true);
-  db.close();
-
-  const listening = workers === 1 ? await serve() : await startWorkers(workers);
-  const shown = host.includes(':') ? `[${host}]` : host;
-  const processes = workers === 1 ? '' : ` (${workers} processes)`;
-  console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
-  printDemoLogin(demoLogins, hasListings);
 }
 
 /** Starts `count` workers; a worker that dies is replaced unless the service is closing. Resolves with the port. */
@@ -129,4 +136,27 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
     ? 'the password set in DEMO_PASSWORD'
     : `the default demo password "${DEFAULT_DEMO_PASSWORD}"${hasListings ? ' (unless it was seeded with another)' : ''}`;
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
+}
+
+if (cluster.isWorker) {
+  await serve();
+} else {
+  // the database, its schema and seed, and the send secret are made once, before any worker starts
+  mkdirSync(dirname(dbPath), { recursive: true });
+  const db = openDatabase(dbPath, { synchronous });
+  const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
+  const demoLogins = hasListings
+    ? (db
+        .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
+        .pluck()
+        .all('demo%@orvanta.com.sg') as string[])
+    : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
+  sendSecret(dbPath, env, true);
+  db.close();
+
+  const listening = workers === 1 ? await serve() : await startWorkers(workers);
+  const shown = host.includes(':') ? `[${host}]` : host;
+  const processes = workers === 1 ? '' : ` (${workers} processes)`;
+  console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
+  printDemoLogin(demoLogins, hasListings);
 }

@@ -220,7 +220,11 @@ describe('client feeds', () => {
     const ids = shortlistOf(demo);
     expect(ids.length).toBeGreaterThanOrEqual(3);
     expect(result.shortlisted).toEqual(ids.map((id) => cardOf(listing(id))));
-    expect(result.posted).toEqual([]);
+    // the demo member's two postings, newest first
+    expect(result.posted.map((p: { category: string; purpose: string }) => [p.category, p.purpose])).toEqual([
+      ['PRIVATE NON-LANDED', 'For Rent'],
+      ['HDB', 'For Sale'],
+    ]);
   });
 
   it('recommends listings like the shortlisted ones, by a fixed rule, none of them on the shortlist', async () => {

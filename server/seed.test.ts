@@ -15,7 +15,7 @@ import {
   vDistricts,
   vHDBEstates,
 } from '../src/codetables/index.ts';
-import { migrate, openDatabase, readMigrations } from './db.ts';
+import { JOURNAL_SIZE_LIMIT, migrate, openDatabase, readMigrations } from './db.ts';
 import type { Database } from './db.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
@@ -36,29 +36,38 @@ const keys = (table: { entries: readonly (readonly [number, string])[] }) =>
   table.entries.map(([k]) => k).filter((k) => k !== 0);
 
 describe('seed data', () => {
-  it('is the same every time, apart from the secrets', () => {
-    const again = openDatabase(':memory:');
-    seedDatabase(again, { listings: 2_000 });
-    for (const table of ['listings', 'listing_flags', 'agents', 'banners']) {
-      const dump = (d: Database) => JSON.stringify(d.prepare(`SELECT * FROM ${table} ORDER BY 1`).raw().all());
-      expect(dump(again), table).toBe(dump(db));
-    }
-    // members and shortlists: the same content, but secrets of their own
-    const content = {
-      members: 'SELECT id, name, email, phone, agent_id, created_at FROM members ORDER BY id',
-      shortlists: 'SELECT member_id, listing_id, created_at FROM shortlists ORDER BY member_id, listing_id',
-    };
-    for (const [table, sql] of Object.entries(content)) {
-      const dump = (d: Database) => JSON.stringify(d.prepare(sql).raw().all());
-      expect(dump(again), table).toBe(dump(db));
-    }
-    const secrets = (d: Database) => [
-      ...(d.prepare('SELECT clientid, password_hash FROM members').raw().all() as string[][]).flat(),
-      ...(d.prepare('SELECT shortlistid FROM shortlists').pluck().all() as string[]),
-    ];
-    const mine = new Set(secrets(db));
-    expect(secrets(again).filter((s) => mine.has(s))).toEqual([]);
-    again.close();
+  describe('seeded twice', () => {
+    let again: Database;
+    beforeAll(() => {
+      again = openDatabase(':memory:');
+      seedDatabase(again, { listings: 2_000 });
+    });
+    afterAll(() => again.close());
+    const dump = (d: Database, sql: string) => JSON.stringify(d.prepare(sql).raw().all());
+
+    it.each([
+      ['listings', 'SELECT * FROM listings ORDER BY id'],
+      ['listing_flags', 'SELECT * FROM listing_flags ORDER BY listing_id'],
+      ['agents', 'SELECT * FROM agents ORDER BY id'],
+      ['banners', 'SELECT * FROM banners ORDER BY id'],
+      ['members', 'SELECT id, name, email, phone, agent_id, created_at FROM members ORDER BY id'],
+      ['shortlists', 'SELECT member_id, listing_id, created_at FROM shortlists ORDER BY member_id, listing_id'],
+    ])('gives the same %s', (_table, sql) => {
+      expect(dump(again, sql)).toBe(dump(db, sql));
+    });
+
+    it.each([
+      ['client ids', 'SELECT clientid FROM members ORDER BY id', (v: string) => v],
+      ['password salts', 'SELECT password_hash FROM members ORDER BY id', (v: string) => v.split('$')[4]],
+      ['shortlist ids', 'SELECT shortlistid FROM shortlists ORDER BY member_id, listing_id', (v: string) => v],
+    ])('draws new %s', (_secret, sql, part) => {
+      const [first, second] = [db, again].map((d) => (d.prepare(sql).pluck().all() as string[]).map(part));
+      expect(first!.length).toBeGreaterThan(0);
+      for (const [i, value] of first!.entries()) {
+        expect(value).toBeTruthy();
+        expect(second![i]).not.toBe(value);
+      }
+    });
   });
 
   it.each([
@@ -237,6 +246,19 @@ describe('database', () => {
     const second = openDatabase(path);
     expect(migrate(second)).toEqual([]);
     second.close();
+  });
+
+  it.each([
+    ['durable across a power loss by default', undefined, 2],
+    ['relaxed to NORMAL when asked', 'NORMAL' as const, 1],
+  ])('writes WAL that is %s, and shrinks the WAL after a burst', (_name, synchronous, level) => {
+    const path = join(dir, `sync-${level}.db`);
+    const opened = openDatabase(path, synchronous ? { synchronous } : {});
+    expect(opened.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(opened.pragma('synchronous', { simple: true })).toBe(level);
+    expect(opened.pragma('journal_size_limit', { simple: true })).toBe(JOURNAL_SIZE_LIMIT);
+    expect(JOURNAL_SIZE_LIMIT).toBeGreaterThan(0);
+    opened.close();
   });
 
   it('applies a new migration after the recorded ones, and rolls back a failing one whole', () => {

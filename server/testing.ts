@@ -3,6 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
+import type { ServerOptions } from './app.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, type DemoMember } from './seed/index.ts';
@@ -15,6 +16,7 @@ export interface TestServerOptions {
   port?: number;
   /** Secret of the endpoint that pushes a stored notice. */
   sendSecret?: string;
+  rateLimit?: ServerOptions['rateLimit'];
 }
 
 /** The demo members of an already seeded database (their passwords are the default). */
@@ -38,6 +40,9 @@ export interface TestServer {
   demoMember: { clientid: string; email: string; password: string };
 }
 
+/** Tests and browser tests send everything from one address: the limits are out of their way. */
+export const TEST_RATE_LIMITS = { max: 1_000_000, memberMax: 1_000_000 };
+
 /**
  * Starts the service on 127.0.0.1 with an in-memory database seeded with `listings`
  * listings (2,000 by default; still every category, sub-type, estate and district).
@@ -47,7 +52,13 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const seeded = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get()
     ? { members: seededMembers(db) }
     : seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({ db, distDir: opts.distDir ?? null, logger: false, sendSecret: opts.sendSecret });
+  const app = await buildServer({
+    db,
+    distDir: opts.distDir ?? null,
+    logger: false,
+    sendSecret: opts.sendSecret,
+    rateLimit: opts.rateLimit ?? TEST_RATE_LIMITS,
+  });
   await app.listen({ host: '127.0.0.1', port: opts.port ?? 0 });
   const { port } = app.server.address() as AddressInfo;
   const member = seeded.members.find((m) => m.hasServicingAgent)!;
@@ -65,16 +76,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
 
 /** A seeded service for `inject` tests: no port, no built app. */
 export async function seededApp(
-  opts: { listings?: number; distDir?: string; appOrigin?: string; loginRateLimit?: number } = {},
+  opts: { listings?: number; distDir?: string } & Partial<Omit<ServerOptions, 'db' | 'distDir'>> = {},
 ) {
+  const { listings, distDir, ...rest } = opts;
   const db = openDatabase(':memory:');
-  const seeded = seedDatabase(db, { listings: opts.listings ?? 2_000 });
-  const app = await buildServer({
-    db,
-    distDir: opts.distDir ?? null,
-    appOrigin: opts.appOrigin,
-    loginRateLimit: opts.loginRateLimit,
-  });
+  const seeded = seedDatabase(db, { listings: listings ?? 2_000 });
+  const app = await buildServer({ rateLimit: TEST_RATE_LIMITS, ...rest, db, distDir: distDir ?? null });
   return { app, db, members: seeded.members };
 }
 

@@ -54,6 +54,20 @@ const fields = [
   'title',
   'datesent',
   'body',
+  'agentid',
+  'agentname',
+  'agenttitle',
+  'regno',
+  'agtimage',
+  'agentphone',
+  'agentemail',
+  'licenseno',
+  'agentinfo',
+  'agentlisting',
+  'content',
+  'model',
+  'dateposted',
+  'description',
 ];
 const value = fc.letrec((tie) => ({
   any: fc.oneof(
@@ -88,6 +102,9 @@ const reply = fc.oneof(
         'recommended',
         'posted',
         'servicingagent',
+        'agentinfo',
+        'agentlisting',
+        'content',
       ),
       fc.oneof(value, fc.array(fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 8 }), { maxLength: 3 })),
     ),
@@ -104,10 +121,20 @@ const screens: [PageId, string[]][] = [
   ['privilegememberdashboard', ['gettavopmfeatureditems', 'getclientfeeds']],
   ['notifications', ['getclientnotification', 'getclientnotificationbody']],
   ['notificationdetail', ['getclientnotificationbody']],
+  ['mainfindagentresult', ['getagentinfo', 'setservicingagent']],
+  ['assoprofile', ['getagentinfobyid']],
+  ['privilegemembersignup', ['getagentinfo', 'newclientregistration']],
+  ['postpropertydetails', ['getpostedprop', 'deletepostedprop']],
 ];
 
 /** Screens shown to a logged-in member. */
-const memberOnly: PageId[] = ['privilegememberdashboard', 'notifications', 'notificationdetail'];
+const memberOnly: PageId[] = [
+  'privilegememberdashboard',
+  'notifications',
+  'notificationdetail',
+  'mainfindagentresult',
+  'postpropertydetails',
+];
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -121,9 +148,11 @@ describe('malformed replies', () => {
           proptype: '21',
           purpose: '1',
           paramid: '5',
+          findagt: '2',
           ...(memberOnly.includes(id) ? { clientid: 'C1' } : {}),
         };
         const t = await createTestApp({ replies, state });
+        t.ctx.store.selectedservicingagtphone = '81230007';
         if (id === 'dashboard') {
           await t.go('news');
           await t.back();
@@ -133,10 +162,14 @@ describe('malformed replies', () => {
         const row = document.querySelector<HTMLElement>('#notificationlisting [data-tap="notificationrow"]');
         if (id === 'notifications' && row) await t.tap(row);
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
+        const setAgent = document.querySelector<HTMLElement>('#mainfindagentresult [data-tap="mfar_set"]');
+        if (setAgent) await t.tap(setAgent);
+        if (id === 'privilegemembersignup') await t.tap('pms_submit');
+        if (id === 'postpropertydetails') await t.tap('ppd_delete');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)
           expect(a.message).toMatch(
-            /^(Server cannot be contacted\.{1,3}|Please login.*|Email Addrress and\/or Password is wrong\.)$/,
+            /^(Server cannot be contacted\.{1,3}|Please login.*|Email Addrress and\/or Password is wrong\.|No record found\.\.\.|Successfully (set the new servicing agent|deleted the posted property)\.|Successfully saved the record\. Please login now\.|Email or Phone Number has already been registered\.)$/,
           );
       }),
       { numRuns: 40 },

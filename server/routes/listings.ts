@@ -44,9 +44,18 @@ import type { FormFields } from '../route.ts';
 import { badField, noResult, ServiceError } from '../service.ts';
 import type { DomainPlugin } from '../service.ts';
 import { CardCache } from './cards.ts';
+import { PAGE_SIZE, searchQuery, SearchPlanner } from './searchplan.ts';
+import type { SearchCriteria } from './searchplan.ts';
 
-export const PAGE_SIZE = 10;
+export type { SearchCriteria } from './searchplan.ts';
+
 const VISITOR = 'AS';
+
+/**
+ * The highest page a search or the latest listings answer (5,000 listings): the app asks
+ * for a page at a time, and the cost of a page grows with the pages before it.
+ */
+export const MAX_PAGE = 500;
 
 const anySubtype = codeTable(
   [eHDBProptypes, eNonLandedProptypes, eLandedProptypes, eCommProptypes, eIndusProptypes].flatMap((t) =>
@@ -61,22 +70,6 @@ const locationsOf = (category: number): CodeTable | undefined =>
     : category >= CATEGORY_NONLANDED && category <= CATEGORY_INDUSTRIAL
       ? vDistricts
       : undefined;
-
-export interface SearchCriteria {
-  purpose: typeof PURPOSE_SALE | typeof PURPOSE_RENT;
-  /** 0: any category. */
-  category: number;
-  /** null: any sub-type. */
-  subtypes: number[] | null;
-  /** null: any location. */
-  locations: number[] | null;
-  minPrice: number;
-  maxPrice: number;
-  minSize: number;
-  maxSize: number;
-  beds: number;
-  page: number;
-}
 
 export function readSearchCriteria(fields: FormFields<'searchexclusive'>): SearchCriteria {
   const purpose = wholeNumber(fields, 'stype');
@@ -98,39 +91,18 @@ export function readSearchCriteria(fields: FormFields<'searchexclusive'>): Searc
     minSize: wholeNumber(fields, 'minsize', { empty: 0 }),
     maxSize: wholeNumber(fields, 'maxsize', { empty: 0 }),
     beds: wholeNumber(fields, 'beds', { empty: 0 }),
-    page: wholeNumber(fields, 'pagenumber'),
+    page: pageNumber(fields),
   };
 }
 
-/**
- * The SQL of a search page's listing ids, newest first. The index is read in display
- * order and the filters are tested on its entries. The text is put together from fixed
- * fragments, one per filter in use; every value is a parameter.
- */
-export function searchQuery(c: SearchCriteria): { sql: string; params: (number | string)[] } {
-  const where: string[] = ['purpose = ?'];
-  const params: (number | string)[] = [c.purpose];
-  const add = (fragment: string, value: number | string) => {
-    where.push(fragment);
-    params.push(value);
-  };
-  if (c.category !== 0) add('category = ?', c.category);
-  if (c.subtypes) add('subtype IN (SELECT value FROM json_each(?))', JSON.stringify(c.subtypes));
-  if (c.locations) add('location IN (SELECT value FROM json_each(?))', JSON.stringify(c.locations));
-  if (c.minPrice > 0) add('price >= ?', c.minPrice);
-  if (c.maxPrice > 0) add('price <= ?', c.maxPrice);
-  if (c.minSize > 0) add('builtin >= ?', c.minSize);
-  if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
-  if (c.beds > 0) add('bed >= ?', c.beds);
-  params.push((c.page - 1) * PAGE_SIZE);
-  const index = c.category === 0 ? 'listings_latest' : 'listings_by_date';
-  const sql = `SELECT id FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}
-    ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
-  return { sql, params };
+/** The page asked for: from 1 to MAX_PAGE; `empty` is the page of an empty field. */
+function pageNumber(fields: FormFields<'searchexclusive'> | FormFields<'getlatestlisting'>, empty?: number): number {
+  const page = wholeNumber(fields, 'pagenumber', empty === undefined ? {} : { empty });
+  if (page > MAX_PAGE) throw badField('pagenumber', `pagenumber must be from 1 to ${MAX_PAGE}`);
+  return page;
 }
 
-// The page size is written into the SQL, not bound: SQLite reads a bound LIMIT when it
-// prepares the statement, so a new value would make it prepare the statement again.
+// The page size is written into the SQL, only the offset is bound (see searchQuery).
 const LATEST = `SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
 
 interface Contact {
@@ -213,6 +185,8 @@ function existingListing(app: Sql, fields: FormFields<'shortlistaprop'>): number
 
 export const listings: DomainPlugin = async (app) => {
   const cards = new CardCache(app);
+  const planner = new SearchPlanner(app);
+  app.addHook('onReady', async () => planner.refresh(true));
 
   /** A page of listings in the order of `ids`; an empty page is a failure. */
   function listingPage(ids: readonly number[], member: Member | undefined): ListReply<ListingRecord> {
@@ -230,13 +204,24 @@ export const listings: DomainPlugin = async (app) => {
     return { result: page.map((card) => ({ ...card, ...contact })) };
   }
 
+  /** The ids of a search page, read as the planner finds cheapest. */
+  function searchPage(c: SearchCriteria): number[] {
+    const plan = planner.plan(c);
+    const query = (count: boolean) => {
+      const { sql, params } = searchQuery(c, plan.index, count);
+      return { statement: app.sql(sql).pluck(), params };
+    };
+    if (plan.countFirst) {
+      // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.
+      const { statement, params } = query(true);
+      if ((statement.get(...params) as number) <= (c.page - 1) * PAGE_SIZE) return [];
+    }
+    const { statement, params } = query(false);
+    return statement.all(...params) as number[];
+  }
+
   function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
-    const { sql, params } = searchQuery(readSearchCriteria(fields));
-    const ids = app
-      .sql(sql)
-      .pluck()
-      .all(...params) as number[];
-    return listingPage(ids, member);
+    return listingPage(searchPage(readSearchCriteria(fields)), member);
   }
 
   function propertyInfo(fields: FormFields<'getpropertyinfo'>, member: Member | undefined): PropertyInfoReply {
@@ -294,7 +279,7 @@ export const listings: DomainPlugin = async (app) => {
   /** "AS" (or nothing) is a visitor, as is a client id the service does not know. */
   operationRoute(app, 'getlatestlisting', listingPages, (fields) => {
     const member = fields.clientid === VISITOR ? undefined : findMember(app, fields.clientid);
-    const page = wholeNumber(fields, 'pagenumber', { empty: 1 });
+    const page = pageNumber(fields, 1);
     const ids = app
       .sql(LATEST)
       .pluck()

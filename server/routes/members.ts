@@ -10,6 +10,7 @@ import { requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
+import { postedCards } from './postings.ts';
 import { FEATURED } from '../seed/featured.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, ServiceError } from '../service.ts';
 import type { DomainPlugin, ServiceInstance } from '../service.ts';
@@ -139,10 +140,11 @@ function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRec
 }
 
 /**
- * At most `loginRateLimit` login requests per client address and minute; beyond, 429. The
- * count lives in the database, so that every process of the service sees it.
+ * At most `loginRateLimit` requests per client address and minute; beyond, 429. The count
+ * lives in the database, so that every process of the service sees it. Each `scope` (login,
+ * sign-up) counts on its own.
  */
-function loginLimit(app: ServiceInstance): onRequestAsyncHookHandler {
+export function attemptLimit(app: ServiceInstance, scope = ''): onRequestAsyncHookHandler {
   const max = app.hasDecorator('loginRateLimit') ? app.loginRateLimit : DEFAULT_LOGIN_RATE_LIMIT;
   const count = app.db.transaction((address: string, now: number) => {
     app.sql('DELETE FROM login_attempts WHERE window_start <= ?').run(now - LOGIN_WINDOW_MS);
@@ -155,10 +157,10 @@ function loginLimit(app: ServiceInstance): onRequestAsyncHookHandler {
   });
   return async (request, reply) => {
     const now = Date.now();
-    const { attempts, window_start } = count(request.ip, now);
+    const { attempts, window_start } = count(scope === '' ? request.ip : `${scope} ${request.ip}`, now);
     if (attempts <= max) return;
     reply.header('retry-after', String(Math.max(1, Math.ceil((window_start + LOGIN_WINDOW_MS - now) / 1000))));
-    throw new ServiceError(429, 'Too many login attempts: try again in a minute');
+    throw new ServiceError(429, `Too many ${scope === '' ? 'login' : scope} attempts: try again in a minute`);
   };
 }
 
@@ -178,7 +180,7 @@ export const members: DomainPlugin = async (app) => {
       if (!row || !matches) return { result: [REFUSED] };
       return { result: [{ clientid: row.clientid, cname: row.name, email: row.email, phone: row.phone }] };
     },
-    { onRequest: loginLimit(app) },
+    { onRequest: attemptLimit(app) },
   );
 
   operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), () => ({
@@ -189,7 +191,7 @@ export const members: DomainPlugin = async (app) => {
     })),
   }));
 
-  /** The asking member's own lists; postings stay empty until members can post. */
+  /** The asking member's own lists. */
   operationRoute(app, 'getclientfeeds', ClientFeedsReply, (fields) => {
     const member = requireMember(app, fields.clientid);
     const shortlist = app.sql(SHORTLIST).all(member.id) as FeedRow[];
@@ -197,7 +199,7 @@ export const members: DomainPlugin = async (app) => {
       result: {
         shortlisted: shortlist.map(card),
         recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: [],
+        posted: postedCards(app, member),
         servicingagent: servicingAgent(app, member),
       },
     };

@@ -1,15 +1,18 @@
 // Deterministic demo data: banners, agents, listings over every category, sub-type,
-// HDB estate and district, and demo members. The same options always give the same rows.
+// HDB estate and district, and demo members. The same options always give the same rows,
+// except for secrets (client ids, salts, shortlist ids), which are drawn afresh each time.
 
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
 import { seedBanners } from './banners.ts';
+import { seedCoverage } from './coverage.ts';
 import { seedDevices } from './devices.ts';
 import { seedNotices } from './notices.ts';
 import { seedFeaturedItems } from './featured.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';
+import { seedPostings } from './postings.ts';
 import { seedProjects } from './projects.ts';
 import { seedReleases } from './releases.ts';
 import type { DemoMember } from './members.ts';
@@ -59,6 +62,9 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
     seedProjects(db);
     seedNotices(db, rng, members);
     seedDevices(db, members);
+    // a generator of its own, so that the parts before keep their rows
+    seedCoverage(db, random(SEED + 1), agents);
+    seedPostings(db, members);
     return { listings, agents, members };
   })();
 }

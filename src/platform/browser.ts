@@ -105,6 +105,7 @@ export function createBrowserDevice(win: Window = window, options: BrowserDevice
       },
     },
     position: {
+      available: () => 'geolocation' in nav && nav.geolocation !== undefined,
       current: () =>
         new Promise((resolve, reject) =>
           nav.geolocation.getCurrentPosition(

@@ -131,7 +131,27 @@ export interface Position {
 }
 
 export interface PositionPort {
+  /** False when the device offers no position service at all. */
+  available(): boolean;
+  /** One position fix; rejects when the device cannot deliver one. */
   current(): Promise<Position>;
+}
+
+// Geocoding (the map pages): a free-text address to positions.
+
+/** The geocoder's answer status; 'OK' is the only success. */
+export type GeocodeStatus =
+  'OK' | 'ZERO_RESULTS' | 'INVALID_REQUEST' | 'OVER_QUERY_LIMIT' | 'REQUEST_DENIED' | 'UNKNOWN_ERROR' | 'ERROR';
+
+export interface GeocodeAnswer {
+  status: GeocodeStatus;
+  /** Best match first; empty unless the status is 'OK'. */
+  results: Position[];
+}
+
+export interface GeocoderPort {
+  /** Never rejects: failures come back as a status other than 'OK'. */
+  geocode(address: string): Promise<GeocodeAnswer>;
 }
 
 /** An HTTP client in the shape of fetch. */

@@ -4,7 +4,10 @@ import type {
   AndroidPushEvent,
   ConnectionType,
   Device,
+  GeocodeAnswer,
+  GeocoderPort,
   IosPushNotification,
+  Position,
   PushDelivery,
   PushRegistration,
   ShareOutcome,
@@ -91,6 +94,9 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     refusal: undefined as string | undefined,
     token: 'fake-apns-token',
   };
+  let position: PositionAnswer = { lat: 1.3521, lng: 103.8198 };
+  let positionAvailable = true;
+  let positionAsks = 0;
 
   const device: Device = {
     network: { connectionType: () => connection, sparing: () => network.sparing },
@@ -141,7 +147,15 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     },
     log: { log: (line) => void logs.push(line) },
     sound: { play: (file) => void sounds.push(file) },
-    position: { current: async () => ({ lat: 1.3521, lng: 103.8198 }) },
+    position: {
+      available: () => positionAvailable,
+      current: async () => {
+        positionAsks++;
+        const answer = typeof position === 'function' ? await position() : position;
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    },
     http: service.http,
     screenHeight: () => options.screenHeight ?? 800,
   };
@@ -190,6 +204,33 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     failPush(error: Error | undefined) {
       push.failure = error;
     },
+    /** What the position service answers next: a position, an error, or a function to hold the answer. */
+    setPosition(answer: PositionAnswer) {
+      position = answer;
+    },
+    setPositionAvailable(available: boolean) {
+      positionAvailable = available;
+    },
+    positionAsks: () => positionAsks,
   };
 }
 export type FakeDevice = ReturnType<typeof createFakeDevice>;
+
+export type PositionAnswer = Position | Error | (() => Promise<Position | Error>);
+
+export type FakeGeocode = GeocodeAnswer | (() => Promise<GeocodeAnswer>);
+
+/** A geocoder answering from a table by address; an address not in it gives ZERO_RESULTS. */
+export function createFakeGeocoder(table: Record<string, FakeGeocode> = {}) {
+  const addresses: string[] = [];
+  const geocoder: GeocoderPort = {
+    async geocode(address) {
+      addresses.push(address);
+      const answer = table[address];
+      if (answer === undefined) return { status: 'ZERO_RESULTS', results: [] };
+      return typeof answer === 'function' ? answer() : answer;
+    },
+  };
+  return { geocoder, addresses, table };
+}
+export type FakeGeocoder = ReturnType<typeof createFakeGeocoder>;

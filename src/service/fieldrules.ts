@@ -4,7 +4,7 @@
 // lists itself.
 
 import { CATEGORY_INDUSTRIAL, PURPOSE_RENT } from '../codetables/index.ts';
-import type { OperationKey, FieldsOf } from './operations.ts';
+import type { OperationKey, FieldsOf, MapEndpointKey, MapFieldsOf } from './operations.ts';
 
 export type FieldRule =
   /** A record id: digits, or empty for none. */
@@ -37,10 +37,19 @@ export const PAGE_MAX = 100_000;
 /** The longest e-mail address a mailbox can have. */
 export const EMAIL_MAX = 254;
 export const PASSWORD_MAX = 256;
+export const NAME_MAX = 100;
+/** Digits with room for a country code and spacing as typed. */
+export const PHONE_MAX = 20;
+export const STREET_MAX = 200;
+export const DESCRIPTION_MAX = 4000;
+/** Above every HDB estate code and district number. */
+const MAX_LOCATION = 99;
+/** Above every sub-type code. */
+const MAX_SUBTYPE = 99;
 /** A push registration id or device token (FCM ids run to a few hundred characters). */
 export const PUSH_TOKEN_MAX = 4096;
 
-type FieldName = FieldsOf<OperationKey>;
+type FieldName = FieldsOf<OperationKey> | MapFieldsOf<MapEndpointKey>;
 
 /** Rules by field name; an operation is served only when each of its fields has one. */
 export const fieldRules = {
@@ -69,6 +78,36 @@ export const fieldRules = {
   dplatform: text(64),
   dversion: text(64),
   dtoken: text(PUSH_TOKEN_MAX),
+  // Nearby-flats map: positions and the range are decimal numbers, read by the service.
+  lat: text(32),
+  lng: text(32),
+  rg: text(32),
+  pf: text(1),
+  address: text(200),
+  // agents, sign-up and postings
+  catid: wholeNumber(CATEGORY_INDUSTRIAL),
+  /** "Sale" or "Rental" when finding an agent, 1 or 7 for a posting. */
+  purpose: text(8),
+  locationid: wholeNumber(MAX_LOCATION),
+  agentid: recordId,
+  agtphone: text(PHONE_MAX),
+  agentphone: text(PHONE_MAX),
+  serviceagtphone: text(PHONE_MAX),
+  cname: text(NAME_MAX),
+  cphone: text(PHONE_MAX),
+  allow_notification: wholeNumber(1),
+  allow_email: wholeNumber(1),
+  allow_directmail: wholeNumber(1),
+  allow_phonecall: wholeNumber(1),
+  allow_sms: wholeNumber(1),
+  model: wholeNumber(MAX_SUBTYPE),
+  postal: text(16),
+  block: text(16),
+  unitno: text(16),
+  street: text(STREET_MAX),
+  cid: text(CLIENT_ID_MAX),
+  description: text(DESCRIPTION_MAX),
+  postid: recordId,
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

@@ -133,3 +133,13 @@ export function encodeFields(operation: Operation, values: Record<string, unknow
   }
   return body.toString();
 }
+
+// The map service's endpoints, at the map service base URL (not the web service's):
+// the same form encoding, a reply with `markers` (or the geocoder's status and results).
+export const mapEndpoints = {
+  getnearbyhdb: { name: 'getnearbyhdb', fields: ['lat', 'lng', 'rg', 'pf'] },
+  getnearbyhdbsa: { name: 'getnearbyhdbsa', fields: ['lat', 'lng', 'rg', 'pf', 'cid'] },
+  geocode: { name: 'geocode', fields: ['address'] },
+} as const satisfies Record<string, Pick<Operation, 'name' | 'fields'>>;
+export type MapEndpointKey = keyof typeof mapEndpoints;
+export type MapFieldsOf<K extends MapEndpointKey> = (typeof mapEndpoints)[K]['fields'][number];

@@ -271,3 +271,115 @@ export type NotificationBodyRecord = Static<typeof NotificationBodyRecord>;
 /** The reply to a device record; the app does not read it. */
 export const DeviceSavedReply = Type.Object({ result: Type.Array(Type.Object({ success: Scalar })) });
 export type DeviceSavedReply = Static<typeof DeviceSavedReply>;
+
+// ---------------------------------------------------------------------------------------
+// Nearby-flats map: the map service's replies and getsysid
+
+/** One flat found near the searched position. */
+export const NearbyMarker = Type.Object({
+  lat: Scalar,
+  lng: Scalar,
+  /** Block and street, shown as formatted text. */
+  title: Type.String(),
+  /** The agents to call: `[photo]text~` rows, ":" a line break, "{" and "}" tag brackets. */
+  listofagts: Type.String(),
+});
+export type NearbyMarker = Static<typeof NearbyMarker>;
+
+/** getnearbyhdb / getnearbyhdbsa: null markers when nothing was found. */
+export const NearbyReply = Type.Object({ markers: Type.Union([Type.Array(NearbyMarker), Type.Null()]) });
+export type NearbyReply = Static<typeof NearbyReply>;
+
+export const SysIdRecord = Type.Object({ sysid: Scalar });
+export type SysIdRecord = Static<typeof SysIdRecord>;
+export const SysIdReply = Type.Object({ result: Type.Array(SysIdRecord) });
+export type SysIdReply = Static<typeof SysIdReply>;
+
+/** The map service's geocoder: a postal code to positions. */
+export const GeocodeReply = Type.Object({
+  status: Type.String(),
+  results: Type.Array(Type.Object({ lat: Type.Number(), lng: Type.Number() })),
+});
+export type GeocodeReply = Static<typeof GeocodeReply>;
+
+// Agents, sign-up and postings
+
+/** `findactiveagt`: one row per agent found. */
+export const AgentRowRecord = Type.Object({
+  agentid: Scalar,
+  agentname: Type.String(),
+  agenttitle: Type.String(),
+  regno: Type.String(),
+  agtimage: Type.String(),
+  phone: Type.String(),
+});
+export type AgentRowRecord = Static<typeof AgentRowRecord>;
+export const AgentRowsReply = ListReply(AgentRowRecord);
+export type AgentRowsReply = Static<typeof AgentRowsReply>;
+
+/** `getagentinfo` (by phone) and the `agentinfo` list of `getagentinfobyid`. */
+export const AgentInfoRecord = Type.Object({
+  agentid: Scalar,
+  agentname: Type.String(),
+  agenttitle: Type.String(),
+  licenseno: Type.String(),
+  agentemail: Type.String(),
+  agentphone: Type.String(),
+  agtimage: Type.String(),
+});
+export type AgentInfoRecord = Static<typeof AgentInfoRecord>;
+export const AgentInfoReply = ListReply(AgentInfoRecord);
+export type AgentInfoReply = Static<typeof AgentInfoReply>;
+
+/** One of the agent's own listings on the profile. */
+export const AgentListingRecord = Type.Object({
+  propaddress: Type.String(),
+  category: Type.String(),
+  proptype: Type.String(),
+  expectedprice: Type.String(),
+  remarks: Type.String(),
+});
+export type AgentListingRecord = Static<typeof AgentListingRecord>;
+
+/** `getagentinfobyid`: `result` is one object with the two lists. */
+export const AgentProfile = Type.Object({
+  agentinfo: Type.Array(AgentInfoRecord),
+  agentlisting: Type.Array(AgentListingRecord),
+});
+export type AgentProfile = Static<typeof AgentProfile>;
+export const AgentProfileReply = Type.Object({ result: AgentProfile });
+export type AgentProfileReply = Static<typeof AgentProfileReply>;
+
+/** `setservicingagent`: 1 in `result` of a `content` record means set. */
+export const SetAgentRecord = Type.Object({ result: Scalar });
+export type SetAgentRecord = Static<typeof SetAgentRecord>;
+export const SetAgentContent = Type.Object({ content: Type.Array(SetAgentRecord) });
+export type SetAgentContent = Static<typeof SetAgentContent>;
+export const SetAgentReply = Type.Object({ result: SetAgentContent });
+export type SetAgentReply = Static<typeof SetAgentReply>;
+
+/** `newclientregistration`: the new client's id, or -1 for a known e-mail or phone. */
+export const RegistrationRecord = Type.Object({ clientid: Scalar });
+export type RegistrationRecord = Static<typeof RegistrationRecord>;
+export const RegistrationReply = ListReply(RegistrationRecord);
+export type RegistrationReply = Static<typeof RegistrationReply>;
+
+/** `propertyposting` (above 0: stored) and `deletepostedprop` (1: deleted). */
+export const PostingSuccessRecord = Type.Object({ success: Scalar });
+export type PostingSuccessRecord = Static<typeof PostingSuccessRecord>;
+export const PostingSuccessReply = ListReply(PostingSuccessRecord);
+export type PostingSuccessReply = Static<typeof PostingSuccessReply>;
+
+/** `getpostedprop`: one posting of the asking member. */
+export const PostedPropertyRecord = Type.Object({
+  postid: Scalar,
+  propaddress: Type.String(),
+  purpose: Type.String(),
+  category: Type.String(),
+  model: Type.String(),
+  dateposted: Type.String(),
+  description: Type.String(),
+});
+export type PostedPropertyRecord = Static<typeof PostedPropertyRecord>;
+export const PostedPropertyReply = ListReply(PostedPropertyRecord);
+export type PostedPropertyReply = Static<typeof PostedPropertyReply>;

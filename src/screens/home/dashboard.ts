@@ -7,6 +7,7 @@ import { pictureSet } from '../../ui/pictures.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import '../../ui/sprite.css';
+import { safeUrl } from '../../ui/url.ts';
 
 interface QuickLink {
   id: string;
@@ -229,7 +230,7 @@ export const dashboard: ScreenModule = {
             showBanners(
               records.map((r) => ({
                 id: text(r, 'msgid'),
-                image: text(r, 'msgImg'),
+                image: safeUrl(text(r, 'msgImg')),
                 title: text(r, 'msgtitle'),
               })),
               height,

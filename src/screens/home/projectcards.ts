@@ -7,6 +7,7 @@ import { listAt, text, type Received } from '../../service/replies.ts';
 import type { ProjectRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { safeUrl } from '../../ui/url.ts';
 import './projects.css';
 
 export type ProjectKind = 'local' | 'overseas';
@@ -17,7 +18,7 @@ export function mainPicture(r: Project): string {
   const gallery: unknown = r.property_image_gallery;
   if (!Array.isArray(gallery) || gallery.length === 0) return '';
   const last: unknown = gallery[gallery.length - 1];
-  return typeof last === 'string' ? last : typeof last === 'number' ? String(last) : '';
+  return safeUrl(typeof last === 'string' ? last : typeof last === 'number' ? String(last) : '');
 }
 
 type ProjectMembers = Required<Omit<StoreObject, 'selectedservicingagtphone'>>;

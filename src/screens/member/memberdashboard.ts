@@ -13,6 +13,7 @@ import { mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { createStrip } from '../../ui/strip.ts';
+import { safeUrl } from '../../ui/url.ts';
 import './memberdashboard.css';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
@@ -89,7 +90,7 @@ function readFeeds(reply: unknown): Feeds {
     recommended: listAt<FeedPropertyRecord>(result, 'recommended').map(propertyCard),
     posted: listAt<FeedPostingRecord>(result, 'posted').map(postingCard),
     agents: listAt<ServicingAgentRecord>(result, 'servicingagent').map((r) => ({
-      photo: text(r, 'agtphoto'),
+      photo: safeUrl(text(r, 'agtphoto')),
       name: text(r, 'bizname'),
       title: text(r, 'agttitle'),
       licenseno: text(r, 'licenseno'),
@@ -259,7 +260,7 @@ export const privilegememberdashboard: ScreenModule = {
             ok: (records) => {
               banners = records.map((r) => ({
                 id: text(r, 'msgid'),
-                image: text(r, 'msgImg'),
+                image: safeUrl(text(r, 'msgImg')),
                 title: text(r, 'msgtitle'),
               }));
               setUpFeatured(true);

@@ -1,7 +1,7 @@
 // Property posting screens.
-import { headerOnly, screen, type ScreenEntry } from '../../core/context.ts';
+import { screen, type ScreenEntry } from '../../core/context.ts';
 
 export const postingScreens: readonly ScreenEntry[] = [
-  screen('postproperty', 'Orvanta', async () => headerOnly),
-  screen('postpropertydetails', 'Orvanta', async () => headerOnly),
+  screen('postproperty', 'Orvanta', () => import('./postproperty.ts').then((m) => m.postproperty)),
+  screen('postpropertydetails', 'Orvanta', () => import('./postpropertydetails.ts').then((m) => m.postpropertydetails)),
 ];

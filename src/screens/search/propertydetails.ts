@@ -9,6 +9,7 @@ import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
 import { pictureSet as photoSet } from '../../ui/pictures.ts';
+import { safeUrl } from '../../ui/url.ts';
 import { propertyAddress } from './address.ts';
 import './propertydetails.css';
 
@@ -125,7 +126,7 @@ function readDetails(reply: unknown): DetailsReply {
 }
 
 function photosOf(r: Property): string[] {
-  return (['photo1', 'photo2', 'photo3'] as const).map((f) => text(r, f).trim()).filter((p) => p !== '');
+  return (['photo1', 'photo2', 'photo3'] as const).map((f) => safeUrl(text(r, f))).filter((p) => p !== '');
 }
 
 export const propertydetails: ScreenModule = {
@@ -340,7 +341,7 @@ export const propertydetails: ScreenModule = {
         bed: bed.trim() === '' || num(r, 'bed') === 0 ? '' : `${bed} BEDROOM(S)`,
         tenure: shown(r, 'tenure'),
         shortlisted: isOne(kept.shortlisted),
-        agentPhoto: text(r, 'listingagtphoto').trim(),
+        agentPhoto: safeUrl(text(r, 'listingagtphoto')),
         agentName: shown(r, 'listingagentname'),
         agentRegno: shown(r, 'listingagentregno'),
         agentPhone: text(r, 'listingagentphone'),

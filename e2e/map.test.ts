@@ -1,0 +1,259 @@
+import AxeBuilder from '@axe-core/playwright';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { distDir, openApp } from './browser.ts';
+import { useBrowserAndService } from './setup.ts';
+
+const env = useBrowserAndService(6_000);
+
+interface Opened {
+  page: Page;
+  map: FrameLocator;
+  /** Map service requests: endpoint and body. */
+  lbs: { endpoint: string; body: string }[];
+  posts: { op: string; body: string }[];
+}
+
+/** The app on the dashboard, tiles unreachable (as on this machine), launched links recorded. */
+async function openMap(state: Record<string, string> = {}, geolocation?: { latitude: number; longitude: number }) {
+  const opened = await openApp(env.browser, env.service.url, state);
+  const { page, context } = opened;
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  if (geolocation) {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(geolocation);
+  }
+  await context.addInitScript(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+  });
+  const lbs: Opened['lbs'] = [];
+  page.on('request', (r) => {
+    const m = /\/ovwbsvc\/lbs\/([^/]+)\/$/.exec(new URL(r.url()).pathname);
+    if (m && r.method() === 'POST') lbs.push({ endpoint: m[1]!, body: r.postData() ?? '' });
+  });
+  await page.locator('#dashboard [data-tap="menu"]').click();
+  await page.locator('#menu_findnearbyhdb').click();
+  const frameId = state.clientid ? 'saframe' : 'nosaframe';
+  const screenId = state.clientid ? 'findnearbyhdbsa' : 'findnearbyhdb';
+  await page.locator(`#${screenId}:not([hidden])`).waitFor();
+  const map = page.frameLocator(`#${frameId}`);
+  await map.locator('.leaflet-container').waitFor();
+  return { page, map, lbs, posts: opened.posts } satisfies Opened;
+}
+
+/** A listed HDB block for sale near Ang Mo Kio's centre, with its postal code. */
+function saleBlock() {
+  return env.service.db
+    .prepare(
+      `SELECT postal, lat, lng, address FROM listings WHERE category = 21 AND purpose = 1 AND estate = 1
+       ORDER BY id LIMIT 1`,
+    )
+    .get() as { postal: string; lat: number; lng: number; address: string };
+}
+
+const flatMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-flat[role="button"]');
+const centreMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .map-icon-centre');
+/** Plain labels are drawn on one canvas, which counts them. */
+const labelCount = async (map: FrameLocator) =>
+  Number(await map.locator('.map-label-canvas').getAttribute('data-count'));
+
+describe('nearby HDB map in Chromium', () => {
+  it('a visitor geocodes a postal code, finds flats for sale, opens a flat with its agents, and finds another location', async () => {
+    const block = saleBlock();
+    const { page, map, lbs } = await openMap();
+    expect(await map.locator('#buttab').isEnabled()).toBe(true);
+
+    await map.locator('#postal').fill(block.postal);
+    await map.locator('#range').click();
+    await expect.poll(() => map.locator('#lat1').inputValue()).toBe(String(block.lat));
+    expect(await map.locator('#lng1').inputValue()).toBe(String(block.lng));
+    expect(lbs).toEqual([{ endpoint: 'geocode', body: `address=Singapore+${block.postal}` }]);
+
+    await map.locator('#range').fill('1000');
+    await map.locator('#buttab').click();
+    await map.locator('#showformbutt:not([hidden])').waitFor();
+    expect(await map.locator('#mapform').isHidden()).toBe(true);
+    expect(lbs[1]).toEqual({
+      endpoint: 'getnearbyhdb',
+      body: `lat=${block.lat}&lng=${block.lng}&rg=1000&pf=s`,
+    });
+
+    const reply = await page.evaluate(
+      async ([lat, lng]) => {
+        const r = await fetch('/ovwbsvc/lbs/getnearbyhdb/', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `lat=${lat}&lng=${lng}&rg=1000&pf=s`,
+        });
+        return (await r.json()) as { markers: { title: string; listofagts: string }[] };
+      },
+      [block.lat, block.lng],
+    );
+    expect(reply.markers.length).toBeGreaterThan(3);
+    await expect.poll(() => flatMarkers(map).count()).toBe(reply.markers.length);
+    expect(await centreMarkers(map).getAttribute('aria-label')).toBe('You are here');
+    expect(await centreMarkers(map).evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(
+      /img\/logopole\.png"\)$/,
+    );
+    expect(
+      await flatMarkers(map)
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundImage),
+    ).toMatch(/img\/minilogomap\.png"\)$/);
+    expect(await flatMarkers(map).evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')))).toEqual(
+      reply.markers.map((m) => m.title),
+    );
+    expect(await labelCount(map)).toBe(reply.markers.length + 1);
+    // The labels are on the canvas: a good part of it is painted.
+    await expect
+      .poll(() =>
+        map.locator('.map-label-canvas').evaluate((c: HTMLCanvasElement) => {
+          const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+          let painted = 0;
+          for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted++;
+          return painted;
+        }),
+      )
+      .toBeGreaterThan(reply.markers.length * 200);
+    expect(await map.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    // Labels let taps through to the map below them.
+    expect(await map.locator('.leaflet-labels-pane').evaluate((p) => getComputedStyle(p).pointerEvents)).toBe('none');
+
+    // The nearest flat is the searched block itself.
+    expect(reply.markers[0]!.title).toBe(block.address);
+    await flatMarkers(map).first().click();
+    const popup = map.locator('.leaflet-popup-content .infowin');
+    await popup.waitFor();
+    expect(await popup.locator('.infowin-purpose').textContent()).toBe('\u00a0Sale\u00a0');
+    expect(await popup.textContent()).toContain(`${block.address}, call:`);
+    const photos = popup.locator('img');
+    const agents = [...reply.markers[0]!.listofagts.matchAll(/\[(\d+)\]/g)].map((m) => m[1]);
+    expect(await photos.count()).toBe(agents.length);
+    for (const [i, id] of agents.entries()) {
+      const img = photos.nth(i);
+      expect(new URL((await img.getAttribute('src'))!).pathname).toBe(`/agtphotos/${id}.jpg`);
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(100);
+      expect(await img.evaluate((el) => el.getBoundingClientRect().width)).toBe(50);
+    }
+    await popup.locator('a', { hasText: 'SMS' }).first().click();
+    const opened = await page
+      .frame({ url: /findnearbyhdb\.html/ })!
+      .evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toMatch(/^sms:\d{8}\?body=$/);
+
+    await map.locator('#showformbutt').click();
+    expect(await map.locator('#mapform').isVisible()).toBe(true);
+    expect(await map.locator('#showformbutt').isHidden()).toBe(true);
+    expect(await map.locator('#range').inputValue()).toBe('1000');
+    expect(await flatMarkers(map).count()).toBe(reply.markers.length);
+  });
+
+  it('a search from the current position (Chromium geolocation) for rent; a second search redraws one circle', async () => {
+    const here = { latitude: 1.3521, longitude: 103.9447 };
+    const { map, lbs } = await openMap({}, here);
+    await map.locator('#postal').fill('520123');
+    await map.locator('#range').click();
+    await expect.poll(() => map.locator('#lng1').inputValue()).not.toBe('');
+    await map.locator('#gpsdetect').click();
+    expect(await map.locator('#postal').inputValue()).toBe('');
+    await expect.poll(() => map.locator('#lng1').inputValue()).toBe(String(here.longitude));
+    expect(await map.locator('#lat1').inputValue()).toBe(String(here.latitude));
+    await map.locator('#range').fill('2000');
+    await map.locator('#pfor_rent').check();
+    await map.locator('#buttab').click();
+    await map.locator('#showformbutt:not([hidden])').waitFor();
+    expect(lbs.filter((r) => r.endpoint === 'getnearbyhdb').map((r) => r.body)).toEqual([
+      `lat=${here.latitude}&lng=${here.longitude}&rg=2000&pf=r`,
+    ]);
+    await expect.poll(() => flatMarkers(map).count()).toBeGreaterThan(0);
+
+    await map.locator('#showformbutt').click();
+    await map.locator('#range').fill('500');
+    await map.locator('#buttab').click();
+    await expect.poll(() => lbs.filter((r) => r.endpoint === 'getnearbyhdb').length).toBe(2);
+    await map.locator('#showformbutt:not([hidden])').waitFor();
+    expect(await map.locator('.leaflet-overlay-pane path').count()).toBe(1);
+    expect(await centreMarkers(map).count()).toBe(1);
+    expect(await labelCount(map)).toBe((await flatMarkers(map).count()) + 1);
+  });
+
+  it('the member page looks up the system id and sends it as cid', async () => {
+    const { clientid } = env.service.demoMember;
+    const { map, lbs, posts } = await openMap({ clientid });
+    await expect
+      .poll(() => posts.filter((p) => p.op === 'getsysid').map((p) => p.body))
+      .toEqual([`client=${encodeURIComponent(clientid)}`]);
+    const sysid = env.service.db
+      .prepare('SELECT s.sysid FROM member_sysids s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?')
+      .pluck()
+      .get(clientid) as string;
+    expect(sysid).toBeTruthy();
+    const block = saleBlock();
+    await map.locator('#postal').fill(block.postal);
+    await map.locator('#range').click();
+    await expect.poll(() => map.locator('#lng1').inputValue()).toBe(String(block.lng));
+    await map.locator('#range').fill('800');
+    await map.locator('#buttab').click();
+    await map.locator('#showformbutt:not([hidden])').waitFor();
+    expect(lbs.find((r) => r.endpoint === 'getnearbyhdbsa')?.body).toBe(
+      `lat=${block.lat}&lng=${block.lng}&rg=800&pf=s&cid=${encodeURIComponent(sysid)}`,
+    );
+    // From the keyboard: a flat marker is a button.
+    await flatMarkers(map).first().press('Enter');
+    await map.locator('.infowin').getByText('Your servicing agent').first().waitFor();
+  });
+
+  it('the map page has no serious or critical accessibility violation, with the form and with a flat open', async () => {
+    const context = await env.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.goto(new URL('map/findnearbyhdb.html', env.service.url).toString());
+    const violations = async () =>
+      (await new AxeBuilder({ page }).analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await page.locator('.leaflet-container').waitFor();
+    expect(await violations()).toEqual([]);
+    const block = saleBlock();
+    await page.locator('#lat1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(block.lat));
+    await page.locator('#lng1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(block.lng));
+    await page.locator('#range').fill('600');
+    await page.locator('#buttab').click();
+    await page.locator('.leaflet-marker-pane .map-icon-flat').first().click();
+    await page.locator('.infowin').waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.waitForFunction(() => getComputedStyle(document.querySelector('.leaflet-popup')!).opacity === '1');
+    expect(await violations()).toEqual([]);
+    await context.close();
+  });
+
+  it('Leaflet loads only with the map pages, never with the dashboard', async () => {
+    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[] }
+    >;
+    const reach = (key: string, seen = new Set<string>()) => {
+      if (seen.has(key)) return seen;
+      seen.add(key);
+      for (const k of [...(manifest[key]!.imports ?? []), ...(manifest[key]!.dynamicImports ?? [])]) reach(k, seen);
+      return seen;
+    };
+    const app = new Set([...reach('index.html')].map((k) => manifest[k]!.file));
+    const leaflet = [...reach('map/findnearbyhdb.html')]
+      .map((k) => manifest[k]!.file)
+      .filter((file) => readFileSync(join(distDir, file), 'utf8').includes('leaflet-container'));
+    expect(leaflet).toHaveLength(1);
+    expect(app.has(leaflet[0]!)).toBe(false);
+
+    const { page } = await openApp(env.browser, env.service.url);
+    await page.locator('#dashboard').waitFor();
+    await page.waitForLoadState('networkidle');
+    const loaded = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+    expect(loaded.some((url) => url.endsWith(leaflet[0]!))).toBe(false);
+  });
+});

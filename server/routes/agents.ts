@@ -1,0 +1,128 @@
+// Agents: found by category, purpose and location, by phone, or by id with their listings;
+// and a member's choice of servicing agent.
+
+import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
+import { PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
+import { AgentInfoReply, AgentProfileReply, AgentRowsReply, SetAgentReply } from '../../src/service/wire.ts';
+import type { AgentInfoRecord, AgentListingRecord } from '../../src/service/wire.ts';
+import { agentPhotoPath, categoryLabel, displayPrice, subtypeLabel } from '../display.ts';
+import { recordId, wholeNumber } from '../fields.ts';
+import { requireMember } from '../members.ts';
+import { operationRoute } from '../route.ts';
+import { badField, ServiceError } from '../service.ts';
+import type { DomainPlugin, ServiceInstance } from '../service.ts';
+
+/** Agents listed for one search at most. */
+export const AGENTS_MAX = 50;
+/** Listings shown on an agent's profile at most, newest first. */
+export const PROFILE_LISTINGS_MAX = 20;
+
+const PURPOSES: Readonly<Record<string, number>> = { Sale: PURPOSE_SALE, Rental: PURPOSE_RENT };
+
+export interface AgentRow {
+  id: number;
+  name: string;
+  title: string;
+  regno: string;
+  phone: string;
+  email: string;
+}
+
+const AGENT_COLUMNS = 'a.id, a.name, a.title, a.regno, a.phone, a.email';
+const FIND = `SELECT ${AGENT_COLUMNS} FROM agents a
+  WHERE a.active = 1 AND EXISTS (SELECT 1 FROM agent_coverage c
+    WHERE c.agent_id = a.id AND c.category = ? AND c.purpose = ? AND (? = 0 OR c.location = ?))
+  ORDER BY a.name COLLATE NOCASE, a.id LIMIT ${AGENTS_MAX}`;
+const BY_PHONE = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.phone = ?`;
+const BY_ID = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.id = ?`;
+const LISTINGS = `SELECT purpose, category, subtype, address, price, remarks FROM listings
+  WHERE agent_id = ? ORDER BY listed_at DESC, id DESC LIMIT ${PROFILE_LISTINGS_MAX}`;
+
+/** A phone as typed: spaces, dashes and a leading "+65" dropped. */
+export const phoneDigits = (typed: string) => typed.replace(/[\s-]/g, '').replace(/^\+65(?=\d{8}$)/, '');
+
+/** The active agent with this phone, if any. */
+export function agentByPhone(app: Pick<ServiceInstance, 'sql'>, typed: string): AgentRow | undefined {
+  const phone = phoneDigits(typed);
+  if (phone === '') return undefined;
+  return app.sql(BY_PHONE).get(phone) as AgentRow | undefined;
+}
+
+const info = (a: AgentRow): AgentInfoRecord => ({
+  agentid: a.id,
+  agentname: a.name,
+  agenttitle: a.title,
+  licenseno: a.regno,
+  agentemail: a.email,
+  agentphone: a.phone,
+  agtimage: agentPhotoPath(a.id),
+});
+
+export const agents: DomainPlugin = async (app) => {
+  /** Active agents covering the category and purpose, in the location or anywhere (0), by name. */
+  operationRoute(app, 'findactiveagt', AgentRowsReply, (f) => {
+    const category = wholeNumber(f, 'catid');
+    if (!(CATEGORY_CODES as readonly number[]).includes(category)) throw badField('catid', 'catid is not a category');
+    const purpose = PURPOSES[f.purpose];
+    if (purpose === undefined) throw badField('purpose', 'purpose must be Sale or Rental');
+    const location = wholeNumber(f, 'locationid');
+    const places = category === CATEGORY_HDB ? vHDBEstates : vDistricts;
+    if (location !== 0 && !places.has(location)) {
+      throw badField('locationid', `locationid is not ${category === CATEGORY_HDB ? 'an HDB estate' : 'a district'}`);
+    }
+    const rows = app.sql(FIND).all(category, purpose, location, location) as AgentRow[];
+    return {
+      result: rows.map((a) => ({
+        agentid: a.id,
+        agentname: a.name,
+        agenttitle: a.title,
+        regno: a.regno,
+        agtimage: agentPhotoPath(a.id),
+        phone: a.phone,
+      })),
+    };
+  });
+
+  /** The agent with this phone: one record or none. */
+  operationRoute(app, 'getagentinfo', AgentInfoReply, (f) => {
+    const agent = agentByPhone(app, f.agtphone);
+    return { result: agent ? [info(agent)] : [] };
+  });
+
+  /** An agent's profile with the newest of its listings; an unknown agent is a 404. */
+  operationRoute(app, 'getagentinfobyid', AgentProfileReply, (f) => {
+    const id = recordId(f, 'agentid');
+    if (id === null) throw badField('agentid', 'agentid is required');
+    const agent = app.sql(BY_ID).get(id) as AgentRow | undefined;
+    if (!agent) throw new ServiceError(404, 'No such agent', 'agentid');
+    const listings = app.sql(LISTINGS).all(agent.id) as {
+      purpose: number;
+      category: number;
+      subtype: number;
+      address: string;
+      price: number;
+      remarks: string | null;
+    }[];
+    return {
+      result: {
+        agentinfo: [info(agent)],
+        agentlisting: listings.map((l): AgentListingRecord => ({
+          propaddress: l.address,
+          category: categoryLabel(l.category),
+          proptype: subtypeLabel(l.category, l.subtype),
+          expectedprice: displayPrice(l.purpose, l.price),
+          remarks: l.remarks ?? '',
+        })),
+      },
+    };
+  });
+
+  /** The asking member's servicing agent becomes the agent with this phone: 1, or 0 for no such agent. */
+  operationRoute(app, 'setservicingagent', SetAgentReply, (f) => {
+    const member = requireMember(app, f.clientid);
+    const agent = agentByPhone(app, f.agentphone);
+    if (!agent) return { result: { content: [{ result: 0 }] } };
+    app.db.transaction(() => app.sql('UPDATE members SET agent_id = ? WHERE id = ?').run(agent.id, member.id))();
+    return { result: { content: [{ result: 1 }] } };
+  });
+};

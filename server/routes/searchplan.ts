@@ -1,0 +1,291 @@
+// How a search page is found. Either the listings of the purpose (and category) are read in
+// display order and the filters tested on each until the page is full ("walk"), which is
+// cheapest when many listings match; or the index of the filter that matches least is
+// read and only its matches are put in order ("seek"), which is cheapest when few match.
+// The choice is made from counts of the listings by place, sub-type, price, size and
+// bedrooms, kept per process and refreshed when the listings change.
+
+import type { FastifyInstance } from 'fastify';
+import { categories, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
+
+export const PAGE_SIZE = 10;
+
+export interface SearchCriteria {
+  purpose: typeof PURPOSE_SALE | typeof PURPOSE_RENT;
+  /** 0: any category. */
+  category: number;
+  /** null: any sub-type. */
+  subtypes: number[] | null;
+  /** null: any location. */
+  locations: number[] | null;
+  minPrice: number;
+  maxPrice: number;
+  minSize: number;
+  maxSize: number;
+  beds: number;
+  page: number;
+}
+
+/** The indexes a search page is read from (migrations 001 and 005); each holds every filter column. */
+export const WALKS = { category: 'listings_by_date', purpose: 'listings_by_purpose' } as const;
+export const SEEKS = {
+  place: 'listings_by_place',
+  type: 'listings_by_type',
+  price: 'listings_by_price',
+  size: 'listings_by_size',
+  beds: 'listings_by_beds',
+} as const;
+export type SearchIndex = (typeof WALKS)[keyof typeof WALKS] | (typeof SEEKS)[keyof typeof SEEKS];
+
+const CATEGORY_CODES = categories.entries.map(([code]) => code).filter((code) => code !== 0);
+
+const hasFilters = (c: SearchCriteria) =>
+  c.subtypes !== null ||
+  c.locations !== null ||
+  c.minPrice > 0 ||
+  c.maxPrice > 0 ||
+  c.minSize > 0 ||
+  c.maxSize > 0 ||
+  c.beds > 0;
+
+/** The walk for these criteria and every seek whose leading filter they use. */
+export function applicableIndexes(c: SearchCriteria): SearchIndex[] {
+  const found: SearchIndex[] = [c.category === 0 ? WALKS.purpose : WALKS.category];
+  if (c.locations) found.push(SEEKS.place);
+  if (c.subtypes) found.push(SEEKS.type);
+  if (c.minPrice > 0 || c.maxPrice > 0) found.push(SEEKS.price);
+  if (c.minSize > 0 || c.maxSize > 0) found.push(SEEKS.size);
+  if (c.beds > 0) found.push(SEEKS.beds);
+  return found;
+}
+
+/**
+ * The SQL of a search page's listing ids, newest first, read from `index`. The text is put
+ * together from fixed fragments, one per filter in use; every value is a parameter. With
+ * `count`, the SQL counts the matches instead.
+ */
+export function searchQuery(
+  c: SearchCriteria,
+  index: SearchIndex,
+  count = false,
+): { sql: string; params: (number | string)[] } {
+  const where: string[] = ['purpose = ?'];
+  const params: (number | string)[] = [c.purpose];
+  const add = (fragment: string, value: number | string) => {
+    where.push(fragment);
+    params.push(value);
+  };
+  if (c.category !== 0) add('category = ?', c.category);
+  // A seek for every category goes through each category's part of its index.
+  else if (index !== WALKS.purpose) where.push(`category IN (${CATEGORY_CODES.join(', ')})`);
+  if (c.subtypes) add('subtype IN (SELECT value FROM json_each(?))', JSON.stringify(c.subtypes));
+  if (c.locations) add('location IN (SELECT value FROM json_each(?))', JSON.stringify(c.locations));
+  if (c.minPrice > 0) add('price >= ?', c.minPrice);
+  if (c.maxPrice > 0) add('price <= ?', c.maxPrice);
+  if (c.minSize > 0) add('builtin >= ?', c.minSize);
+  if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
+  if (c.beds > 0) add('bed >= ?', c.beds);
+  const from = `FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}`;
+  if (count) return { sql: `SELECT count(*) ${from}`, params };
+  // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
+  // LIMIT when it prepares the statement, so each new value would prepare it again.
+  params.push((c.page - 1) * PAGE_SIZE);
+  return { sql: `SELECT id ${from} ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`, params };
+}
+
+/** A sorted list of values with the number of listings up to each. */
+class Histogram {
+  private readonly values: number[] = [];
+  private readonly upTo: number[] = [];
+
+  add(value: number, n: number) {
+    this.values.push(value);
+    this.upTo.push((this.upTo.at(-1) ?? 0) + n);
+  }
+
+  /** Listings with a value below `value`. */
+  private below(value: number): number {
+    let lo = 0;
+    let hi = this.values.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.values[mid]! < value) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo === 0 ? 0 : this.upTo[lo - 1]!;
+  }
+
+  /** Listings with a value in [min, max]; a bound of 0 is none. */
+  within(min: number, max: number): number {
+    const total = this.upTo.at(-1) ?? 0;
+    return (max > 0 ? this.below(max + 1) : total) - (min > 0 ? this.below(min) : 0);
+  }
+}
+
+/** Counts of one purpose and category. */
+interface Part {
+  n: number;
+  byPlaceAndType: Map<number, number>;
+  byPlace: Map<number, number>;
+  byType: Map<number, number>;
+  price: Histogram;
+  size: Histogram;
+  beds: Histogram;
+}
+
+const newPart = (): Part => ({
+  n: 0,
+  byPlaceAndType: new Map(),
+  byPlace: new Map(),
+  byType: new Map(),
+  price: new Histogram(),
+  size: new Histogram(),
+  beds: new Histogram(),
+});
+
+const partKey = (purpose: number, category: number) => purpose * 100 + category;
+const pairKey = (location: number, subtype: number) => location * 1000 + subtype;
+const bump = (map: Map<number, number>, key: number, n: number) => map.set(key, (map.get(key) ?? 0) + n);
+
+type Sql = Pick<FastifyInstance, 'sql'>;
+
+function readParts(app: Sql): Map<number, Part> {
+  const parts = new Map<number, Part>();
+  const part = (purpose: number, category: number) => {
+    const key = partKey(purpose, category);
+    let found = parts.get(key);
+    if (!found) parts.set(key, (found = newPart()));
+    return found;
+  };
+  const grouped = (index: SearchIndex, column: string) =>
+    app
+      .sql(
+        `SELECT purpose, category, ${column}, count(*) FROM listings INDEXED BY ${index} GROUP BY purpose, category, ${column}`,
+      )
+      .raw()
+      .all() as number[][];
+  for (const [purpose, category, location, subtype, n] of app
+    .sql(
+      `SELECT purpose, category, location, subtype, count(*) FROM listings INDEXED BY ${SEEKS.place}
+       GROUP BY purpose, category, location, subtype`,
+    )
+    .raw()
+    .all() as number[][]) {
+    const p = part(purpose!, category!);
+    p.n += n!;
+    bump(p.byPlaceAndType, pairKey(location!, subtype!), n!);
+    bump(p.byPlace, location!, n!);
+    bump(p.byType, subtype!, n!);
+  }
+  for (const [column, index, histogram] of [
+    ['price', SEEKS.price, 'price'],
+    ['builtin', SEEKS.size, 'size'],
+    ['bed', SEEKS.beds, 'beds'],
+  ] as const) {
+    for (const [purpose, category, value, n] of grouped(index, column)) {
+      part(purpose!, category!)[histogram].add(value!, n!);
+    }
+  }
+  return parts;
+}
+
+/**
+ * Estimated work per listing, in about nanoseconds of the database's time: an index entry
+ * read in display order and tested against the filters (or not, without filters), an entry
+ * read by a seek, a match put in order, and a match kept for the page or the part it skips.
+ */
+const COST = { walkTested: 150, walkPlain: 35, seek: 100, sortSeen: 50, sortKept: 200 };
+
+export interface Estimate {
+  index: SearchIndex;
+  /** The cost of reading the page from this index. */
+  cost: number;
+}
+
+export interface Plan {
+  index: SearchIndex;
+  /** Few listings are expected to match, fewer than the page asks to skip: counting first is cheaper. */
+  countFirst: boolean;
+  estimates: Estimate[];
+}
+
+/** Counts refreshed at most this often, when the listings have changed. */
+const REFRESH_MS = 30_000;
+
+/** Changes with every change of a listing (the data version) and with every new listing (the highest id). */
+const DATA_KEY = `SELECT (SELECT version FROM data_versions WHERE name = 'listings') || ':' ||
+  ifnull((SELECT max(id) FROM listings), 0)`;
+
+export class SearchPlanner {
+  private parts = new Map<number, Part>();
+  private key = '';
+  private readAt = -Infinity;
+
+  constructor(private readonly app: Sql) {}
+
+  /** Reads the counts now (at start), and again later when the listings have changed. */
+  refresh(force = false): void {
+    const now = Date.now();
+    if (!force && now - this.readAt < REFRESH_MS) return;
+    const key = this.app.sql(DATA_KEY).pluck().get() as string;
+    this.readAt = now;
+    if (key === this.key) return;
+    this.parts = readParts(this.app);
+    this.key = key;
+  }
+
+  plan(c: SearchCriteria): Plan {
+    this.refresh();
+    const need = c.page * PAGE_SIZE;
+    const skip = need - PAGE_SIZE;
+    const walk = applicableIndexes(c)[0]!;
+    if (!hasFilters(c)) {
+      return { index: walk, countFirst: false, estimates: [{ index: walk, cost: need * COST.walkPlain }] };
+    }
+    const codes = c.category === 0 ? CATEGORY_CODES : [c.category];
+    let n = 0;
+    let matches = 0;
+    const candidates = new Map<SearchIndex, number>();
+    const addCandidates = (index: SearchIndex, count: number) =>
+      candidates.set(index, (candidates.get(index) ?? 0) + count);
+    for (const code of codes) {
+      const p = this.parts.get(partKey(c.purpose, code));
+      if (!p || p.n === 0) continue;
+      const share = (count: number) => count / p.n;
+      let places: number;
+      if (c.locations && c.subtypes) {
+        places = sum(c.locations.flatMap((l) => c.subtypes!.map((s) => p.byPlaceAndType.get(pairKey(l, s)) ?? 0)));
+      } else if (c.locations) {
+        places = sum(c.locations.map((l) => p.byPlace.get(l) ?? 0));
+      } else if (c.subtypes) {
+        places = sum(c.subtypes.map((s) => p.byType.get(s) ?? 0));
+      } else {
+        places = p.n;
+      }
+      const price = p.price.within(c.minPrice, c.maxPrice);
+      const size = p.size.within(c.minSize, c.maxSize);
+      const beds = p.beds.within(c.beds, 0);
+      n += p.n;
+      matches += places * share(price) * share(size) * share(beds);
+      // The entries each seek reads: its leading filters narrow them; the rest are tested.
+      if (c.locations) {
+        addCandidates(
+          SEEKS.place,
+          c.subtypes ? places * share(price) : sum(c.locations.map((l) => p.byPlace.get(l) ?? 0)),
+        );
+      }
+      if (c.subtypes) addCandidates(SEEKS.type, sum(c.subtypes.map((s) => p.byType.get(s) ?? 0)) * share(price));
+      if (c.minPrice > 0 || c.maxPrice > 0) addCandidates(SEEKS.price, price);
+      if (c.minSize > 0 || c.maxSize > 0) addCandidates(SEEKS.size, size);
+      if (c.beds > 0) addCandidates(SEEKS.beds, beds);
+    }
+    const walked = matches >= need ? (need * n) / matches : n;
+    const estimates: Estimate[] = [{ index: walk, cost: walked * COST.walkTested }];
+    const sorting = matches * COST.sortSeen + Math.min(matches, need) * COST.sortKept;
+    for (const [index, read] of candidates) estimates.push({ index, cost: read * COST.seek + sorting });
+    const best = estimates.reduce((a, b) => (b.cost < a.cost ? b : a));
+    return { index: best.index, countFirst: best.index !== walk && skip > 0 && matches < skip, estimates };
+  }
+}
+
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);

@@ -1,0 +1,67 @@
+// Sign-up: a new member with the five contact consents and, when the phone given is an
+// agent's, a servicing agent. A known e-mail address or phone is refused with -1.
+
+import { SqliteError } from 'better-sqlite3';
+import { RegistrationReply } from '../../src/service/wire.ts';
+import { newClientId } from '../members.ts';
+import { hashPassword } from '../passwords.ts';
+import { operationRoute } from '../route.ts';
+import { badField } from '../service.ts';
+import type { DomainPlugin } from '../service.ts';
+import { agentByPhone, phoneDigits } from './agents.ts';
+import { attemptLimit } from './members.ts';
+
+/** Something@somewhere.tld, without spaces or a second "@". */
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+const PHONE = /^\+?[0-9]{6,15}$/;
+/** Control characters and markup have no place in a name. */
+const NOT_A_NAME = /[\p{Cc}<>]/u;
+
+const CONSENTS = ['allow_notification', 'allow_email', 'allow_directmail', 'allow_phonecall', 'allow_sms'] as const;
+
+const KNOWN = 'SELECT EXISTS (SELECT 1 FROM members WHERE email = ? OR phone = ?)';
+const INSERT = `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at,
+    allow_notification, allow_email, allow_directmail, allow_phonecall, allow_sms)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+export const signup: DomainPlugin = async (app) => {
+  operationRoute(
+    app,
+    'newclientregistration',
+    RegistrationReply,
+    (f) => {
+      const name = f.cname.trim();
+      if (name === '') throw badField('cname', 'cname is required');
+      if (NOT_A_NAME.test(name)) throw badField('cname', 'cname holds characters a name cannot have');
+      const phone = phoneDigits(f.cphone);
+      if (!PHONE.test(phone)) throw badField('cphone', 'cphone must be a phone number of digits');
+      const email = f.cemail.trim();
+      if (!EMAIL.test(email)) throw badField('cemail', 'cemail must be an e-mail address');
+      if (f.cpassword === '') throw badField('cpassword', 'cpassword is required');
+      const consents = CONSENTS.map((name) => {
+        const value = f[name];
+        if (value !== '' && value !== '0' && value !== '1') throw badField(name, `${name} must be 1 or 0`);
+        return value === '1' ? 1 : 0;
+      });
+      const agent = agentByPhone(app, f.serviceagtphone);
+      const hash = hashPassword(f.cpassword);
+      const clientid = newClientId();
+      const created = app.db.transaction(() => {
+        if (app.sql(KNOWN).pluck().get(email, phone) === 1) return false;
+        app
+          .sql(INSERT)
+          .run(clientid, name, email, phone, hash, agent?.id ?? null, Math.floor(Date.now() / 1000), ...consents);
+        return true;
+      });
+      try {
+        return { result: [{ clientid: created() ? clientid : -1 }] };
+      } catch (error) {
+        // another process registered the same e-mail or phone in between
+        if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')
+          return { result: [{ clientid: -1 }] };
+        throw error;
+      }
+    },
+    { onRequest: attemptLimit(app, 'sign-up') },
+  );
+};

@@ -1,0 +1,4 @@
+// The public map page (frame `nosaframe`).
+import { startMapPage } from './page.ts';
+
+startMapPage('public');

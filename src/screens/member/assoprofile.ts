@@ -1,0 +1,117 @@
+import { html, render } from 'lit-html';
+import type { ScreenModule } from '../../core/context.ts';
+import { listAt, objectAt, text } from '../../service/replies.ts';
+import type { AgentInfoRecord, AgentListingRecord, AgentProfile } from '../../service/wire.ts';
+import { mailIcon, phoneIcon } from '../../ui/icons.ts';
+import { richInline } from '../../ui/richtext.ts';
+import { agentPhoto } from './agentresults.ts';
+import './agents.css';
+
+interface Profile {
+  photo: string;
+  name: string;
+  title: string;
+  email: string;
+  phone: string;
+  regno: string;
+}
+
+interface Listing {
+  address: string;
+  category: string;
+  proptype: string;
+  price: string;
+  remarks: string;
+}
+
+function readProfile(reply: unknown) {
+  const result = objectAt<AgentProfile>(reply, 'result');
+  return {
+    agents: listAt<AgentInfoRecord>(result, 'agentinfo').map((r): Profile => ({
+      photo: text(r, 'agtimage'),
+      name: text(r, 'agentname'),
+      title: text(r, 'agenttitle'),
+      email: text(r, 'agentemail'),
+      phone: text(r, 'agentphone'),
+      regno: text(r, 'licenseno'),
+    })),
+    listings: listAt<AgentListingRecord>(result, 'agentlisting').map((r): Listing => ({
+      address: text(r, 'propaddress'),
+      category: text(r, 'category'),
+      proptype: text(r, 'proptype'),
+      price: text(r, 'expectedprice'),
+      remarks: text(r, 'remarks'),
+    })),
+  };
+}
+
+/** One agent's profile and, when the agent has any, the agent's listings. */
+export const assoprofile: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="ap">
+        <div class="ap-card" id="ap_agent"></div>
+        <section class="ap-listings" id="ap_listings" aria-labelledby="ap_listings_title" hidden>
+          <h2 class="ap-heading" id="ap_listings_title">Agent Listing</h2>
+          <ul class="ap-list" id="ap_listing_list"></ul>
+        </section>
+      </div>`,
+      content,
+    );
+    const card = content.querySelector<HTMLElement>('#ap_agent')!;
+    const section = content.querySelector<HTMLElement>('#ap_listings')!;
+    const list = content.querySelector<HTMLElement>('#ap_listing_list')!;
+    // the agent whose e-mail and phone the two actions use
+    let agent: Profile | undefined;
+
+    const profileTemplate = (a: Profile) =>
+      html`${agentPhoto(ctx, 'ap-photo', a.photo, a.name)}
+        <p class="ap-name" id="ap_name">${richInline(a.name)}</p>
+        <p class="ap-title" id="ap_title">${richInline(a.title)}</p>
+        <dl class="ap-facts">
+          <dt>EMAIL</dt>
+          <dd>
+            <button type="button" class="ap-action" id="ap_email">${mailIcon()} <span>${a.email}</span></button>
+          </dd>
+          <dt>PHONE</dt>
+          <dd>
+            <button type="button" class="ap-action" id="ap_phone">${phoneIcon()} <span>${a.phone}</span></button>
+          </dd>
+          <dt>CEA REGISTRATION NO.</dt>
+          <dd id="ap_regno">${richInline(a.regno)}</dd>
+        </dl>`;
+
+    const listingTemplate = (l: Listing) =>
+      html`<li class="ap-listing">
+        <p class="ap-listing-address">${richInline(l.address)}</p>
+        <p>${richInline(l.category)}</p>
+        <p>${richInline(l.proptype)}</p>
+        <p>Expected Price : ${richInline(l.price)}</p>
+        <p class="ap-listing-remarks">${richInline(l.remarks)}</p>
+      </li>`;
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        if (!ctx.checknetwork()) return;
+        void ctx.client.call(
+          'getagentinfobyid',
+          { agentid: ctx.state.get('paramid') },
+          {
+            read: readProfile,
+            ok: ({ agents, listings }) => {
+              for (const a of agents) {
+                agent = a;
+                render(profileTemplate(a), card);
+              }
+              if (listings.length > 0) render(listings.map(listingTemplate), list);
+              section.hidden = listings.length === 0;
+            },
+          },
+        );
+        ctx.router.onTap('ap_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
+        ctx.router.onTap('ap_phone', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
+      },
+    };
+  },
+};

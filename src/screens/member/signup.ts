@@ -1,0 +1,236 @@
+import { html, render, type TemplateResult } from 'lit-html';
+import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { errorHandler, registerPush } from '../../notifications/push.ts';
+import { num, resultList, text, type Received } from '../../service/replies.ts';
+import type { AgentInfoRecord, RegistrationRecord } from '../../service/wire.ts';
+import { richInline } from '../../ui/richtext.ts';
+import { agentPhoto } from './agentresults.ts';
+import { adduserdeviceinfo2, pushFormFor } from './login.ts';
+import './signup.css';
+
+const PICTURE = 'img/pm.png';
+const INFO = 'Information';
+
+/** The member entry screen: sign up or log in. */
+export const privilegemember: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="pm">
+        <h2 class="pm-title"><span>Be a Orvanta</span> <span class="pm-title-strong">VOZAVIDOD OZIZOZ</span></h2>
+        <img class="pm-picture" src=${PICTURE} alt="" />
+        <p class="pm-text">
+          It's free, and you will automatically receive property market updates, the latest real estate trends, new
+          guidelines and policies, and many more.
+        </p>
+        <div class="pm-buttons">
+          <button type="button" class="pm-button" id="pm_signup">Sign Up</button>
+          <button type="button" class="pm-button pm-button-second" id="pm_login">Log in</button>
+        </div>
+      </div>`,
+      content,
+    );
+    return {
+      shown() {
+        ctx.menuclicks();
+        ctx.router.onTap('pm_signup', () => void ctx.router.change('privilegemembersignup', 'pop'));
+        ctx.router.onTap('pm_login', () => void ctx.router.change('privilegememberlogin', 'pop'));
+      },
+    };
+  },
+};
+
+const consents = [
+  ['chkpushnotification', 'Received Push Notification'],
+  ['chkemail', 'Email'],
+  ['chkmailers', 'Direct Mailers'],
+  ['chkphone', 'Phone'],
+  ['chksms', 'SMS'],
+] as const;
+
+const field = (id: string, type: string, placeholder: string, autocomplete: string) =>
+  html`<input
+    class="pms-input"
+    id=${id}
+    type=${type}
+    placeholder=${placeholder}
+    aria-label=${placeholder}
+    autocomplete=${autocomplete}
+  />`;
+
+/** The sign-up form, with the servicing agent looked up by phone or picked on the chooser. */
+export const privilegemembersignup: ScreenModule = {
+  create(ctx, content) {
+    render(
+      html`<div class="pms">
+        <h2 class="pms-title">VOZAVIDOD OZIZOZ SIGN UP</h2>
+        <div class="pms-fields">
+          ${field('pmname', 'text', 'Name', 'name')} ${field('pmphone', 'tel', 'Phone', 'tel')}
+          ${field('pmemail', 'email', 'Email', 'email')} ${field('pmpassword', 'password', 'Password', 'new-password')}
+          ${field('pmre_password', 'password', 'Re-enter Password', 'new-password')}
+        </div>
+        <section class="pms-agent" id="pms_selected" aria-label="Servicing agent">
+          <div id="pms_agentphoto_box"></div>
+          <div class="pms-agent-details" id="pms_agentdetails"></div>
+          <button type="button" class="pms-link" id="pms_change">Change Servicing Agent</button>
+        </section>
+        <section class="pms-option" id="pms_option" aria-labelledby="pms_option_text">
+          <p id="pms_option_text">Select servicing agent for....</p>
+          <button type="button" class="pms-row" id="pms_choose">
+            <span>Choose Servicing Agent</span><span class="pms-row-value">Select</span>
+          </button>
+          <label class="pms-hint" for="servicingagtphone"
+            >If you know the agent phone number, please enter below:</label
+          >
+          <input class="pms-input" id="servicingagtphone" type="text" inputmode="tel" autocomplete="off" />
+          <button type="button" class="pms-button" id="pms_findagent">Find Agent</button>
+        </section>
+        <fieldset class="pms-consents">
+          <legend>I hereby consent Orvanta Realty to send me message via the following method(s) :</legend>
+          ${consents.map(
+            ([id, label]) =>
+              html`<label class="pms-consent"><input type="checkbox" id=${id} /> <span>${label}</span></label>`,
+          )}
+        </fieldset>
+        <div class="pms-buttons">
+          <button type="button" class="pms-button" id="pms_submit">Submit</button>
+          <button type="button" class="pms-button pms-button-second" id="pms_cancel">Cancel</button>
+        </div>
+      </div>`,
+      content,
+    );
+    const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => content.querySelector<T>(`#${id}`)!;
+    const name = $('pmname');
+    const phone = $('pmphone');
+    const email = $('pmemail');
+    const password = $('pmpassword');
+    const rePassword = $('pmre_password');
+    const agentPhone = $('servicingagtphone');
+    const selected = $<HTMLElement>('pms_selected');
+    const agentOption = $<HTMLElement>('pms_option');
+    const photoBox = $<HTMLElement>('pms_agentphoto_box');
+    const details = $<HTMLElement>('pms_agentdetails');
+    const ticks = consents.map(([id]) => $(id));
+
+    const detailLines = (r: Received<AgentInfoRecord>): TemplateResult =>
+      html`<p class="pms-agent-name">${richInline(text(r, 'agentname'))}</p>
+        <p>${richInline(text(r, 'agenttitle'))}</p>
+        <p>CEA Reg. No. : ${richInline(text(r, 'licenseno'))}</p>
+        <p>Email Address : ${richInline(text(r, 'agentemail'))}</p>
+        <p>Phone No. : ${richInline(text(r, 'agentphone'))}</p>`;
+
+    /** Photo and phone of each record (the last one stays), details of all of them. */
+    function showAgents(records: readonly Received<AgentInfoRecord>[]) {
+      for (const r of records) {
+        render(agentPhoto(ctx, 'pms-agent-photo', text(r, 'agtimage'), text(r, 'agentname')), photoBox);
+        agentPhone.value = text(r, 'agentphone');
+      }
+      render(records.map(detailLines), details);
+    }
+
+    function findAgent() {
+      if (!ctx.checknetwork()) return;
+      if (agentPhone.value === '') {
+        ctx.alert("Please enter the agent's phone.", INFO);
+        return;
+      }
+      void ctx.client.call(
+        'getagentinfo',
+        { agtphone: agentPhone.value },
+        {
+          read: resultList<AgentInfoRecord>,
+          ok: (records) => {
+            if (records.length === 0) return;
+            showAgents(records);
+            selected.hidden = false;
+            agentOption.hidden = true;
+          },
+          fail: () => {
+            agentOption.hidden = false;
+          },
+        },
+      );
+    }
+
+    function changeAgent() {
+      ctx.store.selectedservicingagtphone = '';
+      agentPhone.value = '';
+      agentOption.hidden = false;
+      selected.hidden = true;
+    }
+
+    function submit() {
+      if (!ctx.checknetwork()) return;
+      if (password.value !== rePassword.value) {
+        ctx.alert('Passwords does not match.', INFO);
+        return;
+      }
+      const [notification, mail, mailers, call, sms] = ticks.map((t) => (t.checked ? 1 : 0));
+      void ctx.client.call(
+        'newclientregistration',
+        {
+          cname: name.value,
+          cphone: phone.value,
+          cemail: email.value,
+          cpassword: password.value,
+          serviceagtphone: agentPhone.value,
+          allow_notification: notification,
+          allow_email: mail,
+          allow_directmail: mailers,
+          allow_phonecall: call,
+          allow_sms: sms,
+        },
+        { read: resultList<RegistrationRecord>, ok: (records) => records.forEach(registered) },
+      );
+    }
+
+    function registered(r: Received<RegistrationRecord>) {
+      if (num(r, 'clientid') === -1) {
+        ctx.alert('Email or Phone Number has already been registered.', INFO);
+        return;
+      }
+      const clientid = text(r, 'clientid').trim();
+      // a record without an id created nobody: no success to report
+      if (clientid === '') return;
+      registerForPush(ctx);
+      adduserdeviceinfo2(ctx, clientid);
+      ctx.alert('Successfully saved the record. Please login now.', INFO);
+      void ctx.router.change('findagent', 'fade');
+    }
+
+    return {
+      shown() {
+        ctx.menuclicks();
+        if (agentPhone.value === '') selected.hidden = true;
+        if (!ctx.checknetwork()) return;
+        const handed = ctx.store.selectedservicingagtphone;
+        if (handed !== undefined && handed !== '') {
+          void ctx.client.call(
+            'getagentinfo_signupshown',
+            { agtphone: handed },
+            {
+              read: resultList<AgentInfoRecord>,
+              ok: (records) => {
+                showAgents(records);
+                if (agentPhone.value !== '') selected.hidden = false;
+              },
+            },
+          );
+        }
+        ctx.router.onTap('pms_cancel', () => void ctx.router.change('privilegemember', 'pop'));
+        ctx.router.onTap('pms_choose', () => void ctx.router.change('findagent', 'pop'));
+        ctx.router.onTap('pms_findagent', findAgent);
+        ctx.router.onTap('pms_change', changeAgent);
+        ctx.router.onTap('pms_submit', submit);
+      },
+    };
+  },
+};
+
+/** Registers the device for push again, in the form its platform takes. */
+function registerForPush(ctx: AppContext) {
+  try {
+    registerPush(ctx, pushFormFor(ctx.device.info.info().platform));
+  } catch (error) {
+    errorHandler(ctx, error instanceof Error ? error.message : String(error));
+  }
+}
