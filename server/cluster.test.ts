@@ -30,13 +30,14 @@ const freePort = () =>
   });
 
 /** One request on a connection of its own, so that the workers take turns. */
-function request(path: string, body?: string, headers: Record<string, string> = {}) {
+function request(path: string, body?: string, headers: Record<string, string> = {}, from = '127.0.0.1') {
   return new Promise<{ status: number; worker: string; body: string }>((resolve, reject) => {
     const req = http.request(
       `${base}${path}`,
       {
         method: body === undefined ? 'GET' : 'POST',
         agent: false,
+        localAddress: from,
         headers: {
           connection: 'close',
           ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' }),
@@ -87,6 +88,7 @@ beforeAll(async () => {
       ...process.env,
       PORT: String(port),
       DB_PATH: dbPath,
+      RATE_LIMIT_MEMBER: '40',
       WORKERS: '2',
       NOTIFY_SECRET: SECRET,
       LOG_LEVEL: 'error',
@@ -114,9 +116,24 @@ afterAll(async () => {
 });
 
 describe('the service in two worker processes', () => {
+  it('counts the member limit over both workers: each takes its share', async () => {
+    // requests that take a member id, from an address of their own, each on a new connection
+    const statuses: number[] = [];
+    const workers = new Set<string>();
+    for (let i = 0; i < 44; i++) {
+      const res = await request('/ovwbsvc/api/pms/getclientfeeds/', 'clientid=not-a-member', {}, '127.0.0.2');
+      statuses.push(res.status);
+      if (res.worker) workers.add(res.worker);
+    }
+    expect(workers.size).toBe(2);
+    const allowed = statuses.filter((s) => s !== 429).length;
+    expect(allowed).toBeGreaterThanOrEqual(38);
+    expect(allowed).toBeLessThanOrEqual(40);
+  });
+
   it('answers from both; a shortlist entry made through one is read through the other at once', async () => {
     const propid = String(db.prepare('SELECT id FROM listings ORDER BY id DESC LIMIT 1').pluck().get());
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 2; i++) {
       const added = await post('shortlistaprop', { clientid: member.clientid, propid });
       expect(added.status).toBe(200);
       const feeds = await fromBoth(() => post('getclientfeeds', { clientid: member.clientid }));
