@@ -8,13 +8,18 @@ import type { Plugin } from 'vite';
 const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
 /** Smaller files go as they are. */
 const MIN_BYTES = 512;
+/**
+ * Files checked at every start (the page, the service worker) are compressed as they are
+ * sent instead: a copy written here would go on being sent after the file itself changed.
+ */
+const SENT_AS_THEY_ARE = new Set(['index.html', 'sw.js']);
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) {
       if (name !== '.vite') yield* files(path);
-    } else if (TEXT.test(name)) yield path;
+    } else if (TEXT.test(name) && !SENT_AS_THEY_ARE.has(name)) yield path;
   }
 }
 
