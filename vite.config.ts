@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.ts';
 
 /** Paths served by the service, never answered from the offline shell. */
 const SERVICE_PATHS = [/^\/ovwbsvc\//, /^\/app\//, /^\/media\//, /^\/agentphotos\//, /^\/agtphotos\//, /^\/healthz/];
@@ -28,6 +29,8 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    // brotli and gzip copies of the built text files, sent as they are by the service
+    precompressPlugin(),
   ],
   build: {
     target: 'es2022',

@@ -1,5 +1,7 @@
 // Runs every benchmark in turn and prints its figures.
+import { benchCores } from './cores.ts';
 import { benchDashboard } from './dashboard.ts';
+import { benchLighthouse } from './lighthouse.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
@@ -8,6 +10,8 @@ import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
   ['dashboard', benchDashboard],
+  ['Lighthouse, mobile', benchLighthouse],
+  ['the service on every core', benchCores],
   ['search service under load', benchSearchLoad],
   ['shortlist writes under load', benchWrites],
   ['Load More in the browser', benchLoadMore],

@@ -34,7 +34,7 @@ const USUAL = {
   pagenumber: '1',
   clientid: '',
 };
-const SEARCH_BODY = new URLSearchParams(USUAL).toString();
+export const SEARCH_BODY = new URLSearchParams(USUAL).toString();
 
 const form = (fields: Partial<typeof USUAL>) => new URLSearchParams({ ...USUAL, ...fields }).toString();
 const ANY = { proptype: '', location: '', minprice: '', maxprice: '', minsize: '', maxsize: '', beds: '' };

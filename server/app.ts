@@ -5,12 +5,12 @@
 import Fastify from 'fastify';
 import type { FastifyError } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import fastifyStatic from '@fastify/static';
 import cors from '@fastify/cors';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { Database } from './db.ts';
+import { appFiles, compression } from './delivery.ts';
 import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
 import type { RateLimits } from './guards.ts';
 import { securityHeaders } from './headers.ts';
@@ -114,6 +114,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   plainBodies(app);
   allowedOrigins(app, appOrigins);
   await app.register(cors, { origin: appOrigins, methods: ['GET', 'POST'] });
+  // every text reply of the routes below, compressed as the client takes it
+  await compression(app);
 
   app.get('/healthz', async () => ({ ok: true }));
 
@@ -128,7 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', index: ['index.html'] });
+    await appFiles(app, distDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(404).type('text/plain; charset=utf-8').send('The app is not built: run npm run build.\n'),

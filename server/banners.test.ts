@@ -25,10 +25,10 @@ describe('dashboard banners', () => {
     expect(banners.map((b: { msgid: number }) => b.msgid)).toEqual(order);
     for (const b of banners) {
       expect(Object.keys(b)).toEqual(['msgid', 'msgImg', 'msgtitle']);
-      expect(b.msgImg).toBe(`/media/banners/${b.msgid}.svg`);
+      expect(b.msgImg).toBe(`/media/banners/${b.msgid}.jpg`);
       const picture = await app.inject({ method: 'GET', url: b.msgImg });
       expect(picture.statusCode).toBe(200);
-      expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(picture.headers['content-type']).toBe('image/jpeg');
     }
   });
 

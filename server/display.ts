@@ -17,11 +17,11 @@ export const categoryLabel = (category: number) => categories.label(category) ??
 
 export const subtypeLabel = (category: number, subtype: number) => subtypesOf(category)?.label(subtype) ?? '';
 
-export const bannerImagePath = (bannerId: number) => `/media/banners/${bannerId}.svg`;
+export const bannerImagePath = (bannerId: number) => `/media/banners/${bannerId}.jpg`;
 
 export const agentPhotoPath = (agentId: number) => `/agentphotos/${agentId}.svg`;
 
-export const listingPhotoPath = (listingId: number, n: number) => `/media/listings/${listingId}/${n}.svg`;
+export const listingPhotoPath = (listingId: number, n: number) => `/media/listings/${listingId}/${n}.jpg`;
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SINGAPORE_OFFSET_S = 8 * 3600;

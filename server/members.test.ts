@@ -138,10 +138,7 @@ describe('featured items', () => {
       expect(Object.keys(item)).toEqual(['msgid', 'msgImg', 'msgtitle']);
       expect(main).not.toContain(item.msgid);
       const picture = await app.inject({ method: 'GET', url: item.msgImg });
-      expect([picture.statusCode, picture.headers['content-type']]).toEqual([
-        200,
-        expect.stringMatching(/^image\/svg/),
-      ]);
+      expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/jpeg']);
       const details = await post(app, 'getbannerdetails', { bannerid: item.msgid });
       expect(details.body.result[0].msgTitle).toBe(item.msgtitle);
       expect(details.body.result[0].msgBody).toMatch(/<a href="https:/);

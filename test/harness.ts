@@ -14,6 +14,8 @@ export interface TestAppOptions {
   /** AppState before start-up. */
   state?: Record<string, string>;
   offline?: boolean;
+  /** The link asks for as little data as can be (data saver, 2G). */
+  sparing?: boolean;
   screenHeight?: number;
   /** The address fragment the app is opened with ("#propertydetails/12"); none by default. */
   address?: string;
@@ -31,6 +33,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   const fake = createFakeDevice(service, { screenHeight: options.screenHeight });
   for (const [k, v] of Object.entries(options.state ?? {})) fake.store.set(k, v);
   if (options.offline) fake.setConnection('none');
+  if (options.sparing) fake.setSparing(true);
   const root = document.getElementById('app')!;
   const app: App = await createApp({ device: fake.device, settings: loadSettings({}, ORIGIN), root });
   const ctx = app.ctx;

@@ -26,3 +26,8 @@ if (typeof window !== 'undefined' && !('DOMMatrixReadOnly' in window)) {
   }
   Object.assign(window, { DOMMatrixReadOnly: TranslateMatrix });
 }
+
+// Swiper loads apart from the dashboard in the app; here it is in from the start, as it is
+// for every screen after the first (a test of the strip before Swiper loads imports a fresh one).
+await (await import('../src/ui/strip.ts')).loadSwiper();
+export {};

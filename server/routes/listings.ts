@@ -102,7 +102,8 @@ function pageNumber(fields: FormFields<'searchexclusive'> | FormFields<'getlates
   return page;
 }
 
-const LATEST = 'SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?';
+// The page size is written into the SQL, only the offset is bound (see searchQuery).
+const LATEST = `SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
 
 interface Contact {
   name: string;
@@ -282,7 +283,7 @@ export const listings: DomainPlugin = async (app) => {
     const ids = app
       .sql(LATEST)
       .pluck()
-      .all(PAGE_SIZE, (page - 1) * PAGE_SIZE) as number[];
+      .all((page - 1) * PAGE_SIZE) as number[];
     return listingPage(ids, member);
   });
 

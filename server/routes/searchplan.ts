@@ -87,8 +87,10 @@ export function searchQuery(
   if (c.beds > 0) add('bed >= ?', c.beds);
   const from = `FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}`;
   if (count) return { sql: `SELECT count(*) ${from}`, params };
-  params.push(PAGE_SIZE, (c.page - 1) * PAGE_SIZE);
-  return { sql: `SELECT id ${from} ORDER BY listed_at DESC, id DESC LIMIT ? OFFSET ?`, params };
+  // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
+  // LIMIT when it prepares the statement, so each new value would prepare it again.
+  params.push((c.page - 1) * PAGE_SIZE);
+  return { sql: `SELECT id ${from} ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`, params };
 }
 
 /** A sorted list of values with the number of listings up to each. */

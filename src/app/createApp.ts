@@ -5,6 +5,7 @@ import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
 import { createLoadingIndicator } from '../ui/loading.ts';
 import type { AppContext, Screen } from '../core/context.ts';
+import type { DashboardScreen } from '../screens/home/dashboard.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { windowTitle } from './names.ts';
 import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts';
@@ -28,15 +29,20 @@ export interface App {
 }
 
 /**
- * Loads the screen modules once the dashboard is up, so that later screens open at
- * once and also without a connection (a browser cannot fetch a chunk offline).
+ * Loads the screen modules once the dashboard's banners have painted, so that later
+ * screens open at once and also without a connection (a browser cannot fetch a chunk
+ * offline); not at all when the link asks to be spared (data saver, 2G): each screen
+ * then loads when it is opened.
  */
-function prefetchScreens(win: Window | null) {
+function prefetchScreens(win: Window | null, device: Device, painted: Promise<void>) {
   const load = () => {
+    if (device.network.sparing?.()) return;
     for (const entry of screenRegistry) entry.load().catch(() => {});
   };
-  if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
-  else setTimeout(load, 0);
+  void painted.then(() => {
+    if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
+    else setTimeout(load, 0);
+  });
 }
 
 /** The composition root: wires the app's parts and runs start-up. */
@@ -157,7 +163,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   const openedAt = win?.location.hash ?? '';
   await router.start('dashboard');
   started = true;
-  const dashboard = instances.get('dashboard') as Screen & { fill(): void };
+  const dashboard = instances.get('dashboard') as DashboardScreen;
   try {
     dashboard.fill();
   } catch (error) {
@@ -183,7 +189,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     });
   }
   menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
-  prefetchScreens(doc.defaultView);
+  prefetchScreens(doc.defaultView, device, dashboard.painted);
 
   const linked = openAddress(openedAt);
   if (linked) void router.change(linked, 'pop');

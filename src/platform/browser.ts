@@ -10,6 +10,17 @@ function randomId(win: Window): string {
   return Array.from(win.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+interface NetworkInformation {
+  type?: string;
+  saveData?: boolean;
+  effectiveType?: string;
+}
+
+function sparing(nav: Navigator): boolean {
+  const c = (nav as Navigator & { connection?: NetworkInformation }).connection;
+  return c?.saveData === true || c?.effectiveType === '2g' || c?.effectiveType === 'slow-2g';
+}
+
 function connectionOf(nav: Navigator): ConnectionType {
   if (!nav.onLine) return 'none';
   const type = (nav as Navigator & { connection?: { type?: string } }).connection?.type;
@@ -73,7 +84,7 @@ export function createBrowserDevice(win: Window = window, options: BrowserDevice
   };
 
   return {
-    network: { connectionType: () => connection },
+    network: { connectionType: () => connection, sparing: () => sparing(nav) },
     alerts: createDialogAlerts(win.document),
     storage: {
       get: (key) => storage.getItem(key),

@@ -7,6 +7,8 @@ export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | 'unknown' | 'non
 export interface NetworkPort {
   /** The current connection type, kept current from the device's events. */
   connectionType(): ConnectionType;
+  /** The user or the link asks for as little data as can be: data saver on, or a 2G link. */
+  sparing?(): boolean;
 }
 
 export interface AlertOptions {

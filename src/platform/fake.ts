@@ -73,6 +73,7 @@ export interface ShownAlert extends AlertOptions {
 
 export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
   let connection: ConnectionType = 'wifi';
+  const network = { sparing: false };
   const store = new Map<string, string>();
   const alerts: ShownAlert[] = [];
   const opened: string[] = [];
@@ -98,7 +99,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   let positionAsks = 0;
 
   const device: Device = {
-    network: { connectionType: () => connection },
+    network: { connectionType: () => connection, sparing: () => network.sparing },
     alerts: {
       show: (a) => void alerts.push({ ...a, blocking: false }),
       showBlocking: async (message) => void alerts.push({ message, title: '', button: 'OK', blocking: true }),
@@ -190,6 +191,10 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     },
     setConnection(type: ConnectionType) {
       connection = type;
+    },
+    /** The link asks for as little data as can be (data saver, 2G) from now on. */
+    setSparing(on: boolean) {
+      network.sparing = on;
     },
     /** What the next offers to share end in. */
     shareEnds(outcome: ShareOutcome) {

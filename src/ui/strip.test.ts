@@ -113,3 +113,58 @@ describe('strip', () => {
     expect([swiperOf(element).activeIndex, control.hidden]).toEqual([first, true]);
   });
 });
+
+describe('strip before Swiper is in', () => {
+  const pictures = (element: HTMLElement) => [...element.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+
+  it('shows the first slide at once with only its picture loading; Swiper takes over, then the next picture loads', async () => {
+    vi.resetModules();
+    const fresh = await import('./strip.ts');
+    document.body.innerHTML = '<div id="s" style="height: 200px"></div>';
+    const element = document.getElementById('s')!;
+    const s = fresh.createStrip(element, { label: 'banners', delay: 3000, dots: true });
+    s.show(
+      [0, 1, 2].map(
+        (i) =>
+          html`<div class="swiper-slide">
+            <picture
+              ><source type="image/webp" data-srcset=${`/p/${i}.webp 480w`} />
+              <img data-src=${`/p/${i}.jpg`} alt=""
+            /></picture>
+          </div>`,
+      ),
+    );
+    const control = element.querySelector<HTMLButtonElement>('.strip-pause')!;
+    expect([pictures(element), swiperOf(element), s.playing(), control.hidden]).toEqual([
+      ['/p/0.jpg', null, null],
+      undefined,
+      false,
+      true,
+    ]);
+    expect(element.querySelector('source')!.srcset).toBe('/p/0.webp 480w');
+    // Swiper comes once the first picture is in, and the next picture with it
+    await fresh.loadSwiper();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(swiperOf(element)).toBeUndefined();
+    element.querySelector('img')!.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(swiperOf(element)).toBeDefined());
+    expect([s.playing(), control.hidden, element.style.height]).toEqual([true, false, '200px']);
+    element.querySelector('img')!.dispatchEvent(new Event('load'));
+    expect(pictures(element)).toEqual(['/p/0.jpg', '/p/1.jpg', null]);
+    s.destroy();
+  });
+
+  it('takes up only the latest slides when they were replaced before Swiper came', async () => {
+    vi.resetModules();
+    const fresh = await import('./strip.ts');
+    document.body.innerHTML = '<div id="s"></div>';
+    const element = document.getElementById('s')!;
+    const s = fresh.createStrip(element, { label: 'banners', delay: 3000 });
+    s.show([slide('/a.jpg')], { advancing: false });
+    s.show([slide('/b.jpg'), slide('/c.jpg')]);
+    element.querySelector('img')!.dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(swiperOf(element)).toBeDefined());
+    expect([s.slides().length, s.playing()]).toEqual([2, true]);
+    s.destroy();
+  });
+});

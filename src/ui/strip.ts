@@ -19,13 +19,41 @@
  * puts slides up that stay put (placeholders until the real ones come). After the last slide a
  * strip runs back to the first, or with `loop` carries on into it. `swiper` passes further Swiper
  * options (slidesPerView, breakpoints) through; `show` may be called again with new slides.
+ *
+ * Swiper itself loads apart, once the first slide's picture is in: until then `show` lays the
+ * slides out as Swiper will (the first one in view), so that it takes over without a shift. A picture given as `data-src`
+ * (and `data-srcset`, also on a `<source>`) loads only when its slide is about to show: the
+ * slide in view, then the next one once that is in, and a neighbour when a finger moves.
  */
 import { render, type TemplateResult } from 'lit-html';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
+import type Swiper from 'swiper';
 import type { SwiperOptions } from 'swiper/types';
+import type { SwiperKit } from './swiperkit.ts';
 import 'swiper/css';
 import 'swiper/css/pagination';
+
+let kit: SwiperKit | undefined;
+let loadingKit: Promise<SwiperKit> | undefined;
+
+/** Loads Swiper (once); strips shown before it is in take it up when it comes. */
+export function loadSwiper(): Promise<SwiperKit> {
+  loadingKit ??= import('./swiperkit.ts').then((m) => (kit = m.kit));
+  // a chunk that could not be loaded (offline) is tried again at the next showing
+  loadingKit.catch(() => (loadingKit = undefined));
+  return loadingKit;
+}
+
+/** Gives a slide's pictures their addresses, kept back in `data-src` and `data-srcset`. */
+function revealSlide(slide: Element | undefined) {
+  if (!slide) return;
+  for (const el of slide.querySelectorAll<HTMLImageElement | HTMLSourceElement>('[data-src], [data-srcset]')) {
+    const { srcset, src } = el.dataset;
+    if (srcset !== undefined) el.srcset = srcset;
+    if (src !== undefined) el.setAttribute('src', src);
+    delete el.dataset.srcset;
+    delete el.dataset.src;
+  }
+}
 
 export interface StripOptions {
   /** Names what the strip holds, for its pause control: "Pause banners", "Play banners". */
@@ -77,14 +105,60 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   control.hidden = true;
   element.replaceChildren(wrapper, ...(options.dots ? [dots] : []), control);
   let swiper: Swiper | undefined;
+  // the slides and settings of the latest showing, for Swiper to take up when it comes
+  let pending: { advancing: boolean; loop: boolean } | undefined;
 
   // Swiper takes the container's inline style with it; the height set by the screen stays
   const teardown = () => {
+    pending = undefined;
     const style = element.getAttribute('style');
     swiper?.destroy(true, true);
     swiper = undefined;
     if (style !== null) element.setAttribute('style', style);
   };
+
+  const slideAt = (i: number) => wrapper.children[i];
+
+  /** The slides in view and the one after them get their pictures. */
+  const revealAround = (s: Swiper) => {
+    const first = s.activeIndex;
+    const inView = Math.max(1, Math.ceil(s.slidesPerViewDynamic()));
+    for (let i = first; i <= first + inView; i++) revealSlide(s.slides[i]);
+  };
+
+  /** The next slide's picture loads once the picture in view is in, off the first paint's way. */
+  const revealNextWhenShown = (s: Swiper) => {
+    const img = s.slides[s.activeIndex]?.querySelector('img');
+    if (!img || img.complete) return revealAround(s);
+    img.addEventListener('load', () => revealAround(s), { once: true });
+    img.addEventListener('error', () => revealAround(s), { once: true });
+  };
+
+  function start(k: SwiperKit, how: { advancing: boolean; loop: boolean }) {
+    const { advancing, loop } = how;
+    control.hidden = !advancing;
+    const s = new k.Swiper(element, {
+      modules: k.modules,
+      speed: options.speed ?? 300,
+      slidesPerView: 1,
+      rewind: !loop,
+      loop,
+      autoplay: advancing ? { delay: options.delay, disableOnInteraction: true } : false,
+      pagination: options.dots ? { el: dots, clickable: true } : false,
+      ...options.swiper,
+    });
+    swiper = s;
+    s.on('autoplayStop', () => setControl(false));
+    s.on('autoplayStart', () => setControl(true));
+    s.on('slideChange', () => revealAround(s));
+    s.on('touchStart', () => {
+      revealAround(s);
+      revealSlide(s.slides[s.activeIndex - 1]);
+    });
+    setControl(advancing);
+    revealSlide(s.slides[s.activeIndex]);
+    revealNextWhenShown(s);
+  }
 
   const setControl = (running: boolean) => {
     control.setAttribute('aria-label', `${running ? 'Pause' : 'Play'} ${options.label}`);
@@ -128,20 +202,31 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
       render(slides, wrapper);
       const advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
       const loop = options.loop === true && slides.length > 1;
-      control.hidden = !advancing;
-      swiper = new Swiper(element, {
-        modules: [Autoplay, Pagination],
-        speed: options.speed ?? 300,
-        slidesPerView: 1,
-        rewind: !loop,
-        loop,
-        autoplay: advancing ? { delay: options.delay, disableOnInteraction: true } : false,
-        pagination: options.dots ? { el: dots, clickable: true } : false,
-        ...options.swiper,
-      });
-      swiper.on('autoplayStop', () => setControl(false));
-      swiper.on('autoplayStart', () => setControl(true));
-      setControl(advancing);
+      if (kit) {
+        start(kit, { advancing, loop });
+        return;
+      }
+      // until Swiper is in: the first slide in view, its picture loading, no controls yet
+      control.hidden = true;
+      revealSlide(slideAt(0));
+      const settings = (pending = { advancing, loop });
+      const takeOver = () =>
+        void loadSwiper().then(
+          (k) => {
+            if (pending === settings) {
+              pending = undefined;
+              start(k, settings);
+            }
+          },
+          () => {},
+        );
+      // Swiper comes once the picture in view is in, so that it does not hold that picture up
+      const img = slideAt(0)?.querySelector('img');
+      if (!img?.getAttribute('src') || (img.complete && img.naturalWidth > 0)) takeOver();
+      else {
+        img.addEventListener('load', takeOver, { once: true });
+        img.addEventListener('error', takeOver, { once: true });
+      }
     },
     slides: () => [...wrapper.children] as HTMLElement[],
     playing: () => swiper?.autoplay.running ?? false,

@@ -18,7 +18,8 @@ const small = {
 const slides = () =>
   [...document.querySelectorAll<HTMLElement>('#dashboardbanner .banner')].map((b) => ({
     id: b.dataset.msgid,
-    img: b.querySelector('img')!.getAttribute('src'),
+    // the picture it shows, whether loading already or kept back until it is about to show
+    img: ((i) => i.getAttribute('src') ?? i.dataset.src ?? i.dataset.placeholder)(b.querySelector('img')!),
     caption: b.querySelector('.banner-caption')?.textContent ?? null,
   }));
 const mini = () => [
@@ -75,6 +76,66 @@ describe('dashboard', () => {
     await vi.waitFor(() => expect(t.el('minibannertitle').querySelector('br')).not.toBeNull());
     expect(document.querySelector('.banner-caption img, [onerror]')).toBeNull();
     expect(document.querySelector('.banner')!.getAttribute('aria-label')).toBe('New launch');
+  });
+
+  it('loads the first banner picture at once in WebP and JPEG sizes, and keeps the others back', async () => {
+    await createTestApp({
+      replies: {
+        gettavobanner: {
+          result: [
+            { msgid: 1, msgImg: '/media/banners/1.jpg', msgtitle: 'One' },
+            { msgid: 2, msgImg: '/media/banners/2.jpg', msgtitle: 'Two' },
+          ],
+        },
+      },
+    });
+    await vi.waitFor(() => expect(document.querySelector('.banner-caption')).not.toBeNull());
+    const [first, second] = [...document.querySelectorAll('#dashboardbanner .banner')].map((b) => ({
+      avif: b.querySelector('source')!.getAttribute('srcset'),
+      src: b.querySelector('img')!.getAttribute('src'),
+      srcset: b.querySelector('img')!.getAttribute('srcset'),
+      priority: b.querySelector('img')!.getAttribute('fetchpriority'),
+      later: b.querySelector('img')!.dataset.src,
+    }));
+    expect(first).toEqual({
+      avif: '/media/banners/1-480.avif 480w, /media/banners/1-800.avif 800w, /media/banners/1-1200.avif 1200w',
+      src: '/media/banners/1.jpg',
+      srcset: '/media/banners/1-480.jpg 480w, /media/banners/1-800.jpg 800w, /media/banners/1-1200.jpg 1200w',
+      priority: 'high',
+      later: undefined,
+    });
+    expect(second).toEqual({ avif: null, src: null, srcset: null, priority: null, later: '/media/banners/2.jpg' });
+  });
+
+  it.each<[string, FakeReply | undefined, boolean]>([
+    ['the banners come', banners, false],
+    ['the banners cannot be fetched', networkError, true],
+  ])('the placeholder picture loads only when it is what stays: %s', async (_name, reply, loads) => {
+    let release!: (v: FakeReply) => void;
+    const t = await createTestApp({ replies: { gettavobanner: () => new Promise((r) => (release = r)) } });
+    const placeholderPicture = () =>
+      document.querySelector('#dashboardbanner img[data-placeholder]')?.getAttribute('src');
+    expect(placeholderPicture()).toBeNull();
+    release(reply!);
+    await t.settle();
+    expect(placeholderPicture()).toBe(loads ? 'img/propertydetailsbg.jpg' : undefined);
+  });
+
+  it('the placeholder picture loads after a while without a banner reply, and at once offline', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await createTestApp({ replies: { gettavobanner: () => new Promise(() => {}) } });
+      const img = () => document.querySelector('#dashboardbanner img[data-placeholder]')!;
+      expect(img().getAttribute('src')).toBeNull();
+      vi.advanceTimersByTime(1500);
+      expect(img().getAttribute('src')).toBe('img/propertydetailsbg.jpg');
+    } finally {
+      vi.useRealTimers();
+    }
+    await createTestApp({ offline: true });
+    expect(document.querySelector('#dashboardbanner img[data-placeholder]')!.getAttribute('src')).toBe(
+      'img/propertydetailsbg.jpg',
+    );
   });
 
   it('an empty banner list leaves the strip empty', async () => {
@@ -137,11 +198,11 @@ describe('dashboard', () => {
     expect(t.visible()).toBe(target);
   });
 
-  it('shows the nine icons and labels', async () => {
+  it('shows the nine icons (cells of one sprite) and labels', async () => {
     await createTestApp();
     expect(
       [...document.querySelectorAll('.grid-cell')].map((c) => [
-        c.querySelector('img')!.getAttribute('src'),
+        c.querySelector<HTMLElement>('.grid-icon')!.dataset.icon,
         c.textContent!.trim(),
       ]),
     ).toEqual([

@@ -1,10 +1,12 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
 import { resultList, text } from '../../service/replies.ts';
 import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
+import { pictureSet } from '../../ui/pictures.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
+import '../../ui/sprite.css';
 import { safeUrl } from '../../ui/url.ts';
 
 interface QuickLink {
@@ -31,6 +33,9 @@ export const quickLinks: readonly QuickLink[] = [
   { id: 'gridaboutov', label: 'About Orvanta', icon: 'img/info.png', to: () => 'about' },
 ];
 
+/** The icon's cell in the quick-link sprite: "img/search.png" is `grid-icon-search`. */
+const iconClass = (icon: string) => `grid-icon-${/([a-z]+)\.png$/.exec(icon)![1]}`;
+
 interface Banner {
   id: string | undefined;
   image: string;
@@ -54,20 +59,67 @@ function showText(el: HTMLElement, raw: string, stillCurrent: () => boolean) {
 const BANNER_SPEED_MS = 400;
 const BANNER_DELAY_MS = 5000;
 
-const bannerTemplate = (b: Banner, eager: boolean) =>
-  html`<button
+/** The placeholder's picture waits this long for the banners before it loads itself. */
+const PLACEHOLDER_WAIT_MS = 1500;
+
+/**
+ * A banner slide. The first banner's picture loads at once; the others' wait (`data-src`)
+ * until the strip is about to show them. The placeholder's waits for `showPlaceholder`.
+ */
+function bannerTemplate(b: Banner, first: boolean) {
+  const pictures = pictureSet(b.image);
+  const now = first && b !== PLACEHOLDER;
+  const at = (value: string | undefined) => (now ? (value ?? nothing) : nothing);
+  const later = (value: string | undefined) => (!now && b !== PLACEHOLDER ? (value ?? nothing) : nothing);
+  return html`<button
     type="button"
     class="swiper-slide banner"
     data-tap="banner"
     data-msgid=${b.id ?? ''}
     aria-label=${plainText(b.title) || 'Featured property'}
   >
-    <img src=${b.image} alt="" loading=${eager ? 'eager' : 'lazy'} decoding="async" />
+    <picture>
+      ${
+        pictures.avif
+          ? html`<source
+              type="image/avif"
+              sizes="100vw"
+              srcset=${at(pictures.avif)}
+              data-srcset=${later(pictures.avif)}
+            />`
+          : nothing
+      }
+      <img
+        src=${at(b.image)}
+        srcset=${at(pictures.jpeg)}
+        sizes=${pictures.jpeg ? '100vw' : nothing}
+        data-src=${later(b.image)}
+        data-srcset=${later(pictures.jpeg)}
+        data-placeholder=${b === PLACEHOLDER ? b.image : nothing}
+        alt=""
+        fetchpriority=${now ? 'high' : nothing}
+        decoding="async"
+      />
+    </picture>
     ${b.title ? html`<span class="banner-caption"></span>` : ''}
   </button>`;
+}
+
+/** A picture that never comes stops holding up what waits for the first paint after this long. */
+const PAINT_WAIT_MS = 10_000;
+
+/** The dashboard's own: its fill, and when the first fill's banners have painted. */
+export interface DashboardScreen extends Screen {
+  fill(): void;
+  /**
+   * Resolves once the first fill's banner reply is handled and the first banner's picture
+   * is in (or cannot be had): offline, after a failure and with no banners, at once.
+   */
+  painted: Promise<void>;
+}
 
 export const dashboard: ScreenModule = {
-  create(ctx, content): Screen & { fill(): void } {
+  create(ctx, content): DashboardScreen {
     render(
       html`<div class="dashboard">
         <div id="dashboardbanner" class="banner-strip" role="region" aria-label="Promotions"></div>
@@ -80,7 +132,7 @@ export const dashboard: ScreenModule = {
             ${quickLinks.map(
               (q) =>
                 html`<button type="button" class="grid-cell" id=${q.id}>
-                  <img src=${q.icon} alt="" width="48" height="48" />
+                  <span class="grid-icon ${iconClass(q.icon)}" data-icon=${q.icon} aria-hidden="true"></span>
                   <span>${q.label}</span>
                 </button>`,
             )}
@@ -103,8 +155,31 @@ export const dashboard: ScreenModule = {
     // which showing of the strip and of the mini banner a late formatting belongs to
     let bannerFills = 0;
     let miniFills = 0;
+    let placeholderTimer: ReturnType<typeof setTimeout> | undefined;
+    let markPainted!: () => void;
+    const painted = new Promise<void>((resolve) => (markPainted = resolve));
+
+    /** The first banner's picture is painted: once it is in, on the next frame. */
+    function whenPictureIn() {
+      const img = strip.slides()[0]?.querySelector('img');
+      if (!img || !img.getAttribute('src')) return markPainted();
+      const win = ctx.doc.defaultView;
+      const done = () => (win?.requestAnimationFrame ? win.requestAnimationFrame(() => markPainted()) : markPainted());
+      if (img.complete && img.naturalWidth > 0) return done();
+      img.addEventListener('load', done, { once: true });
+      img.addEventListener('error', done, { once: true });
+      setTimeout(markPainted, PAINT_WAIT_MS);
+    }
+
+    /** The placeholder's picture, when the placeholder is what stays. */
+    function showPlaceholder() {
+      clearTimeout(placeholderTimer);
+      const img = stripElement.querySelector<HTMLImageElement>('img[data-placeholder]');
+      if (img && !img.getAttribute('src')) img.setAttribute('src', img.dataset.placeholder!);
+    }
 
     function showBanners(banners: readonly Banner[], height: number) {
+      if (banners[0] !== PLACEHOLDER) clearTimeout(placeholderTimer);
       stripElement.style.height = `${height}px`;
       strip.show(banners.map((b, i) => bannerTemplate(b, i === 0)));
       const slides = strip.slides();
@@ -134,13 +209,24 @@ export const dashboard: ScreenModule = {
       const height = ctx.device.screenHeight() / 2.5;
       bindTaps();
       showBanners([PLACEHOLDER], height);
-      if (!ctx.checknetwork()) return;
+      // the first banner's picture is on its way already (the page hints at it): the
+      // placeholder's picture would only hold it up, unless the banners are slow to come
+      clearTimeout(placeholderTimer);
+      placeholderTimer = setTimeout(showPlaceholder, PLACEHOLDER_WAIT_MS);
+      if (!ctx.checknetwork()) {
+        markPainted();
+        return showPlaceholder();
+      }
       void ctx.client.call(
         'gettavobanner',
         {},
         {
           read: resultList<BannerRecord>,
-          ok: (records) =>
+          fail: () => {
+            markPainted();
+            showPlaceholder();
+          },
+          ok: (records) => {
             showBanners(
               records.map((r) => ({
                 id: text(r, 'msgid'),
@@ -148,7 +234,9 @@ export const dashboard: ScreenModule = {
                 title: text(r, 'msgtitle'),
               })),
               height,
-            ),
+            );
+            whenPictureIn();
+          },
         },
       );
       void ctx.client.call(
@@ -169,6 +257,6 @@ export const dashboard: ScreenModule = {
       );
     }
 
-    return { fill, shown: fill };
+    return { fill, shown: fill, painted };
   },
 };

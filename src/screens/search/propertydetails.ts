@@ -8,6 +8,7 @@ import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/ico
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
+import { pictureSet as photoSet } from '../../ui/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { propertyAddress } from './address.ts';
 import './propertydetails.css';
@@ -296,13 +297,22 @@ export const propertydetails: ScreenModule = {
         photos.map(
           (src, i) =>
             html`<div class="swiper-slide">
-              <img
-                class="pd-photo"
-                src=${src}
-                alt="Property photo ${i + 1} of ${photos.length}"
-                loading="lazy"
-                decoding="async"
-              />
+              <picture>
+                ${
+                  photoSet(src).avif
+                    ? html`<source type="image/avif" sizes="100vw" srcset=${photoSet(src).avif!} />`
+                    : nothing
+                }
+                <img
+                  class="pd-photo"
+                  src=${src}
+                  srcset=${photoSet(src).jpeg ?? nothing}
+                  sizes=${photoSet(src).jpeg ? '100vw' : nothing}
+                  alt="Property photo ${i + 1} of ${photos.length}"
+                  loading="lazy"
+                  decoding="async"
+                />
+              </picture>
               <div class="swiper-lazy-preloader"></div>
             </div>`,
         ),
