@@ -126,6 +126,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     sendSecret: opts.sendSecret,
     senders: opts.push,
     allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+    workers: opts.workers,
   });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);

@@ -42,6 +42,8 @@ export interface PushChannelOptions {
   senders?: PushSenders;
   /** Accepts Web Push endpoints on this machine or a private network (tests' stand-ins). */
   allowLocalPushEndpoints?: boolean;
+  /** Worker processes serving the same port: each takes its share of the channel's limits. */
+  workers?: number;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -151,6 +153,9 @@ const pathOnly = {
 };
 
 export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions = {}) {
+  // each worker counts the connections it gets, so it takes its share of a limit
+  const workers = Math.max(1, Math.floor(opts.workers ?? 1));
+  const share = (max: number) => Math.max(1, Math.floor(max / workers));
   await app.register(formbody, { bodyLimit: 1024 });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -170,7 +175,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     `${PUSH_PREFIX}register`,
     {
       schema: { body: RegisterBody, response: { 200: RegisterReply, '4xx': Refusal } },
-      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: share(30), timeWindow: '1 minute' } },
     },
     async (request) => {
       const asked = request.body?.regid ?? '';
@@ -192,7 +197,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     `${PUSH_PREFIX}events`,
     {
       schema: { querystring: EventsQuery, response: { '4xx': Refusal } },
-      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
+      config: { rateLimit: { max: share(60), timeWindow: '1 minute' } },
       logSerializers: pathOnly,
     },
     async (request, reply) => {
@@ -233,14 +238,14 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   if (senders.webpush && vapidPublicKey) {
     app.get(
       `${PUSH_PREFIX}vapid`,
-      { schema: { response: { 200: VapidReply } }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
+      { schema: { response: { 200: VapidReply } }, config: { rateLimit: { max: share(60), timeWindow: '1 minute' } } },
       async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: vapidPublicKey }),
     );
     app.post(
       `${PUSH_PREFIX}subscribe`,
       {
         schema: { body: SubscribeBody, response: { 200: Subscribed, '4xx': Refusal } },
-        config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+        config: { rateLimit: { max: share(30), timeWindow: '1 minute' } },
       },
       async (request, reply) => {
         const { regid, endpoint, p256dh, auth } = request.body;
