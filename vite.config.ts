@@ -19,7 +19,15 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,avif,ico,mp3,wav,ogg,webmanifest}'],
-        globIgnores: ['.vite/**'],
+        // the consumer guide's 32 page pictures load only once the guide is opened, then stay for offline use
+        globIgnores: ['.vite/**', 'img/cc/**'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/img\/cc\/[^/]+\.jpg$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'guide-pages', expiration: { maxEntries: 40 } },
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [...SERVICE_PATHS, /^\/map\//],
         cleanupOutdatedCaches: true,

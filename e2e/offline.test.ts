@@ -149,7 +149,7 @@ describe('offline shell', () => {
     }
   });
 
-  it('keeps no service reply, and the map pages open offline', async () => {
+  it('keeps no service reply nor a guide page not yet opened, and the map pages open offline', async () => {
     const { page, context } = await installed();
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -161,7 +161,9 @@ describe('offline shell', () => {
     expect(cached).toContain('/index.html');
     expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
     expect(cached).toContain('/img/defaultproperty.jpg');
-    expect(cached.filter((u) => /^\/(ovwbsvc|app|media|agentphotos)\//.test(u))).toEqual([]);
+    expect(cached.filter((u) => /^\/(ovwbsvc|app|media|agentphotos|agtphotos)\//.test(u))).toEqual([]);
+    // the consumer guide's pictures come only with the guide
+    expect(cached.filter((u) => u.startsWith('/img/cc/'))).toEqual([]);
 
     await context.setOffline(true);
     for (const map of ['map/findnearbyhdb.html', 'map/findnearbyhdbsa.html']) {
