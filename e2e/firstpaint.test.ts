@@ -53,10 +53,14 @@ describe('the dashboard on its first paint', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     const encodings = new Map<string, string>();
-    page.on('response', async (r) => {
+    page.on('response', (r) => {
       const path = new URL(r.url()).pathname;
-      if (/\.(js|css)$/.test(path) || path === '/')
-        encodings.set(path, (await r.allHeaders())['content-encoding'] ?? '');
+      if (!/\.(js|css)$/.test(path) && path !== '/') return;
+      // a late response (a prefetched chunk) may still be read as the context closes
+      r.allHeaders().then(
+        (headers) => encodings.set(path, headers['content-encoding'] ?? ''),
+        () => {},
+      );
     });
     await page.goto(env.service.url);
     await page.locator('#dashboardbanner.swiper-initialized .banner-caption').first().waitFor();
