@@ -9,7 +9,6 @@ import cors from '@fastify/cors';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import type { Database } from './db.ts';
 import { appFiles, compression } from './delivery.ts';
 import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
 import type { RateLimits } from './guards.ts';
@@ -20,6 +19,9 @@ import { REPORT_PATH, reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
+import type { Store } from './store/index.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import { domains as allDomains, sqliteOnlyDomains } from './routes/index.ts';
 import type { DomainPlugin, ServiceInstance } from './service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
@@ -39,7 +41,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, idleMs: 30_000 };
 
 export interface ServerOptions {
-  db: Database;
+  store: Store;
   /** Folder of the built app: dist/ at the repository root by default; null serves no app. */
   distDir?: string | null;
   /** Origin(s) of an app served elsewhere: allowed by CORS and the origin check, and may frame the report page. */
@@ -93,8 +95,14 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.decorate('db', opts.db);
-  app.decorate('sql', statementCache(opts.db));
+  const { store } = opts;
+  app.decorate('store', store);
+  // what still reads SQLite directly is served on SQLite only
+  const sqlite = store instanceof SqliteStore ? store.database : undefined;
+  if (sqlite) {
+    app.decorate('db', sqlite);
+    app.decorate('sql', statementCache(sqlite));
+  }
   app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
 
   // Where the app runs besides this service: configured origins and the shells.
@@ -119,15 +127,18 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  await app.register(operationService, { domains: opts.domains });
-  await app.register(mediaRoutes);
+  const domains = (opts.domains ?? allDomains).filter((d) => sqlite || !sqliteOnlyDomains.includes(d));
+  await app.register(operationService, { domains });
+  if (sqlite) await app.register(mediaRoutes);
   await app.register(reportRoutes);
-  await app.register(pushChannel, {
-    sendSecret: opts.sendSecret,
-    senders: opts.push,
-    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-    workers: opts.workers,
-  });
+  if (sqlite) {
+    await app.register(pushChannel, {
+      sendSecret: opts.sendSecret,
+      senders: opts.push,
+      allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+      workers: opts.workers,
+    });
+  }
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {

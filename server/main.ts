@@ -1,19 +1,22 @@
 // Starts the reference service: opens (and if need be seeds) the database and listens, in
 // WORKERS processes (node:cluster; the number of cores up to 4 by default, 1 keeps one
 // process). The first process prepares the database and the send secret, then starts the
-// workers, which share the port and read the one WAL database.
+// workers, which share the port and read the one WAL database. With DATABASE_URL the store
+// is that PostgreSQL database, which any number of such nodes may share.
 
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { openDatabase } from './db.ts';
+import { isPostgresUrl, openStore } from './store/index.ts';
+import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
+import { SqliteStore } from './store/sqlite.ts';
 import { sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_RATE_LIMITS } from './guards.ts';
-import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -56,6 +59,17 @@ const durability = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
 if (durability !== 'FULL' && durability !== 'NORMAL')
   fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
 const synchronous: 'FULL' | 'NORMAL' = durability;
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  fail('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+}
+const storeSettings = {
+  databaseUrl,
+  dbPath,
+  synchronous,
+  pool: count('DATABASE_POOL', DEFAULT_POOL),
+  statementTimeoutMs: count('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
+};
 let workers = 1;
 try {
   workers = workerCount(env.WORKERS);
@@ -65,13 +79,19 @@ try {
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(): Promise<number> {
-  const db = openDatabase(dbPath, { synchronous });
-  // one line for each push service left unconfigured (from the first worker only); credentials are never printed
-  const push = sendersFromEnv(env, db, (line) => {
-    if (!cluster.isWorker || cluster.worker?.id === 1) console.warn(line);
+  const store = openStore({
+    ...storeSettings,
+    onIdleError: (error) => console.error(`database connection lost: ${error.message}`),
   });
+  const db = store instanceof SqliteStore ? store.database : undefined;
+  // one line for each push service left unconfigured (from the first worker only); credentials are never printed
+  const push = db
+    ? sendersFromEnv(env, db, (line) => {
+        if (!cluster.isWorker || cluster.worker?.id === 1) console.warn(line);
+      })
+    : {};
   const app = await buildServer({
-    db,
+    store,
     appOrigin: env.APP_ORIGIN,
     loginRateLimit,
     // the map pages' default tiles come from OpenStreetMap
@@ -83,7 +103,7 @@ async function serve(): Promise<number> {
     // each worker counts its share of the connections, so it takes its share of each limit
     workers,
     logger: { level: env.LOG_LEVEL || 'warn' },
-    sendSecret: sendSecret(dbPath, env),
+    sendSecret: db ? sendSecret(dbPath, env) : env.NOTIFY_SECRET || undefined,
     push,
   });
   // which process answered (for the operator and the tests)
@@ -100,7 +120,7 @@ async function serve(): Promise<number> {
       await app.close();
       await closeSenders(push);
     } finally {
-      db.close();
+      await store.close();
       process.exit(0);
     }
   }
@@ -149,17 +169,12 @@ if (cluster.isWorker) {
   await serve();
 } else {
   // the database, its schema and seed, and the send secret are made once, before any worker starts
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath, { synchronous });
-  const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
-  const demoLogins = hasListings
-    ? (db
-        .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-        .pluck()
-        .all('demo%@orvanta.com.sg') as string[])
-    : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
-  sendSecret(dbPath, env, true);
-  db.close();
+  if (!databaseUrl) mkdirSync(dirname(dbPath), { recursive: true });
+  const store = openStore(storeSettings);
+  const { seeded, demoLogins } = await prepareDatabase(store, { demoPassword });
+  const hasListings = !seeded;
+  if (!databaseUrl) sendSecret(dbPath, env, true);
+  await store.close();
 
   const listening = workers === 1 ? await serve() : await startWorkers(workers);
   const shown = host.includes(':') ? `[${host}]` : host;

@@ -1,8 +1,8 @@
 // Looking up the member behind a client id sent in a form field.
 
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import { ServiceError } from './service.ts';
+import type { Queries } from './store/index.ts';
 
 export interface Member {
   id: number;
@@ -16,18 +16,17 @@ export interface Member {
 /** A new client id: long random text. */
 export const newClientId = () => randomBytes(24).toString('base64url');
 
-type Sql = Pick<FastifyInstance, 'sql'>;
+const BY_CLIENTID = 'SELECT id, clientid, name, email, phone, agent_id FROM members WHERE clientid = ?';
 
 /** The member with this client id; none for an empty or unknown one. */
-export function findMember(app: Sql, clientid: string): Member | undefined {
+export async function findMember(db: Queries, clientid: string): Promise<Member | undefined> {
   if (clientid === '') return undefined;
-  return app.sql('SELECT id, clientid, name, email, phone, agent_id FROM members WHERE clientid = ?').get(clientid) as
-    Member | undefined;
+  return db.get<Member>(BY_CLIENTID, clientid);
 }
 
 /** The member with this client id, or a 401 naming the field. */
-export function requireMember(app: Sql, clientid: string, field = 'clientid'): Member {
-  const member = findMember(app, clientid);
+export async function requireMember(db: Queries, clientid: string, field = 'clientid'): Promise<Member> {
+  const member = await findMember(db, clientid);
   if (!member) throw new ServiceError(401, 'Unknown client', field);
   return member;
 }

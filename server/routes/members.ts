@@ -192,14 +192,14 @@ export const members: DomainPlugin = async (app) => {
   }));
 
   /** The asking member's own lists. */
-  operationRoute(app, 'getclientfeeds', ClientFeedsReply, (fields) => {
-    const member = requireMember(app, fields.clientid);
+  operationRoute(app, 'getclientfeeds', ClientFeedsReply, async (fields) => {
+    const member = await requireMember(app.store, fields.clientid);
     const shortlist = app.sql(SHORTLIST).all(member.id) as FeedRow[];
     return {
       result: {
         shortlisted: shortlist.map(card),
         recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: postedCards(app, member),
+        posted: await postedCards(app.store, member),
         servicingagent: servicingAgent(app, member),
       },
     };

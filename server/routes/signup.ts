@@ -29,7 +29,7 @@ export const signup: DomainPlugin = async (app) => {
     app,
     'newclientregistration',
     RegistrationReply,
-    (f) => {
+    async (f) => {
       const name = f.cname.trim();
       if (name === '') throw badField('cname', 'cname is required');
       if (NOT_A_NAME.test(name)) throw badField('cname', 'cname holds characters a name cannot have');
@@ -43,7 +43,7 @@ export const signup: DomainPlugin = async (app) => {
         if (value !== '' && value !== '0' && value !== '1') throw badField(name, `${name} must be 1 or 0`);
         return value === '1' ? 1 : 0;
       });
-      const agent = agentByPhone(app, f.serviceagtphone);
+      const agent = await agentByPhone(app.store, f.serviceagtphone);
       const hash = hashPassword(f.cpassword);
       const clientid = newClientId();
       const created = app.db.transaction(() => {

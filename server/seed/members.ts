@@ -2,7 +2,7 @@
 // content is fixed; their secrets (client ids, password salts, shortlist ids) come from
 // node:crypto, so that no two databases share them.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
 import { newClientId } from '../members.ts';
 import { hashPassword } from '../passwords.ts';
 import { newShortlistId } from '../routes/listings.ts';
@@ -18,7 +18,7 @@ export interface DemoMember {
 }
 
 /** Inserts the demo members; the one with a servicing agent (agent 1) shortlists a few listings. */
-export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
+export async function seedMembers(db: Queries, demoPassword: string): Promise<DemoMember[]> {
   const members: DemoMember[] = [
     {
       clientid: newClientId(),
@@ -37,14 +37,12 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
       hasServicingAgent: false,
     },
   ];
-  const insertMember = db.prepare(
-    'INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
-  const insertShortlist = db.prepare(
-    'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertMember = `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertShortlist = 'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)';
   for (const m of members) {
-    const memberId = insertMember.run(
+    const memberId = (await db.value<number>(
+      insertMember,
       m.clientid,
       m.name,
       m.email,
@@ -52,15 +50,12 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
       hashPassword(m.password),
       m.hasServicingAgent ? 1 : null,
       BASE_TIME - 200 * DAY,
-    ).lastInsertRowid;
+    ))!;
     if (!m.hasServicingAgent) continue;
     // A few listings of different categories on the shortlist.
-    const picks = db
-      .prepare('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4')
-      .pluck()
-      .all() as number[];
+    const picks = await db.column<number>('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4');
     for (const listing of picks) {
-      insertShortlist.run(newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
+      await db.run(insertShortlist, newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
     }
   }
   return members;

@@ -1,0 +1,180 @@
+// The store on SQLite (better-sqlite3): one connection per process, WAL, statements
+// prepared once per text. better-sqlite3 answers at once; while a transaction is open
+// (between its awaits other requests run), every other statement of this process waits
+// for its end, so that none slips into it.
+
+import BetterSqlite3 from 'better-sqlite3';
+import type { Statement } from 'better-sqlite3';
+import { textOf } from './sql.ts';
+import type { SqlText } from './sql.ts';
+import type { Param, Queries, Row, Store } from './types.ts';
+
+export type SqliteDatabase = BetterSqlite3.Database;
+
+/** The WAL is cut back to this many bytes after a checkpoint, so that it shrinks after a burst of writes. */
+export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
+
+export interface SqliteOptions {
+  /**
+   * FULL (the default): a committed write survives a power loss. NORMAL: it survives a
+   * crash of the process, and may be lost with the last transactions before a power loss.
+   */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+/** A list is bound as JSON text, read with json_each (lists.ts). */
+function bound(params: Param[]): unknown[] {
+  for (const p of params) if (Array.isArray(p)) return params.map((v) => (Array.isArray(v) ? JSON.stringify(v) : v));
+  return params;
+}
+
+class Statements {
+  private readonly objects = new Map<string, Statement>();
+  private readonly values = new Map<string, Statement>();
+  private readonly arrays = new Map<string, Statement>();
+
+  constructor(private readonly db: SqliteDatabase) {}
+
+  object(text: string): Statement {
+    let s = this.objects.get(text);
+    if (!s) this.objects.set(text, (s = this.db.prepare(text)));
+    return s;
+  }
+
+  value(text: string): Statement {
+    let s = this.values.get(text);
+    if (!s) this.values.set(text, (s = this.db.prepare(text).pluck()));
+    return s;
+  }
+
+  array(text: string): Statement {
+    let s = this.arrays.get(text);
+    if (!s) this.arrays.set(text, (s = this.db.prepare(text).raw()));
+    return s;
+  }
+}
+
+/** While a transaction is open: the promise of its end. */
+interface Gate {
+  closed?: Promise<void>;
+}
+
+async function passGate(gate: Gate) {
+  while (gate.closed) await gate.closed;
+}
+
+class SqliteQueries implements Queries {
+  readonly dialect = 'sqlite' as const;
+
+  /** `gate` is null for the statements of the open transaction itself. */
+  constructor(
+    protected readonly statements: Statements,
+    protected readonly db: SqliteDatabase,
+    protected readonly gate: Gate | null,
+  ) {}
+
+  async all<T = Row>(query: SqlText, ...params: Param[]): Promise<T[]> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.object(textOf(query, 'sqlite')).all(...bound(params)) as T[];
+  }
+
+  async get<T = Row>(query: SqlText, ...params: Param[]): Promise<T | undefined> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.object(textOf(query, 'sqlite')).get(...bound(params)) as T | undefined;
+  }
+
+  async value<T = unknown>(query: SqlText, ...params: Param[]): Promise<T | undefined> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.value(textOf(query, 'sqlite')).get(...bound(params)) as T | undefined;
+  }
+
+  async column<T = unknown>(query: SqlText, ...params: Param[]): Promise<T[]> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.value(textOf(query, 'sqlite')).all(...bound(params)) as T[];
+  }
+
+  async rows<T extends unknown[] = unknown[]>(query: SqlText, ...params: Param[]): Promise<T[]> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.array(textOf(query, 'sqlite')).all(...bound(params)) as T[];
+  }
+
+  async run(query: SqlText, ...params: Param[]): Promise<number> {
+    if (this.gate?.closed) await passGate(this.gate);
+    return this.statements.object(textOf(query, 'sqlite')).run(...bound(params)).changes;
+  }
+
+  async exec(text: string): Promise<void> {
+    if (this.gate?.closed) await passGate(this.gate);
+    this.db.exec(text);
+  }
+}
+
+export class SqliteStore extends SqliteQueries implements Store {
+  readonly location: string;
+  private readonly tx: SqliteQueries;
+  private readonly begin: Statement;
+  private readonly commit: Statement;
+  private readonly rollback: Statement;
+
+  constructor(
+    /** The connection itself, for what still reads it directly. */
+    readonly database: SqliteDatabase,
+    path: string,
+  ) {
+    const statements = new Statements(database);
+    super(statements, database, {});
+    this.location = `SQLite at ${path}`;
+    this.tx = new SqliteQueries(statements, database, null);
+    this.begin = database.prepare('BEGIN IMMEDIATE');
+    this.commit = database.prepare('COMMIT');
+    this.rollback = database.prepare('ROLLBACK');
+  }
+
+  async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
+    const gate = this.gate!;
+    await passGate(gate);
+    let open!: () => void;
+    gate.closed = new Promise((resolve) => (open = resolve));
+    try {
+      this.begin.run();
+      try {
+        const result = await fn(this.tx);
+        this.commit.run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.rollback.run();
+        throw error;
+      }
+    } finally {
+      gate.closed = undefined;
+      open();
+    }
+  }
+
+  /** One process prepares a SQLite database before others open it: the lock is this process's. */
+  async exclusive<T>(_name: string, fn: (store: Store) => Promise<T>): Promise<T> {
+    return fn(this);
+  }
+
+  async close(): Promise<void> {
+    await passGate(this.gate!);
+    this.db.close();
+  }
+}
+
+/** Opens (or creates) the SQLite database at `path` (':memory:' for a private in-memory one). */
+export function openSqliteStore(path: string, opts: SqliteOptions = {}): SqliteStore {
+  const db = new BetterSqlite3(path);
+  const inMemory = path === ':memory:' || path === '';
+  if (!inMemory) {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+    db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+    db.pragma('mmap_size = 268435456');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -65536');
+  db.pragma('temp_store = MEMORY');
+  return new SqliteStore(db, inMemory ? 'memory' : path);
+}
