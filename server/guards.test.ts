@@ -12,13 +12,13 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
-import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { SERVICE_PREFIX } from './route.ts';
 import { banners } from './routes/banners.ts';
 import { listings } from './routes/listings.ts';
 import type { DomainPlugin } from './service.ts';
 import { post } from './testing.ts';
+import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -27,14 +27,19 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8
  * guards (login and the market updates, which no domain of this service serves in it yet)
  * and two routes outside the operations.
  */
-async function service(opts: Omit<ServerOptions, 'db'> = {}) {
-  const db = openDatabase(':memory:');
+async function service(opts: Omit<ServerOptions, 'store'> = {}) {
+  const db = await openSqlite(':memory:');
   const later: DomainPlugin = async (domain) => {
     for (const name of ['login', 'getmediareleases']) {
       domain.post(`${SERVICE_PREFIX}${name}/`, async () => ({ result: [] }));
     }
   };
-  const app = await buildServer({ db, distDir: null, domains: [banners, listings, later], ...opts });
+  const app = await buildServer({
+    store: sqliteStoreOf(db),
+    distDir: null,
+    domains: [banners, listings, later],
+    ...opts,
+  });
   app.post('/ovwbsvc/map/getnearbyhdbsa', {
     schema: { body: { type: 'object', properties: { clientid: { type: 'string' } } } },
     handler: async () => ({ markers: [] }),
@@ -49,7 +54,7 @@ afterEach(async () => {
   await current?.close();
   current = undefined;
 });
-const start = async (opts: Omit<ServerOptions, 'db'> = {}) => (current = await service(opts));
+const start = async (opts: Omit<ServerOptions, 'store'> = {}) => (current = await service(opts));
 
 const postTo = (app: FastifyInstance, url: string, headers: Record<string, string> = {}, payload = '') =>
   app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload });
@@ -182,8 +187,8 @@ describe('time-outs', () => {
   let db: Database;
   let port: number;
   beforeAll(async () => {
-    db = openDatabase(':memory:');
-    app = await buildServer({ db, distDir: null, timeouts: { headersMs: 300, requestMs: 600 } });
+    db = await openSqlite(':memory:');
+    app = await buildServer({ store: sqliteStoreOf(db), distDir: null, timeouts: { headersMs: 300, requestMs: 600 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });

@@ -7,6 +7,7 @@ import { categoryLabel, displayPrice } from './display.ts';
 import { RECOMMEND_MAX, RECOMMEND_PER_SOURCE, RECOMMEND_PRICE_BAND, RECOMMEND_SOURCES } from './routes/members.ts';
 import type { DemoMember } from './seed/index.ts';
 import { post, seededApp } from './testing.ts';
+import { sqliteStoreOf } from './store/sqlite.ts';
 
 let app: FastifyInstance;
 let db: Database;
@@ -110,7 +111,7 @@ describe('login rate limit', () => {
   it('counts wrong passwords alike, and in the database, so another process over it sees the count', async () => {
     const bad = form({ cemail: limited.members[0]!.email, cpassword: 'guess' });
     for (let i = 0; i < 3; i++) expect((await login(limited.app, bad, '10.0.0.3')).statusCode).toBe(200);
-    const other = await buildServer({ db: limited.db, distDir: null, loginRateLimit: 3 });
+    const other = await buildServer({ store: sqliteStoreOf(limited.db), distDir: null, loginRateLimit: 3 });
     try {
       expect((await login(other, right(), '10.0.0.3')).statusCode).toBe(429);
     } finally {

@@ -125,17 +125,27 @@ export interface TestStoreOptions {
   /** Listings to seed (2,000 by default: still every category, sub-type, estate and district); null: none, no seed. */
   listings?: number | null;
   kind?: StoreKind;
+  /** Seeded now, with secrets of its own (PostgreSQL copies a template seeded once otherwise). */
+  fresh?: boolean;
+  /** false: not even migrated. */
+  migrated?: boolean;
 }
 
 /** A migrated store seeded with `listings` listings, on the tests' store. */
 export async function seededStore(opts: TestStoreOptions = {}): Promise<TestStore> {
   const listings = opts.listings === undefined ? 2_000 : opts.listings;
+  const migrated = opts.migrated ?? true;
   if ((opts.kind ?? TEST_STORE) === 'postgres') {
-    const database = await testDatabase(listings);
+    const copied = listings !== null && !opts.fresh;
+    const database = await testDatabase(copied ? listings : null);
     const store = openPostgresStore(database.url, { pool: 4 });
+    let members: DemoMember[] = [];
+    if (copied) members = await seededMembers(store);
+    else if (migrated) await migrate(store);
+    if (listings !== null && !copied) members = (await seedDatabase(store, { listings })).members;
     return {
       store,
-      members: listings === null ? [] : await seededMembers(store),
+      members,
       db: undefined as unknown as Database,
       async close() {
         await store.close();
@@ -144,9 +154,16 @@ export async function seededStore(opts: TestStoreOptions = {}): Promise<TestStor
     };
   }
   const store = openSqliteStore(':memory:');
-  await migrate(store);
+  if (migrated) await migrate(store);
   const members = listings === null ? [] : (await seedDatabase(store, { listings })).members;
   return { store, members, db: store.database, close: () => store.close() };
+}
+
+/** A migrated SQLite store, in memory unless `path` names a file, for what reads SQLite directly. */
+export async function testSqlite(path = ':memory:'): Promise<SqliteStore> {
+  const store = openSqliteStore(path);
+  await migrate(store);
+  return store;
 }
 
 // ---------------------------------------------------------------------------------------

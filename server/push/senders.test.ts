@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDatabase, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 import { seedDatabase } from '../seed/index.ts';
 import { post } from '../testing.ts';
 import { apnsSender } from './apns.ts';
@@ -24,6 +24,7 @@ import {
   type WebPushStandIn,
 } from './standins.ts';
 import { vapidKeys, webPushSender } from './webpush.ts';
+import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
 
 const NOTICE = { msgid: 42, title: 'New launch at Tengah' };
 const DATA = { message: 'New launch at Tengah', title: 'Orvanta', msgid: '42', soundname: 'beep.wav' };
@@ -152,7 +153,7 @@ describe('APNs sender (HTTP/2, token auth)', () => {
 
 describe('Web Push sender', () => {
   it('signs with VAPID and encrypts the notice for the subscription', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openSqlite(':memory:');
     const keys = vapidKeys(db);
     const browser = browserKeys();
     const subscription = push.subscribe(browser);
@@ -173,9 +174,9 @@ describe('Web Push sender', () => {
   });
 
   it('is refused by the push service when the VAPID signature does not match the key', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openSqlite(':memory:');
     const mine = vapidKeys(db);
-    const other = vapidKeys(openDatabase(':memory:'));
+    const other = vapidKeys(await openSqlite(':memory:'));
     const sender = webPushSender({
       keys: { publicKey: mine.publicKey, privateKey: other.privateKey },
       subject: 'mailto:enquiry@orvanta.com.sg',
@@ -186,15 +187,15 @@ describe('Web Push sender', () => {
     expect(push.refused).toContain('vapid');
   });
 
-  it('keeps one VAPID key pair per database, made at the first start', () => {
+  it('keeps one VAPID key pair per database, made at the first start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-vapid-'));
     try {
-      const first = openDatabase(join(dir, 'db.sqlite'));
+      const first = await openSqlite(join(dir, 'db.sqlite'));
       const keys = vapidKeys(first);
       first.close();
-      const again = openDatabase(join(dir, 'db.sqlite'));
+      const again = await openSqlite(join(dir, 'db.sqlite'));
       expect(vapidKeys(again)).toEqual(keys);
-      expect(vapidKeys(openDatabase(':memory:')).publicKey).not.toBe(keys.publicKey);
+      expect(vapidKeys(await openSqlite(':memory:')).publicKey).not.toBe(keys.publicKey);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -203,10 +204,10 @@ describe('Web Push sender', () => {
 });
 
 describe('senders from the environment', () => {
-  it('skips each unconfigured sender with one log line, and never logs a credential', () => {
+  it('skips each unconfigured sender with one log line, and never logs a credential', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-creds-'));
     try {
-      const db = openDatabase(':memory:');
+      const db = await openSqlite(':memory:');
       const lines: string[] = [];
       const none = sendersFromEnv({}, db, (l) => lines.push(l));
       expect([none.fcm, none.apns, none.webpush !== undefined]).toEqual([undefined, undefined, true]);
@@ -255,9 +256,9 @@ describe('a notice pushed by the service', () => {
   let senders: PushSenders;
   let member: { id: number; clientid: string };
 
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    seedDatabase(db, { listings: 200 });
+  beforeAll(async () => {
+    db = await openSqlite(':memory:');
+    await seedDatabase(sqliteStoreOf(db), { listings: 200 });
     member = db.prepare("SELECT id, clientid FROM members WHERE email = 'demo@orvanta.com.sg'").get() as typeof member;
     const keys = vapidKeys(db);
     senders = {
@@ -291,7 +292,7 @@ describe('a notice pushed by the service', () => {
 
   it('reaches each device by its kind and removes the tokens that their push service refuses', async () => {
     const app = await buildServer({
-      db,
+      store: sqliteStoreOf(db),
       distDir: null,
       sendSecret: SECRET,
       push: senders,
@@ -376,7 +377,12 @@ describe('a notice pushed by the service', () => {
     ['a key that is not a P-256 point', { p256dh: 'short' }, 400],
     ['an unknown channel', { regid: 'unknown-regid' }, 404],
   ])('refuses a subscription with %s', async (_, over, status) => {
-    const app = await buildServer({ db, distDir: null, push: senders, allowLocalPushEndpoints: true });
+    const app = await buildServer({
+      store: sqliteStoreOf(db),
+      distDir: null,
+      push: senders,
+      allowLocalPushEndpoints: true,
+    });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
     }>().regid;
@@ -391,7 +397,7 @@ describe('a notice pushed by the service', () => {
   });
 
   it('accepts no endpoint on this machine or a private network unless told to', async () => {
-    const app = await buildServer({ db, distDir: null, push: senders });
+    const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, push: senders });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
     }>().regid;

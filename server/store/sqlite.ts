@@ -162,6 +162,15 @@ export class SqliteStore extends SqliteQueries implements Store {
   }
 }
 
+const stores = new WeakMap<SqliteDatabase, SqliteStore>();
+
+/** The store over a connection opened elsewhere: one per connection, so that its transactions take turns. */
+export function sqliteStoreOf(db: SqliteDatabase): SqliteStore {
+  let store = stores.get(db);
+  if (!store) stores.set(db, (store = new SqliteStore(db, db.name)));
+  return store;
+}
+
 /** Opens (or creates) the SQLite database at `path` (':memory:' for a private in-memory one). */
 export function openSqliteStore(path: string, opts: SqliteOptions = {}): SqliteStore {
   const db = new BetterSqlite3(path);
@@ -176,5 +185,15 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): SqliteS
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   db.pragma('temp_store = MEMORY');
-  return new SqliteStore(db, inMemory ? 'memory' : path);
+  const store = new SqliteStore(db, inMemory ? 'memory' : path);
+  stores.set(db, store);
+  return store;
+}
+
+/** A migrated SQLite connection, in memory unless `path` names a file (for what reads SQLite directly). */
+export async function openSqlite(path = ':memory:', opts: SqliteOptions = {}): Promise<SqliteDatabase> {
+  const store = openSqliteStore(path, opts);
+  const { migrate } = await import('./migrate.ts');
+  await migrate(store);
+  return store.database;
 }
