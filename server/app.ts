@@ -129,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   const domains = (opts.domains ?? allDomains).filter((d) => sqlite || !sqliteOnlyDomains.includes(d));
   await app.register(operationService, { domains });
-  if (sqlite) await app.register(mediaRoutes);
+  await app.register(mediaRoutes);
   await app.register(reportRoutes);
   if (sqlite) {
     await app.register(pushChannel, {

@@ -24,11 +24,11 @@ const sendRaster = (reply: FastifyReply, format: 'avif' | 'jpg', picture: Buffer
   reply.type(contentType(format)).header('Cache-Control', 'public, max-age=86400').send(picture);
 
 export async function mediaRoutes(app: ServiceInstance) {
-  const sql = app.sql;
+  const { store } = app;
   const pictures = pictureCache();
 
-  const bannerSvgOf = (id: number) => {
-    const row = sql('SELECT title FROM banners WHERE id = ?').get(id) as { title: string } | undefined;
+  const bannerSvgOf = async (id: number) => {
+    const row = await store.get<{ title: string }>('SELECT title FROM banners WHERE id = ?', id);
     return row && bannerSvg(id, row.title);
   };
 
@@ -38,7 +38,7 @@ export async function mediaRoutes(app: ServiceInstance) {
     const svgFile = SVG_FILE.exec(file);
     const raster = svgFile ? undefined : rasterName(file);
     const id = Number(svgFile?.[1] ?? raster?.name);
-    const svg = svgFile || raster ? bannerSvgOf(id) : undefined;
+    const svg = svgFile || raster ? await bannerSvgOf(id) : undefined;
     if (svg === undefined) return notFound(reply);
     if (!raster) return sendSvg(reply, svg);
     const { width, format } = raster;
@@ -54,9 +54,13 @@ export async function mediaRoutes(app: ServiceInstance) {
     const n = Number(svgFile?.[1] ?? raster?.name);
     if ((!svgFile && !(raster && n >= 1 && n <= 3)) || !LISTING_ID.test(request.params.id)) return notFound(reply);
     const id = Number(request.params.id);
-    const row = sql('SELECT category, address, photo1, photo2, photo3 FROM listings WHERE id = ?').get(id) as
-      | { category: number; address: string; photo1: string | null; photo2: string | null; photo3: string | null }
-      | undefined;
+    const row = await store.get<{
+      category: number;
+      address: string;
+      photo1: string | null;
+      photo2: string | null;
+      photo3: string | null;
+    }>('SELECT category, address, photo1, photo2, photo3 FROM listings WHERE id = ?', id);
     if (!row || [row.photo1, row.photo2, row.photo3][n - 1] === null) return notFound(reply);
     const svg = listingSvg(id, n, row.category, row.address);
     if (!raster) return sendSvg(reply, svg);
@@ -69,11 +73,11 @@ export async function mediaRoutes(app: ServiceInstance) {
 
   /** The banners' pictures are made as the service starts, before the first visitor asks. */
   app.addHook('onReady', async () => {
-    const ids = sql("SELECT id FROM banners WHERE kind = 'main' AND active = 1 ORDER BY position, id LIMIT 1")
-      .pluck()
-      .all() as number[];
+    const ids = await store.column<number>(
+      "SELECT id FROM banners WHERE kind = 'main' AND active = 1 ORDER BY position, id LIMIT 1",
+    );
     for (const id of ids) {
-      const svg = bannerSvgOf(id)!;
+      const svg = (await bannerSvgOf(id))!;
       for (const format of ['avif', 'jpg'] as const)
         for (const width of [480, 800, 1200])
           void pictures(`b:${id}:${width}:${format}:${svg.length}`, () => rasterize(svg, width, format)).catch(
@@ -87,7 +91,7 @@ export async function mediaRoutes(app: ServiceInstance) {
     const m = AGENT_FILE.exec(request.params.file);
     if (!m) return notFound(reply);
     const id = Number(m[1]);
-    const row = sql('SELECT name FROM agents WHERE id = ?').get(id) as { name: string } | undefined;
+    const row = await store.get<{ name: string }>('SELECT name FROM agents WHERE id = ?', id);
     return row ? sendSvg(reply, agentSvg(id, row.name)) : notFound(reply);
   });
 }
