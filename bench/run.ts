@@ -6,6 +6,7 @@ import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
 import { benchSearchLoad } from './search-load.ts';
+import { benchStoreLayer } from './store-layer.ts';
 import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['Lighthouse, mobile', benchLighthouse],
   ['the service on every core', benchCores],
   ['search service under load', benchSearchLoad],
+  ['the store layer against the service before it', benchStoreLayer],
   ['shortlist writes under load', benchWrites],
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
