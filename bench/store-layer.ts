@@ -1,7 +1,7 @@
 // The store layer's cost on SQLite: the filtered search and a shortlist write (add and
-// remove) against the service as it was before the layer, in one run. The earlier service
-// is taken from git (BASE, by default the last commit before the layer) into a scratch
-// folder; both serve a copy of the same seeded database, in turns, a few rounds each; each
+// remove) against the service as it was before the layer, in one run. Both services are
+// taken from git (BASE, by default the last commit before the layer, and HEAD) into scratch
+// folders; both serve a copy of the same seeded database, in turns, a few rounds each; each
 // round's ratio is taken (so that a busy moment of the machine weighs on both sides) and
 // the median ratio is the figure. Target: the layer keeps at least 90% of the throughput.
 //
@@ -87,13 +87,20 @@ export async function benchStoreLayer(baseRef = DEFAULT_BASE): Promise<void> {
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-layer-'));
   try {
-    // the service before the layer, from git, over this checkout's packages
-    const before = join(dir, 'before');
-    mkdirSync(before);
-    const archive = join(dir, 'before.tar');
-    execFileSync('git', ['-C', ROOT, 'archive', '-o', archive, baseRef, 'server', 'src', 'bench', 'package.json']);
-    execFileSync('tar', ['-x', '-f', archive, '-C', before]);
-    symlinkSync(join(ROOT, 'node_modules'), join(before, 'node_modules'));
+    // both services from git (the one before the layer, and HEAD) in scratch folders of the
+    // same make, over this checkout's packages: a service run from the checkout itself is
+    // transpiled with its settings and measures differently
+    const checkout = (ref: string, name: string) => {
+      const root = join(dir, name);
+      mkdirSync(root);
+      const archive = join(dir, `${name}.tar`);
+      execFileSync('git', ['-C', ROOT, 'archive', '-o', archive, ref, 'server', 'src', 'bench', 'package.json']);
+      execFileSync('tar', ['-x', '-f', archive, '-C', root]);
+      symlinkSync(join(ROOT, 'node_modules'), join(root, 'node_modules'));
+      return root;
+    };
+    const before = checkout(baseRef, 'before');
+    const now = checkout('HEAD', 'now');
 
     const seeded = join(dir, 'seeded.db');
     const store = await openMigratedStore({ dbPath: seeded });
@@ -106,10 +113,12 @@ export async function benchStoreLayer(baseRef = DEFAULT_BASE): Promise<void> {
 
     const runs: Record<'before' | 'now', Awaited<ReturnType<typeof measure>>[]> = { before: [], now: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [name, root] of [
+      // before, now; then now, before: neither always runs first
+      const sides = [
         ['before', before],
-        ['now', ROOT],
-      ] as const) {
+        ['now', now],
+      ] as const;
+      for (const [name, root] of round % 2 === 0 ? sides : [...sides].reverse()) {
         const dbPath = join(dir, `${name}-${round}.db`);
         copyFileSync(seeded, dbPath);
         const service = await serve(root, dbPath);
@@ -126,6 +135,13 @@ export async function benchStoreLayer(baseRef = DEFAULT_BASE): Promise<void> {
       `store layer on SQLite (${LISTINGS.toLocaleString('en')} listings; ${ROUNDS} rounds in turns, ${SECONDS} s each; ` +
         "medians, and the median of the rounds' ratios):",
     );
+    runs.now.forEach((r, i) => {
+      const b = runs.before[i]!;
+      console.log(
+        `  round ${i + 1}: search ${b.search.toFixed(0)} / ${r.search.toFixed(0)} req/s, ` +
+          `write ${b.write.toFixed(0)} / ${r.write.toFixed(0)} req/s (before / now)`,
+      );
+    });
     for (const [label, key, p99] of [
       ['filtered search (10 connections)', 'search', 'searchP99'],
       ['shortlist add and remove (50 connections)', 'write', 'writeP99'],
