@@ -196,7 +196,7 @@ export const listings: DomainPlugin = async (app) => {
   async function listingPage(ids: readonly number[], member: Member | undefined): Promise<ListReply<ListingRecord>> {
     if (ids.length === 0) throw noResult();
     const page = await cards.get(ids);
-    const agent = await servicingAgent(store, member);
+    const agent = member && (await servicingAgent(store, member));
     if (!agent) return { result: page };
     const contact = {
       agtype: 'serviceagent',
@@ -210,7 +210,8 @@ export const listings: DomainPlugin = async (app) => {
 
   /** The ids of a search page, read as the planner finds cheapest. */
   async function searchPage(c: SearchCriteria): Promise<number[]> {
-    await planner.refresh();
+    const refreshing = planner.refresh();
+    if (refreshing) await refreshing;
     const plan = planner.plan(c);
     if (plan.countFirst) {
       // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.

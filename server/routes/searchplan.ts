@@ -72,22 +72,13 @@ const hint = (index: SearchIndex) => {
   return found;
 };
 
-/**
- * The SQL of a search page's listing ids, newest first, read from `index`. The text is put
- * together from fixed fragments, one per filter in use; every value is a parameter. With
- * `count`, the SQL counts the matches instead.
- */
-export function searchQuery(c: SearchCriteria, index: SearchIndex, count = false): { sql: Sql; params: Param[] } {
-  const parts: (string | Fragment)[] = [count ? 'SELECT count(*)' : 'SELECT id', ' FROM listings ', hint(index)];
-  const params: Param[] = [c.purpose];
-  parts.push(' WHERE purpose = ?');
-  const add = (fragment: string | Fragment, value: Param, after: string | Fragment = '') => {
-    parts.push(' AND ', fragment, after);
-    params.push(value);
-  };
+type AddFilter = (fragment: string | Fragment, value: Param, after?: string | Fragment) => void;
+
+/** The filters in use, in their order: `add` gets each with its value, `fixed` what has none. */
+function filters(c: SearchCriteria, index: SearchIndex, add: AddFilter, fixed: (text: string) => void) {
   if (c.category !== 0) add('category = ?', c.category);
   // A seek for every category goes through each category's part of its index.
-  else if (index !== WALKS.purpose) parts.push(` AND category IN (${CATEGORY_CODES.join(', ')})`);
+  else if (index !== WALKS.purpose) fixed(` AND category IN (${CATEGORY_CODES.join(', ')})`);
   if (c.subtypes) add('subtype ', c.subtypes, anyOf);
   if (c.locations) add('location ', c.locations, anyOf);
   if (c.minPrice > 0) add('price >= ?', c.minPrice);
@@ -95,12 +86,48 @@ export function searchQuery(c: SearchCriteria, index: SearchIndex, count = false
   if (c.minSize > 0) add('builtin >= ?', c.minSize);
   if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
   if (c.beds > 0) add('bed >= ?', c.beds);
-  if (count) return { sql: new Sql(parts), params };
+}
+
+function searchSql(c: SearchCriteria, index: SearchIndex, count: boolean): Sql {
+  const parts: (string | Fragment)[] = [count ? 'SELECT count(*)' : 'SELECT id', ' FROM listings ', hint(index)];
+  parts.push(' WHERE purpose = ?');
+  filters(
+    c,
+    index,
+    (fragment, _value, after = '') => parts.push(' AND ', fragment, after),
+    (text) => parts.push(text),
+  );
+  if (count) return new Sql(parts);
   // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
   // LIMIT when it prepares the statement, so each new value would prepare it again.
   parts.push(` ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`);
-  params.push((c.page - 1) * PAGE_SIZE);
-  return { sql: new Sql(parts), params };
+  return new Sql(parts);
+}
+
+/** Search texts by index and the filters in use: a few hundred at most. */
+const shapes = new Map<string, Sql>();
+
+/**
+ * The SQL of a search page's listing ids, newest first, read from `index`. The text is put
+ * together from fixed fragments, one per filter in use (once per set of filters); every
+ * value is a parameter. With `count`, the SQL counts the matches instead.
+ */
+export function searchQuery(c: SearchCriteria, index: SearchIndex, count = false): { sql: Sql; params: Param[] } {
+  const params: Param[] = [c.purpose];
+  let shape = `${index} ${count ? 'count' : 'page'} ${c.category === 0 ? 'any' : 'one'}`;
+  filters(
+    c,
+    index,
+    (fragment, value) => {
+      shape += typeof fragment === 'string' ? ` ${fragment}` : ' list';
+      params.push(value);
+    },
+    () => {},
+  );
+  if (!count) params.push((c.page - 1) * PAGE_SIZE);
+  let sql = shapes.get(shape);
+  if (!sql) shapes.set(shape, (sql = searchSql(c, index, count)));
+  return { sql, params };
 }
 
 /** A sorted list of values with the number of listings up to each. */
@@ -227,11 +254,15 @@ export class SearchPlanner {
 
   constructor(private readonly db: Queries) {}
 
-  /** Reads the counts now (at start), and again later when the listings have changed. */
-  async refresh(force = false): Promise<void> {
+  /** Reads the counts now (at start), and again later when the listings have changed; undefined when not due. */
+  refresh(force = false): Promise<void> | undefined {
     const now = Date.now();
-    if (!force && now - this.readAt < REFRESH_MS) return;
+    if (!force && now - this.readAt < REFRESH_MS) return undefined;
     this.readAt = now;
+    return this.read();
+  }
+
+  private async read(): Promise<void> {
     const key = await this.db.value<string>(DATA_KEY);
     if (key === this.key) return;
     this.parts = await readParts(this.db);

@@ -54,13 +54,16 @@ class Statements {
   }
 }
 
-/** While a transaction is open: the promise of its end. */
+/** While a transaction is open, the statements outside it wait here for its end. */
 interface Gate {
-  closed?: Promise<void>;
+  closed: boolean;
+  waiting: (() => void)[];
 }
 
-async function passGate(gate: Gate) {
-  while (gate.closed) await gate.closed;
+/** Resolves once no transaction is open (at once when none is). */
+function passGate(gate: Gate): Promise<void> | undefined {
+  if (!gate.closed) return undefined;
+  return new Promise<void>((resolve) => gate.waiting.push(resolve)).then(() => passGate(gate));
 }
 
 class SqliteQueries implements Queries {
@@ -122,7 +125,7 @@ export class SqliteStore extends SqliteQueries implements Store {
     path: string,
   ) {
     const statements = new Statements(database);
-    super(statements, database, {});
+    super(statements, database, { closed: false, waiting: [] });
     this.location = `SQLite at ${path}`;
     this.tx = new SqliteQueries(statements, database, null);
     this.begin = database.prepare('BEGIN IMMEDIATE');
@@ -132,9 +135,8 @@ export class SqliteStore extends SqliteQueries implements Store {
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const gate = this.gate!;
-    await passGate(gate);
-    let open!: () => void;
-    gate.closed = new Promise((resolve) => (open = resolve));
+    if (gate.closed) await passGate(gate);
+    gate.closed = true;
     try {
       this.begin.run();
       try {
@@ -146,8 +148,9 @@ export class SqliteStore extends SqliteQueries implements Store {
         throw error;
       }
     } finally {
-      gate.closed = undefined;
-      open();
+      gate.closed = false;
+      const waiting = gate.waiting.splice(0);
+      for (const resume of waiting) resume();
     }
   }
 
