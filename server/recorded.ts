@@ -50,9 +50,8 @@ const search = (fields: Partial<Record<keyof typeof SEARCH, string | number>>) =
 
 const demo = (ctx: Context) => ctx.clientids[0]!;
 const demo2 = (ctx: Context) => ctx.clientids[1]!;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const latestIds = (ctx: Context): number[] =>
-  ctx.replies.get('latest, visitor').result.map((r: any) => r.exclusivenumber);
+  ctx.replies.get('latest, visitor').result.map((r: { exclusivenumber: number }) => r.exclusivenumber);
 const agentPhone = (ctx: Context): string => ctx.replies.get('agent 7').result.agentinfo[0].agentphone;
 
 export const REQUESTS: readonly Request[] = [
