@@ -60,11 +60,11 @@ interface Gate {
   waiting: (() => void)[];
 }
 
-/** Resolves once no transaction is open (at once when none is). */
-function passGate(gate: Gate): Promise<void> | undefined {
-  if (!gate.closed) return undefined;
-  return new Promise<void>((resolve) => gate.waiting.push(resolve)).then(() => passGate(gate));
-}
+/**
+ * Resolves when the open transaction ends. Callers check `closed` again as they resume and
+ * go on in that same step, so that nothing starts in between.
+ */
+const gateOpens = (gate: Gate) => new Promise<void>((resolve) => gate.waiting.push(resolve));
 
 class SqliteQueries implements Queries {
   readonly dialect = 'sqlite' as const;
@@ -77,37 +77,37 @@ class SqliteQueries implements Queries {
   ) {}
 
   async all<T = Row>(query: SqlText, ...params: Param[]): Promise<T[]> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.object(textOf(query, 'sqlite')).all(...bound(params)) as T[];
   }
 
   async get<T = Row>(query: SqlText, ...params: Param[]): Promise<T | undefined> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.object(textOf(query, 'sqlite')).get(...bound(params)) as T | undefined;
   }
 
   async value<T = unknown>(query: SqlText, ...params: Param[]): Promise<T | undefined> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.value(textOf(query, 'sqlite')).get(...bound(params)) as T | undefined;
   }
 
   async column<T = unknown>(query: SqlText, ...params: Param[]): Promise<T[]> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.value(textOf(query, 'sqlite')).all(...bound(params)) as T[];
   }
 
   async rows<T extends unknown[] = unknown[]>(query: SqlText, ...params: Param[]): Promise<T[]> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.array(textOf(query, 'sqlite')).all(...bound(params)) as T[];
   }
 
   async run(query: SqlText, ...params: Param[]): Promise<number> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     return this.statements.object(textOf(query, 'sqlite')).run(...bound(params)).changes;
   }
 
   async exec(text: string): Promise<void> {
-    if (this.gate?.closed) await passGate(this.gate);
+    if (this.gate) while (this.gate.closed) await gateOpens(this.gate);
     this.db.exec(text);
   }
 }
@@ -135,7 +135,7 @@ export class SqliteStore extends SqliteQueries implements Store {
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
     const gate = this.gate!;
-    if (gate.closed) await passGate(gate);
+    while (gate.closed) await gateOpens(gate);
     gate.closed = true;
     try {
       this.begin.run();
@@ -154,13 +154,25 @@ export class SqliteStore extends SqliteQueries implements Store {
     }
   }
 
-  /** One process prepares a SQLite database before others open it: the lock is this process's. */
-  async exclusive<T>(_name: string, fn: (store: Store) => Promise<T>): Promise<T> {
-    return fn(this);
+  private readonly locks = new Map<string, Promise<unknown>>();
+
+  /**
+   * One process prepares a SQLite database before others open it: the lock is this
+   * process's, taken in turn by its callers.
+   */
+  async exclusive<T>(name: string, fn: (store: Store) => Promise<T>): Promise<T> {
+    const before = this.locks.get(name) ?? Promise.resolve();
+    const mine = before.catch(() => {}).then(() => fn(this));
+    this.locks.set(name, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.locks.get(name) === mine) this.locks.delete(name);
+    }
   }
 
   async close(): Promise<void> {
-    await passGate(this.gate!);
+    while (this.gate!.closed) await gateOpens(this.gate!);
     this.db.close();
   }
 }
