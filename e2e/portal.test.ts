@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
-import { atRest, screenshot, shown } from './journey.ts';
+import { atRest, screenshot, shown, violations } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService();
@@ -137,6 +137,7 @@ describe('WhatsApp with the agent in Chromium', () => {
     await expect.poll(() => buttons.allTextContents()).toEqual([' Call', ' SMS', ' Email', ' WhatsApp', ' Change']);
     await opened.page.locator('#pmagent_buttons').scrollIntoViewIfNeeded();
     await screenshot(opened.page, SHOTS, 'memberdashboard-agent');
+    expect(await violations(opened.page)).toEqual([]);
     await opened.page.locator('#pmagent_whatsapp').click();
     await expect.poll(memberOutside).toEqual([chat(agent.phone)]);
 
@@ -183,6 +184,7 @@ describe('the costs of a listed home in Chromium', () => {
         ['Monthly income needed (TDSR 55%)', 'S$ 8,278'],
       ]);
       await screenshot(page, SHOTS, 'costs');
+      expect(await violations(page)).toEqual([]);
 
       await page.locator('#costs_profile').selectOption('pr');
       await page.locator('#costs_count').selectOption('2');
@@ -253,6 +255,7 @@ describe('recently viewed in Chromium', () => {
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('recentlyviewed')))!)).toHaveLength(3);
     await page.locator('#recentlyviewed').scrollIntoViewIfNeeded();
     await screenshot(page, SHOTS, 'dashboard-recent');
+    expect(await violations(page)).toEqual([]);
 
     // the quick links still fill the first screen above it
     const [gridBottom, sectionTop] = await page.evaluate(() => [
@@ -275,5 +278,29 @@ describe('recently viewed in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('recentlyviewed'))).toBe('');
     await atRest(page);
     await context.close();
+  });
+
+  it('loads its module only when there is a list, after the banners have painted', async () => {
+    const stored = JSON.stringify([{ id: '1', address: '1 Kovan Road', price: '$500,000', type: 'HDB · 4 ROOM' }]);
+    for (const [state, wanted] of [
+      [{}, false],
+      [{ recentlyviewed: stored }, true],
+    ] as const) {
+      const { page, context } = await openApp(env.browser, 'about:blank', state);
+      const seen: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (/\/assets\/recentlist-[^/]*\.js$/.test(path)) seen.push('module');
+      });
+      page.on('requestfinished', (r) => {
+        if (/gettavobanner/.test(r.url())) seen.push('banners');
+      });
+      await page.goto(env.service.url);
+      await page.locator('#dashboardbanner.swiper-initialized .banner-caption').first().waitFor();
+      if (wanted) await page.locator('#recentlyviewed').waitFor();
+      else await page.waitForTimeout(1500);
+      expect(seen).toEqual(wanted ? ['banners', 'module'] : ['banners']);
+      await context.close();
+    }
   });
 });
