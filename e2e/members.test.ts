@@ -97,6 +97,7 @@ describe('members in Chromium', () => {
       'Call',
       'SMS',
       'Email',
+      'WhatsApp',
       'Change',
     ]);
     expect(await page.locator('#pmshortlisted .pmd-card').count()).toBeGreaterThanOrEqual(3);

@@ -104,7 +104,10 @@ export interface PushPort {
 export interface BrowserPort {
   /** Opens an address outside the app (system browser); never navigates the app. */
   open(url: string): void;
-  /** Hands a tel:, sms: or mailto: link to the system's dialler or composer. */
+  /**
+   * Hands a link to the app of the system that handles it: tel:, sms: and mailto: to the dialler
+   * and the composers, a wa.me link to WhatsApp (the browser when WhatsApp is not installed).
+   */
   launch(url: string): void;
 }
 

@@ -62,6 +62,14 @@ describe('native device information, network and links', () => {
       { url: 'mailto:enquiry@orvanta.com.sg' },
     ]);
   });
+
+  it('hands a wa.me link to the system, which opens WhatsApp (the in-app browser would not)', async () => {
+    const f = fakePlugins();
+    const device = await createNativeDevice(window, f.plugins);
+    device.browser.launch('https://wa.me/6591234567?text=Hello');
+    expect(f.raw.AppLauncher.openUrl.mock.calls).toEqual([[{ url: 'https://wa.me/6591234567?text=Hello' }]]);
+    expect(f.raw.Browser.open).not.toHaveBeenCalled();
+  });
 });
 
 describe('native alerts', () => {

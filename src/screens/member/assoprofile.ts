@@ -1,9 +1,10 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
 import type { AgentInfoRecord, AgentListingRecord, AgentProfile } from '../../service/wire.ts';
-import { mailIcon, phoneIcon } from '../../ui/icons.ts';
+import { mailIcon, phoneIcon, whatsappIcon } from '../../ui/icons.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { whatsappLink } from '../../ui/whatsapp.ts';
 import { agentPhoto } from './agentresults.ts';
 import './agents.css';
 
@@ -76,6 +77,13 @@ export const assoprofile: ScreenModule = {
           <dt>PHONE</dt>
           <dd>
             <button type="button" class="ap-action" id="ap_phone">${phoneIcon()} <span>${a.phone}</span></button>
+            ${
+              whatsappLink(a.phone, '', ctx.doc)
+                ? html`<button type="button" class="ap-action" id="ap_whatsapp">
+                    ${whatsappIcon()} <span>WhatsApp</span>
+                  </button>`
+                : nothing
+            }
           </dd>
           <dt>CEA REGISTRATION NO.</dt>
           <dd id="ap_regno">${richInline(a.regno)}</dd>
@@ -111,6 +119,10 @@ export const assoprofile: ScreenModule = {
         );
         ctx.router.onTap('ap_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
         ctx.router.onTap('ap_phone', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
+        ctx.router.onTap('ap_whatsapp', () => {
+          const link = agent && whatsappLink(agent.phone, '', ctx.doc);
+          if (link) ctx.device.browser.launch(link);
+        });
       },
     };
   },

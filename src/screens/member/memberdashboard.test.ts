@@ -308,7 +308,7 @@ describe('feeds', () => {
 });
 
 describe('servicing agent', () => {
-  it('photo, name, title and CEA line, then Call, SMS, Email and Change', async () => {
+  it('photo, name, title and CEA line, then Call, SMS, Email, WhatsApp (a mobile number) and Change', async () => {
     await openDashboard();
     expect($('#pmagentphoto').getAttribute('src')).toBe('/agentphotos/7.svg');
     expect(agentText()).toEqual(['Lim Mei Ling', 'Associate Director', 'CEA Reg. No. : R012345A']);
@@ -316,6 +316,7 @@ describe('servicing agent', () => {
       ['pmagent_call', 'Call'],
       ['pmagent_sms', 'SMS'],
       ['pmagent_email', 'Email'],
+      ['pmagent_whatsapp', 'WhatsApp'],
       ['pmagent_change', 'Change'],
     ]);
   });

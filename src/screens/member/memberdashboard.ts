@@ -9,11 +9,12 @@ import type {
   FeedPropertyRecord,
   ServicingAgentRecord,
 } from '../../service/wire.ts';
-import { mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import { safeUrl } from '../../ui/url.ts';
+import { whatsappLink } from '../../ui/whatsapp.ts';
 import './memberdashboard.css';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
@@ -224,6 +225,9 @@ export const privilegememberdashboard: ScreenModule = {
               buttonTemplate('pmagent_call', 'Call', phoneIcon()),
               buttonTemplate('pmagent_sms', 'SMS', smsIcon()),
               buttonTemplate('pmagent_email', 'Email', mailIcon()),
+              whatsappLink(agent.phone, '', ctx.doc)
+                ? buttonTemplate('pmagent_whatsapp', 'WhatsApp', whatsappIcon())
+                : '',
               buttonTemplate('pmagent_change', 'Change', ''),
             ]
           : [],
@@ -242,6 +246,10 @@ export const privilegememberdashboard: ScreenModule = {
       ctx.router.onTap('pmagent_call', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
       ctx.router.onTap('pmagent_sms', () => agent && ctx.device.browser.launch(`sms:${agent.phone}`));
       ctx.router.onTap('pmagent_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
+      ctx.router.onTap('pmagent_whatsapp', () => {
+        const link = agent && whatsappLink(agent.phone, '', ctx.doc);
+        if (link) ctx.device.browser.launch(link);
+      });
       ctx.router.onTap('pmagent_change', () => void ctx.router.change('mainfindagent', 'pop'));
     }
 

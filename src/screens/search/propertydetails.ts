@@ -4,13 +4,17 @@ import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/flags.ts';
 import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
-import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
 import { pictureSet as photoSet } from '../../ui/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
+import { listingMessage, whatsappLink } from '../../ui/whatsapp.ts';
+import { rememberViewed } from '../home/recent.ts';
 import { propertyAddress } from './address.ts';
+import { costsListing } from './costs.ts';
+import { createCostsPanel } from './costspanel.ts';
 import './propertydetails.css';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
@@ -189,6 +193,23 @@ export const propertydetails: ScreenModule = {
       >`;
     };
 
+    /** A WhatsApp chat about the property shown, when the agent's phone is a Singapore mobile number. */
+    const whatsapp = (v: PropertyView) => {
+      const link = whatsappLink(v.agentPhone, listingMessage(v.address, kept.propid, ctx.doc), ctx.doc);
+      if (link === undefined) return nothing;
+      const live = !loading && shownFor === wanted;
+      return html`<a
+        id="pd_whatsapp"
+        class="pd-link"
+        href=${live ? link : nothing}
+        target="_blank"
+        rel="noopener noreferrer"
+        aria-disabled=${live ? nothing : 'true'}
+        role=${live ? nothing : 'link'}
+        >${whatsappIcon()} WhatsApp</a
+      >`;
+    };
+
     const template = (v: PropertyView) => {
       const other = shownFor !== wanted;
       const status = loading ? LOADING : failed ? NOT_LOADED : '';
@@ -259,7 +280,7 @@ export const propertydetails: ScreenModule = {
           <div class="pd-contact">
             ${contact('pd_call', 'tel', v.agentPhone, html`${phoneIcon()} Call`)}
             ${contact('pd_sms', 'sms', v.agentPhone, html`${smsIcon()} SMS`)}
-            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)}
+            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)} ${whatsapp(v)}
           </div>
           ${featureSections.map(
             (s, i) =>
@@ -270,6 +291,7 @@ export const propertydetails: ScreenModule = {
                 </ul>
               </section>`,
           )}
+          <section id="pd_costs" class="pd-costs" aria-labelledby="pd_costs_title" hidden></section>
         </div>`;
     };
 
@@ -281,6 +303,7 @@ export const propertydetails: ScreenModule = {
     const photoArea = content.querySelector<HTMLElement>('#propertyphotos')!;
     const descriptionTitle = content.querySelector<HTMLElement>('#pd_description_title')!;
     const description = content.querySelector<HTMLElement>('#pd_description')!;
+    const costs = createCostsPanel(content.querySelector<HTMLElement>('#pd_costs')!);
 
     function showPhotos(photos: readonly string[]) {
       strip?.destroy();
@@ -353,6 +376,26 @@ export const propertydetails: ScreenModule = {
       description.hidden = !withText;
       if (withText) setRichText(description, String(remarks));
       else description.replaceChildren();
+      const plain = (field: keyof PropertyRecord) => plainText(text(r, field), ctx.doc).trim();
+      costs.show(
+        costsListing({
+          purpose: plain('purpose'),
+          price: plain('expectedprice'),
+          categoryno: num(r, 'categoryno'),
+          proptype: plain('proptype'),
+        }),
+      );
+    }
+
+    /** The property shown, first in the dashboard's "Recently Viewed", with what its row shows. */
+    function rememberShown(id: string) {
+      const plain = (value: string) => plainText(value, ctx.doc).trim();
+      rememberViewed(ctx.device.storage, {
+        id,
+        address: plain(view.address),
+        price: plain(view.price),
+        type: [plain(view.category), plain(view.proptype)].filter((t) => t !== '').join(' · '),
+      });
     }
 
     function load() {
@@ -391,6 +434,7 @@ export const propertydetails: ScreenModule = {
           const { wantsShortlist, wantsReports } = done();
           for (const r of reply.properties) fillProperty(r);
           if (reply.properties.length > 0) shownFor = asked;
+          if (reply.properties.length > 0 && asked !== undefined) rememberShown(asked);
           labels = reply.labels;
           // a reply without the property leaves what was shown, which may be another one
           failed = shownFor !== wanted;
@@ -487,6 +531,10 @@ export const propertydetails: ScreenModule = {
         ctx.router.onTap('propertydetails_shortlist', shortlist);
         ctx.router.onTap('propertydetails_reports', openReports);
         ctx.router.onTap('propertydetails_share', () => void share());
+        ctx.router.onTap('pd_whatsapp', (link) => {
+          const href = link.getAttribute('href');
+          if (href) ctx.device.browser.launch(href);
+        });
       },
     };
   },
