@@ -127,6 +127,24 @@ describe('sign-up request', () => {
     ],
     ['a blank name', { pmname: '   ' }, 'pmname', 'Please enter your name.'],
     ['a name with markup', { pmname: 'Mei <b>' }, 'pmname', 'Please check your name: it cannot hold < or >.'],
+    [
+      'a name of 101 characters',
+      { pmname: 'M'.repeat(101) },
+      'pmname',
+      'Please shorten your name to at most 100 characters.',
+    ],
+    [
+      'an e-mail of 255 characters',
+      { pmemail: `${'m'.repeat(243)}@example.com` },
+      'pmemail',
+      'Please enter an e-mail address such as name@example.com.',
+    ],
+    [
+      'a password of 257 characters',
+      { pmpassword: 'p'.repeat(257), pmre_password: 'p'.repeat(257) },
+      'pmpassword',
+      'Please use a password of at most 256 characters.',
+    ],
     ['no phone', { pmphone: '', pmemail: '' }, 'pmphone', 'Please enter your phone number.'],
     ['a phone of 7 digits', { pmphone: '8111 222' }, 'pmphone', 'Please enter a phone number of 8 digits.'],
     ['a phone of 9 digits', { pmphone: '811122223' }, 'pmphone', 'Please enter a phone number of 8 digits.'],
@@ -191,6 +209,12 @@ describe('sign-up request', () => {
       new RawReply(400, '{"error":"cphone must be a phone number of digits","field":"cphone"}'),
       [INFO('Please enter a phone number of 8 digits.')],
       [['pmphone', 'Please enter a phone number of 8 digits.']],
+    ],
+    [
+      'a refused name: next to the field, whatever the reason',
+      new RawReply(400, '{"error":"cname must be at most 100 characters","field":"cname"}'),
+      [INFO('Please check your name: at most 100 characters, without < or >.')],
+      [['pmname', 'Please check your name: at most 100 characters, without < or >.']],
     ],
     [
       "a field the form does not show: the service's words",

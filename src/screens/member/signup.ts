@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import type { CallFailure } from '../../service/client.ts';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX } from '../../service/fieldrules.ts';
 import { errorHandler, registerPush } from '../../notifications/push.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, RegistrationRecord } from '../../service/wire.ts';
@@ -69,17 +70,16 @@ const NOT_A_NAME = /[\p{Cc}<>]/u;
 /** A Singapore number of 8 digits, spaces and dashes aside, "+65" in front allowed. */
 const PHONE = /^(?:\+65)?\d{8}$/;
 
-const NAME_FIX = 'Please check your name: it cannot hold < or >.';
 const PHONE_FIX = 'Please enter a phone number of 8 digits.';
 const EMAIL_FIX = 'Please enter an e-mail address such as name@example.com.';
-const PASSWORD_FIX = 'Please enter a password.';
+const PASSWORD_LONG = `Please use a password of at most ${PASSWORD_MAX} characters.`;
 
-/** What to fix in a field the service refused, by the field it names. */
+/** What to fix in a field the service refused, by the field it names (whatever its reason). */
 const refusedField: Readonly<Record<string, readonly [string, string]>> = {
-  cname: ['pmname', NAME_FIX],
+  cname: ['pmname', `Please check your name: at most ${NAME_MAX} characters, without < or >.`],
   cphone: ['pmphone', PHONE_FIX],
   cemail: ['pmemail', EMAIL_FIX],
-  cpassword: ['pmpassword', PASSWORD_FIX],
+  cpassword: ['pmpassword', `Please enter a password of at most ${PASSWORD_MAX} characters.`],
 };
 
 /** The first thing to fix on the form, in the form's order, as [field id, message]; undefined when none. */
@@ -92,14 +92,16 @@ export function signupProblem(form: {
 }): readonly [string, string] | undefined {
   const name = form.name.trim();
   if (name === '') return ['pmname', 'Please enter your name.'];
-  if (NOT_A_NAME.test(name)) return ['pmname', NAME_FIX];
+  if (NOT_A_NAME.test(name)) return ['pmname', 'Please check your name: it cannot hold < or >.'];
+  if (form.name.length > NAME_MAX) return ['pmname', `Please shorten your name to at most ${NAME_MAX} characters.`];
   const phone = form.phone.replace(/[\s-]/g, '');
   if (phone === '') return ['pmphone', 'Please enter your phone number.'];
   if (!PHONE.test(phone)) return ['pmphone', PHONE_FIX];
   const email = form.email.trim();
   if (email === '') return ['pmemail', 'Please enter your e-mail address.'];
-  if (!EMAIL.test(email)) return ['pmemail', EMAIL_FIX];
-  if (form.password === '') return ['pmpassword', PASSWORD_FIX];
+  if (!EMAIL.test(email) || form.email.length > EMAIL_MAX) return ['pmemail', EMAIL_FIX];
+  if (form.password === '') return ['pmpassword', 'Please enter a password.'];
+  if (form.password.length > PASSWORD_MAX) return ['pmpassword', PASSWORD_LONG];
   if (form.password !== form.rePassword) return ['pmre_password', 'Passwords does not match.'];
   return undefined;
 }
