@@ -126,7 +126,7 @@ export const privilegememberdashboard: ScreenModule = {
               ${
                 s.empty
                   ? html`<p id="${s.id}_empty" class="pmd-empty" hidden>
-                      ${s.empty}
+                      <span>${s.empty}</span>
                       <button type="button" class="pmd-link" data-tap="pmd_search">Search properties</button>
                     </p>`
                   : ''
