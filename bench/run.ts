@@ -1,4 +1,5 @@
 // Runs every benchmark in turn and prints its figures.
+import { benchAgents } from './agents.ts';
 import { benchCores } from './cores.ts';
 import { benchDashboard } from './dashboard.ts';
 import { benchLighthouse } from './lighthouse.ts';
@@ -14,6 +15,7 @@ const benches: [string, () => Promise<void>][] = [
   ['the service on every core', benchCores],
   ['search service under load', benchSearchLoad],
   ['shortlist writes under load', benchWrites],
+  ['agent search under load', benchAgents],
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],

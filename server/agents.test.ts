@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../src/codetables/index.ts';
 import type { Database } from './db.ts';
 import { verifyPassword } from './passwords.ts';
-import { AGENTS_MAX } from './routes/agents.ts';
 import type { DemoMember } from './seed/index.ts';
 import { post, seededApp } from './testing.ts';
 
@@ -50,14 +49,22 @@ describe('findactiveagt', () => {
     expect(empty).toEqual([]);
   });
 
-  it('answers agent rows by name, the same each time, at most the limit, with their photos', async () => {
+  it('answers every matching agent by name, the same each time, with their photos', async () => {
     const fields = { catid: 21, purpose: 'Sale', locationid: 0 };
     const first = await post(app, 'findactiveagt', fields);
     const again = await post(app, 'findactiveagt', fields);
     expect(again.body).toEqual(first.body);
     const rows = first.body.result as Record<string, unknown>[];
-    expect(rows.length).toBeGreaterThan(1);
-    expect(rows.length).toBeLessThanOrEqual(AGENTS_MAX);
+    const covering = db
+      .prepare(
+        `SELECT DISTINCT a.id FROM agents a JOIN agent_coverage c ON c.agent_id = a.id
+         WHERE a.active = 1 AND c.category = 21 AND c.purpose = 1`,
+      )
+      .pluck()
+      .all() as number[];
+    // no cap: far more than a screenful match
+    expect(covering.length).toBeGreaterThan(100);
+    expect(rows.map((r) => r.agentid).sort((a, b) => Number(a) - Number(b))).toEqual(covering.sort((a, b) => a - b));
     const names = rows.map((r) => String(r.agentname).toLowerCase());
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     const a = agentRow(Number(rows[0]!.agentid));
@@ -128,12 +135,20 @@ describe('getagentinfo and getagentinfobyid', () => {
     expect(res.body.result.agentinfo[0].agentid).toBe(withListings);
     expect(res.body.result.agentlisting.length).toBeGreaterThan(0);
     expect(Object.keys(res.body.result.agentlisting[0])).toEqual([
+      'exclusivenumber',
       'propaddress',
       'category',
       'proptype',
       'expectedprice',
       'remarks',
     ]);
+    // each listing names the id its details screen opens with, and that is the agent's listing at that address
+    for (const l of res.body.result.agentlisting as { exclusivenumber: number; propaddress: string }[]) {
+      expect(db.prepare('SELECT agent_id, address FROM listings WHERE id = ?').get(l.exclusivenumber)).toEqual({
+        agent_id: withListings,
+        address: l.propaddress,
+      });
+    }
     expect((await post(app, 'getagentinfobyid', { agentid: 999_999 })).status).toBe(404);
     expect((await post(app, 'getagentinfobyid', { agentid: '' })).body.field).toBe('agentid');
     expect((await post(app, 'getagentinfobyid', { agentid: '1;DROP' })).body.field).toBe('agentid');

@@ -61,6 +61,9 @@ describe('flats near a position', () => {
     ['for sale within 1,500 m', '1500', 's', 1],
     ['for rent within 800 m', '800', 'r', 7],
     ['for sale within 20 km', '20000', 's', 1],
+    ['for rent within 30 km (wider than the old limit)', '30000', 'r', 7],
+    ['for sale within 99,999 m (the widest the form takes)', '99999', 's', 1],
+    ['for sale within 10,000 km', '1e7', 's', 1],
   ])('%s: every HDB block in range, nearest first, found through the spatial index', async (_n, rg, pf, purpose) => {
     const res = await near({ rg, pf });
     expect(res.status).toBe(200);
@@ -117,7 +120,7 @@ describe('flats near a position', () => {
     ['lng', 'Infinity'],
     ['rg', '0'],
     ['rg', '-5'],
-    ['rg', '20001'],
+    ['rg', '1e999'],
     ['rg', '0x10'],
     ['rg', ''],
     ['pf', 'x'],

@@ -12,8 +12,6 @@ import { operationRoute } from '../route.ts';
 import { badField, ServiceError } from '../service.ts';
 import type { DomainPlugin, ServiceInstance } from '../service.ts';
 
-/** Agents listed for one search at most. */
-export const AGENTS_MAX = 50;
 /** Listings shown on an agent's profile at most, newest first. */
 export const PROFILE_LISTINGS_MAX = 20;
 
@@ -32,10 +30,10 @@ const AGENT_COLUMNS = 'a.id, a.name, a.title, a.regno, a.phone, a.email';
 const FIND = `SELECT ${AGENT_COLUMNS} FROM agents a
   WHERE a.active = 1 AND EXISTS (SELECT 1 FROM agent_coverage c
     WHERE c.agent_id = a.id AND c.category = ? AND c.purpose = ? AND (? = 0 OR c.location = ?))
-  ORDER BY a.name COLLATE NOCASE, a.id LIMIT ${AGENTS_MAX}`;
+  ORDER BY a.name COLLATE NOCASE, a.id`;
 const BY_PHONE = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.phone = ?`;
 const BY_ID = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.id = ?`;
-const LISTINGS = `SELECT purpose, category, subtype, address, price, remarks FROM listings
+const LISTINGS = `SELECT id, purpose, category, subtype, address, price, remarks FROM listings
   WHERE agent_id = ? ORDER BY listed_at DESC, id DESC LIMIT ${PROFILE_LISTINGS_MAX}`;
 
 /** A phone as typed: spaces, dashes and a leading "+65" dropped. */
@@ -59,7 +57,7 @@ const info = (a: AgentRow): AgentInfoRecord => ({
 });
 
 export const agents: DomainPlugin = async (app) => {
-  /** Active agents covering the category and purpose, in the location or anywhere (0), by name. */
+  /** Every active agent covering the category and purpose, in the location or anywhere (0), by name: one query. */
   operationRoute(app, 'findactiveagt', AgentRowsReply, (f) => {
     const category = wholeNumber(f, 'catid');
     if (!(CATEGORY_CODES as readonly number[]).includes(category)) throw badField('catid', 'catid is not a category');
@@ -96,6 +94,7 @@ export const agents: DomainPlugin = async (app) => {
     const agent = app.sql(BY_ID).get(id) as AgentRow | undefined;
     if (!agent) throw new ServiceError(404, 'No such agent', 'agentid');
     const listings = app.sql(LISTINGS).all(agent.id) as {
+      id: number;
       purpose: number;
       category: number;
       subtype: number;
@@ -107,6 +106,7 @@ export const agents: DomainPlugin = async (app) => {
       result: {
         agentinfo: [info(agent)],
         agentlisting: listings.map((l): AgentListingRecord => ({
+          exclusivenumber: l.id,
           propaddress: l.address,
           category: categoryLabel(l.category),
           proptype: subtypeLabel(l.category, l.subtype),

@@ -17,9 +17,17 @@ export interface AlertOptions {
   button: string;
 }
 
+/** An alert with a second button beside its first ("Done"), which leads somewhere. */
+export interface ConfirmOptions extends AlertOptions {
+  /** The second button's text. */
+  confirm: string;
+}
+
 export interface AlertPort {
   /** A native alert; returns at once, the dialog stays until dismissed. */
   show(options: AlertOptions): void;
+  /** A native alert with two buttons; resolves true when the second (`confirm`) is chosen, false for the first. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** A plain message alert that resolves when the user dismisses it. */
   showBlocking(message: string): Promise<void>;
 }

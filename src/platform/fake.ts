@@ -69,6 +69,8 @@ export type FakeService = ReturnType<typeof createFakeService>;
 
 export interface ShownAlert extends AlertOptions {
   blocking: boolean;
+  /** The second button of a two-button alert. */
+  confirm?: string;
 }
 
 export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
@@ -97,11 +99,16 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   let position: PositionAnswer = { lat: 1.3521, lng: 103.8198 };
   let positionAvailable = true;
   let positionAsks = 0;
+  let confirmAnswer = false;
 
   const device: Device = {
     network: { connectionType: () => connection, sparing: () => network.sparing },
     alerts: {
       show: (a) => void alerts.push({ ...a, blocking: false }),
+      confirm: async (a) => {
+        alerts.push({ ...a, blocking: false });
+        return confirmAnswer;
+      },
       showBlocking: async (message) => void alerts.push({ message, title: '', button: 'OK', blocking: true }),
     },
     storage: {
@@ -188,6 +195,10 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     /** The token that an iOS-form registration reports. */
     setPushToken(token: string) {
       push.token = token;
+    },
+    /** Two-button alerts from now on end with the second button (true) or the first (false, the default). */
+    answerConfirms(second: boolean) {
+      confirmAnswer = second;
     },
     setConnection(type: ConnectionType) {
       connection = type;

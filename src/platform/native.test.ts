@@ -94,6 +94,38 @@ describe('native alerts', () => {
     // an empty title gives the platform's untitled dialog
     expect(f.dialogs[2]!.options).toEqual({ message: 'Server error', buttonTitle: 'Done' });
   });
+
+  it('two buttons: "Done" as the cancel button, the second as OK; queued behind the dialog shown', async () => {
+    const f = fakePlugins();
+    const alerts = nativeAlerts(f.plugins.Dialog);
+    alerts.show({ message: 'First', title: 'Information', button: 'Done' });
+    const login = { message: 'Please login.', title: '', button: 'Done', confirm: 'Login' };
+    const answers = [alerts.confirm(login), alerts.confirm(login)];
+    await flush();
+    expect(f.dialogs).toHaveLength(1);
+    f.dialogs[0]!.dismiss();
+    await flush();
+    expect(f.dialogs[1]!.options).toEqual({
+      message: 'Please login.',
+      cancelButtonTitle: 'Done',
+      okButtonTitle: 'Login',
+    });
+    f.dialogs[1]!.dismiss(true);
+    await flush();
+    f.dialogs[2]!.dismiss(false);
+    expect(await Promise.all(answers)).toEqual([true, false]);
+  });
+
+  it('a dialog the platform fails to show counts as dismissed and lets the next one through', async () => {
+    const f = fakePlugins();
+    f.raw.Dialog.confirm.mockRejectedValueOnce(new Error('no activity'));
+    const alerts = nativeAlerts(f.plugins.Dialog);
+    const answer = alerts.confirm({ message: 'Please login.', title: '', button: 'Done', confirm: 'Login' });
+    alerts.show({ message: 'Next', title: '', button: 'Done' });
+    expect(await answer).toBe(false);
+    await flush();
+    expect(f.dialogs.map((d) => d.options)).toEqual([{ message: 'Next', buttonTitle: 'Done' }]);
+  });
 });
 
 describe('native storage', () => {

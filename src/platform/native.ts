@@ -37,7 +37,7 @@ export interface NativePlugins {
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   Browser: Pick<BrowserPlugin, 'open'>;
   Device: Pick<DevicePlugin, 'getInfo' | 'getId'>;
-  Dialog: Pick<DialogPlugin, 'alert'>;
+  Dialog: Pick<DialogPlugin, 'alert' | 'confirm'>;
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   Preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
@@ -96,20 +96,34 @@ function connectionOf(status: ConnectionStatus): ConnectionType {
 
 /** Native dialogs, one at a time: iOS drops a dialog asked for while another is up. */
 export function nativeAlerts(dialog: NativePlugins['Dialog']): AlertPort {
-  let queue: Promise<void> = Promise.resolve();
-  const open = (options: AlertOptions) => {
-    const shown = queue.then(() =>
-      dialog.alert({
-        message: options.message,
-        ...(options.title ? { title: options.title } : {}),
-        buttonTitle: options.button,
-      }),
-    );
-    queue = shown.catch(() => {});
-    return queue;
+  let queue: Promise<unknown> = Promise.resolve();
+  /** Runs a dialog after those before it; a dialog the platform fails to show counts as dismissed. */
+  const next = <T>(show: () => Promise<T>, dismissed: T): Promise<T> => {
+    const shown = queue.then(show).catch(() => dismissed);
+    queue = shown;
+    return shown;
   };
+  const titled = (options: AlertOptions) => ({
+    message: options.message,
+    ...(options.title ? { title: options.title } : {}),
+  });
+  const open = (options: AlertOptions) =>
+    next(() => dialog.alert({ ...titled(options), buttonTitle: options.button }), undefined);
   return {
     show: (options) => void open(options),
+    // the platform's cancel button is the first ("Done"), its OK button the one that leads on
+    confirm: (options) =>
+      next(
+        async () =>
+          (
+            await dialog.confirm({
+              ...titled(options),
+              cancelButtonTitle: options.button,
+              okButtonTitle: options.confirm,
+            })
+          ).value,
+        false,
+      ),
     showBlocking: (message) => open({ message, title: '', button: 'OK' }),
   };
 }

@@ -115,6 +115,29 @@ describe('replies and failures', () => {
     expect(events).toEqual(expected);
   });
 
+  it.each<[string, FakeReply, object]>([
+    [
+      'a refusal naming a field',
+      new RawReply(400, '{"error":"cemail must be an e-mail address","field":"cemail"}'),
+      { status: 400, error: 'cemail must be an e-mail address', field: 'cemail' },
+    ],
+    ['a refusal without a field', new RawReply(429, '{"error":"Too many"}'), { status: 429, error: 'Too many' }],
+    ['an error status with a body that is no JSON', new RawReply(503, 'Internal error\n'), { status: 503 }],
+    ['an error status with JSON of other members', new RawReply(400, '{"error":3,"field":null}'), { status: 400 }],
+    ['no connection', networkError, {}],
+    ['a reply that cannot be read', new RawReply(200, '<html>'), {}],
+  ])('tells the failure handler what the reply said: %s', async (_name, reply, failure) => {
+    const { client } = setup({ newclientregistration: reply });
+    const seen: object[] = [];
+    const values = Object.fromEntries(operations.newclientregistration.fields.map((f) => [f, '']));
+    await client.call('newclientregistration', values as never, {
+      read: resultList,
+      ok: () => {},
+      fail: (why) => seen.push(why),
+    });
+    expect(seen).toEqual([failure]);
+  });
+
   it('shows no alert where the screen has its own failure path', async () => {
     const { client, events } = setup({ searchexclusive: new RawReply(404, '{"error":"No result"}') });
     const values = Object.fromEntries(operations.searchexclusive.fields.map((f) => [f, '0']));

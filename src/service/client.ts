@@ -3,11 +3,41 @@ import type { LoadingIndicator } from '../ui/loading.ts';
 import { encodeFields, operations, type FieldValues, type OperationKey } from './operations.ts';
 import { ReplyShapeError } from './replies.ts';
 
+/** What a failed call's reply tells: its HTTP status, and the service's `error` and `field` when it sent them. */
+export interface CallFailure {
+  status?: number;
+  error?: string;
+  field?: string;
+}
+
 export interface CallHandlers<T> {
   /** Reads the reply into what the screen needs; throwing here makes the call a failure. */
   read: (reply: Record<string, unknown>) => T;
   ok: (value: T) => void;
-  fail?: () => void;
+  fail?: (failure: CallFailure) => void;
+}
+
+/** A reply whose status is not a success. */
+class StatusError extends Error {
+  constructor(readonly failure: CallFailure) {
+    super(`HTTP ${failure.status}`);
+  }
+}
+
+/** The status of a reply that is not a success, with the `{error, field}` texts of a JSON refusal. */
+async function failureOf(response: Response): Promise<CallFailure> {
+  const failure: CallFailure = { status: response.status };
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    if (typeof body === 'object' && body !== null) {
+      const { error, field } = body as Record<string, unknown>;
+      if (typeof error === 'string') failure.error = error;
+      if (typeof field === 'string') failure.field = field;
+    }
+  } catch {
+    // a body that is no JSON names nothing
+  }
+  return failure;
 }
 
 export interface ServiceClientOptions {
@@ -49,7 +79,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     };
     if (operation.timeoutMs) init.signal = timeoutSignal(operation.timeoutMs);
     const response = await http(`${baseUrl}${operation.name}/`, init);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok) throw new StatusError(await failureOf(response));
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ReplyShapeError('not an object');
     return reply as Record<string, unknown>;
@@ -82,17 +112,17 @@ export function createServiceClient(options: ServiceClientOptions) {
         try {
           value = handlers.read(reply);
         } catch {
-          settle(() => failure());
+          settle(() => failure({}));
           return;
         }
         settle(() => handlers.ok(value));
       },
-      () => settle(() => failure()),
+      (error: unknown) => settle(() => failure(error instanceof StatusError ? error.failure : {})),
     );
 
-    function failure() {
+    function failure(why: CallFailure) {
       if (operation.failureAlert) serviceError(operation.failureAlert);
-      handlers.fail?.();
+      handlers.fail?.(why);
     }
   }
 

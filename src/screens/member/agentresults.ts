@@ -8,6 +8,7 @@ import { agentSearch, searchedAgentPhone } from './findagent.ts';
 import './agents.css';
 
 const FALLBACK_PHOTO = 'img/user.png';
+const NO_AGENT = 'No record found...';
 
 export interface AgentRow {
   id: string;
@@ -70,7 +71,10 @@ function resultScreen(
           ctx.menuclicks();
           render(html`<li class="ar-searching">Searching...</li>`, list);
           if (!ctx.checknetwork()) return;
-          search(ctx, (rows) => render(template(ctx, rows), list));
+          // a search that finds no agent says so rather than leaving the list blank
+          search(ctx, (rows) =>
+            render(rows.length > 0 ? template(ctx, rows) : html`<li class="ar-empty">${NO_AGENT}</li>`, list),
+          );
           wire(ctx);
         },
       };

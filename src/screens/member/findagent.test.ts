@@ -43,6 +43,7 @@ const PROFILE = {
     agentinfo: BY_PHONE.result,
     agentlisting: [
       {
+        exclusivenumber: 4711,
         propaddress: 'Blk 1 Bedok',
         category: 'HDB',
         proptype: '4 ROOM',
@@ -222,6 +223,35 @@ describe('find agent results', () => {
     );
   });
 
+  it.each<[string, string, Record<string, FakeReply>]>([
+    ['an unknown phone', 'phone', { getagentinfo: { result: [] } }],
+    ['a search without agents', 'form', { findactiveagt: { result: [] } }],
+    ['a reply without a list', 'form', { findactiveagt: {} }],
+  ])('%s: "No record found..." in place of the list', async (_name, how, replies) => {
+    const t = await open(replies);
+    await t.go('mainfindagent');
+    if (how === 'phone') {
+      t.el<HTMLInputElement>('searchagtphone').value = '80000000';
+      await t.tap('findagt_phonesearch');
+    } else {
+      select(t, 'findagt_proptype', '21');
+      await t.tap('findagt_sale');
+      await t.tap('findagt_submit');
+    }
+    expect(t.visible()).toBe('mainfindagentresult');
+    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('No record found...');
+    expect(t.alertTexts()).toEqual([]);
+  });
+
+  it('the sign-up chooser without agents says "No record found..." too', async () => {
+    const t = await open({ findactiveagt: { result: [] } });
+    await t.go('findagent');
+    select(t, 'chooseagt_proptype', '22');
+    await t.tap('chooseagt_rental');
+    await t.tap('chooseagt_submit');
+    expect(document.querySelector('#findagentresult .ar-list')!.textContent!.trim()).toBe('No record found...');
+  });
+
   it('"Details" stores the agent id and opens the profile', async () => {
     const t = await open({ findactiveagt: AGENT_ROWS, getagentinfobyid: PROFILE });
     await t.go('mainfindagent');
@@ -362,13 +392,39 @@ describe('agent profile', () => {
     expect(t.fake.launched).toEqual(['mailto:ravi.kumar@orvanta.com.sg', 'tel:91110009']);
     expect(t.el('ap_listings').hidden).toBe(false);
     const listing = document.querySelector('#assoprofile .ap-listing')!;
-    expect([...listing.querySelectorAll('p')].map(markup)).toEqual([
+    expect([...listing.querySelectorAll('span')].map(markup)).toEqual([
       'Blk 1 Bedok',
       'HDB',
       '4 ROOM',
       'Expected Price : $500,000',
       'Near <i>MRT</i>',
     ]);
+  });
+
+  it('a listing row opens that listing', async () => {
+    const t = await open({ getagentinfobyid: PROFILE, getpropertyinfo: { result: {} } }, { paramid: '9' });
+    await t.go('assoprofile');
+    await t.tap(document.querySelector('#assoprofile .ap-listing .ap-listing-remarks')!);
+    expect([t.visible(), t.state('paramid'), t.bodies('getpropertyinfo')]).toEqual([
+      'propertydetails',
+      '4711',
+      ['propid=4711&clientid='],
+    ]);
+  });
+
+  it.each(['0', '1', ' ', ''])('remarks %j are left out, as are rows without an id from taps', async (remarks) => {
+    const listing = { ...PROFILE.result.agentlisting[0]!, exclusivenumber: '', remarks };
+    const t = await open({ getagentinfobyid: { result: { ...PROFILE.result, agentlisting: [listing] } } });
+    await t.go('assoprofile');
+    const row = document.querySelector('#assoprofile .ap-listing')!;
+    expect([...row.querySelectorAll('span')].map((e) => e.textContent)).toEqual([
+      'Blk 1 Bedok',
+      'HDB',
+      '4 ROOM',
+      'Expected Price : $500,000',
+    ]);
+    await t.tap(row);
+    expect(t.visible()).toBe('assoprofile');
   });
 
   it('hides "Agent Listing" for an agent without listings; markup goes through the sanitizer', async () => {

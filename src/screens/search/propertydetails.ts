@@ -20,11 +20,14 @@ import './propertydetails.css';
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
 const PHOTO_DELAY_MS = 4000;
 const LOGIN_NEEDED = 'Please login as Orvanta Vozavidod Ozizoz to use this feature.';
+/** The login alert's second button, which leads to the login screen. */
+const LOG_IN = 'Login';
 const ADDED_BEFORE = 'This property has been added into your shortlisted property before.';
 const ADDED = 'Property successfully shortlisted.';
 const REMOVED = 'successfully remove from the shortlisted list.';
 const LOADING = 'Loading property…';
 const NOT_LOADED = 'This property could not be loaded.';
+const NOT_FOUND = 'This property could not be found.';
 /** How long the "Address copied." note stays. */
 const SHARE_NOTE_MS = 4000;
 
@@ -170,6 +173,8 @@ export const propertydetails: ScreenModule = {
     let shownFor: string | undefined;
     let loading = false;
     let failed = false;
+    // the service answered without the property asked for (an old or mistyped link)
+    let missing = false;
     let shareNote = '';
     const waiting = { shortlist: false, reports: false };
     let reportsExpiry: ReturnType<typeof setTimeout> | undefined;
@@ -212,9 +217,16 @@ export const propertydetails: ScreenModule = {
 
     const template = (v: PropertyView) => {
       const other = shownFor !== wanted;
-      const status = loading ? LOADING : failed ? NOT_LOADED : '';
+      const status = loading ? LOADING : missing ? NOT_FOUND : failed ? NOT_LOADED : '';
       const inactive = loading ? 'true' : nothing;
       return html`<p id="propertydetails_status" class="pd-status" role="status">${status}</p>
+        ${
+          missing && !loading
+            ? html`<p class="pd-status-action">
+                <button type="button" id="propertydetails_search" class="pd-button">Search properties</button>
+              </p>`
+            : nothing
+        }
         <div class="pd ${loading ? 'pd-loading' : ''}" ?hidden=${failed && other}>
           <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
           <input type="hidden" id="hidpropid" .value=${kept.propid} />
@@ -403,6 +415,7 @@ export const propertydetails: ScreenModule = {
       const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
       wanted = values.propid;
       shareNote = '';
+      missing = false;
       if (!ctx.checknetwork()) {
         // no request: another property shown before gives way to the note
         loading = false;
@@ -438,6 +451,7 @@ export const propertydetails: ScreenModule = {
           labels = reply.labels;
           // a reply without the property leaves what was shown, which may be another one
           failed = shownFor !== wanted;
+          missing = failed && reply.properties.length === 0;
           paint();
           runWaiting(wantsShortlist, wantsReports);
         },
@@ -494,9 +508,22 @@ export const propertydetails: ScreenModule = {
       reportsExpiry = setTimeout(() => (waiting.reports = false), REPORTS_WAIT_MS);
     }
 
+    /** The shortlist state the service has just confirmed: the button and the next tap follow it. */
+    function markShortlisted(propid: string, on: boolean) {
+      // a reply about a property no longer shown changes nothing
+      if (kept.propid !== propid || pending) return;
+      kept = { ...kept, shortlisted: on ? '1' : '0' };
+      view = { ...view, shortlisted: on };
+      paint();
+    }
+
     function shortlist() {
       if (!ctx.loggedIn()) {
-        ctx.alert(LOGIN_NEEDED, '', 'Done');
+        void ctx.device.alerts
+          .confirm({ message: LOGIN_NEEDED, title: '', button: 'Done', confirm: LOG_IN })
+          .then((logIn) => {
+            if (logIn) void ctx.router.change('privilegememberlogin', 'pop');
+          });
         return;
       }
       if (pending) {
@@ -510,7 +537,10 @@ export const propertydetails: ScreenModule = {
           read: (reply) => (Array.isArray(reply.result) ? resultList<ShortlistReply['result'][number]>(reply) : []),
           ok: (records) => {
             const first = records[0];
-            if (first) ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
+            if (!first) return;
+            // added now, or on the shortlist already (-1): shortlisted either way
+            markShortlisted(values.propid, true);
+            ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
           },
         });
       } else {
@@ -518,7 +548,9 @@ export const propertydetails: ScreenModule = {
           // any reply but result.success 1 gives no alert
           read: (reply) => (isRecord(reply.result) ? objectAt<DeleteShortlistReply['result']>(reply, 'result') : {}),
           ok: (result) => {
-            if (num(result, 'success') === 1) ctx.alert(REMOVED, 'Notification', 'Done');
+            if (num(result, 'success') !== 1) return;
+            markShortlisted(values.propid, false);
+            ctx.alert(REMOVED, 'Notification', 'Done');
           },
         });
       }
@@ -535,6 +567,7 @@ export const propertydetails: ScreenModule = {
           const href = link.getAttribute('href');
           if (href) ctx.device.browser.launch(href);
         });
+        ctx.router.onTap('propertydetails_search', () => void ctx.router.change('propsearch', 'slide'));
       },
     };
   },
