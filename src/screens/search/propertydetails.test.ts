@@ -734,11 +734,11 @@ describe('while loading and after a failure', () => {
 
 describe('share', () => {
   it.each<['copied' | 'shared' | 'cancelled' | 'failed', string]>([
-    ['copied', 'Address copied.'],
+    ['copied', 'Link copied.'],
     ['shared', ''],
     ['cancelled', ''],
-    ['failed', 'Address: http://localhost:3000/#propertydetails/EX%201'],
-  ])('offers the address of the property shown (%s)', async (outcome, note) => {
+    ['failed', 'Link: http://localhost:3000/#propertydetails/EX%201'],
+  ])('offers the link of the property shown (%s)', async (outcome, note) => {
     const t = await openDetails({ getpropertyinfo: reply() }, { paramid: 'EX 1' });
     t.fake.shareEnds(outcome);
     await t.tap('propertydetails_share');

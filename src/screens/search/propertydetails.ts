@@ -28,7 +28,7 @@ const REMOVED = 'successfully remove from the shortlisted list.';
 const LOADING = 'Loading property…';
 const NOT_LOADED = 'This property could not be loaded.';
 const NOT_FOUND = 'This property could not be found.';
-/** How long the "Address copied." note stays. */
+/** How long the "Link copied." note stays. */
 const SHARE_NOTE_MS = 4000;
 
 type FlagTable = readonly (readonly [string, string])[];
@@ -467,13 +467,13 @@ export const propertydetails: ScreenModule = {
       return true;
     }
 
-    /** Offers the address of the property shown to the system's share sheet, or copies it. */
+    /** Offers the link of the property shown to the system's share sheet, or copies it. */
     async function share() {
       if (loading || shownFor === undefined || shownFor !== wanted) return;
       const url = new URL(propertyAddress(shownFor), ctx.doc.URL).href;
       const title = plainText(view.address, ctx.doc).trim() || 'Property details';
       const outcome = await ctx.device.share.share({ title, url });
-      shareNote = outcome === 'copied' ? 'Address copied.' : outcome === 'failed' ? `Address: ${url}` : '';
+      shareNote = outcome === 'copied' ? 'Link copied.' : outcome === 'failed' ? `Link: ${url}` : '';
       paint();
       if (outcome === 'copied') {
         const note = shareNote;

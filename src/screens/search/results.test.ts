@@ -257,19 +257,32 @@ describe('bedroom cell', () => {
     ['"0"', '0', ''],
     ['null', null, ''],
     ['empty text', '', ''],
-  ])('bed %s: icon on first pages and latest listings, none on Load More cards', async (_name, bed, shown) => {
-    const record = listing(1, { bed });
-    const t = await openResults({
-      searchexclusive: { result: [record] },
-      getlatestlisting: { result: [record] },
-    });
+  ])(
+    'bed %s: the bed icon, with the count when there are bedrooms, on every page and the latest listings',
+    async (_name, bed, shown) => {
+      const record = listing(1, { bed });
+      const t = await openResults({
+        searchexclusive: { result: [record] },
+        getlatestlisting: { result: [record] },
+      });
+      await t.tap(loadMore());
+      expect(cards().map((c) => [c.bedIcon, c.bed])).toEqual([
+        [true, shown],
+        [true, shown],
+      ]);
+      await t.go('latestlisting');
+      expect(cards('latestlisting_list').map((c) => [c.bedIcon, c.bed])).toEqual([[true, shown]]);
+    },
+  );
+
+  it('a card added by Load More is drawn exactly as the same listing on the first page', async () => {
+    const record = listing(1, { agtype: 'serviceagent' });
+    const t = await openResults({ searchexclusive: { result: [record] } });
     await t.tap(loadMore());
-    expect(cards().map((c) => [c.bedIcon, c.bed])).toEqual([
-      [true, shown],
-      [false, shown],
-    ]);
-    await t.go('latestlisting');
-    expect(cards('latestlisting_list').map((c) => [c.bedIcon, c.bed])).toEqual([[true, shown]]);
+    await t.tap(loadMore());
+    const drawn = [...document.querySelectorAll('#searchresult_list .result-card')].map((c) => c.outerHTML);
+    expect(drawn).toHaveLength(3);
+    expect(new Set(drawn).size).toBe(1);
   });
 });
 
@@ -385,7 +398,7 @@ describe('paging', () => {
       '1',
       '2',
     ]);
-    expect(cards().map((c) => c.bedIcon)).toEqual([true, true, false, false]);
+    expect(cards().map((c) => c.bedIcon)).toEqual([true, true, true, true]);
   });
 });
 
