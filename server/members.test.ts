@@ -6,7 +6,7 @@ import type { Database } from './db.ts';
 import { categoryLabel, displayPrice } from './display.ts';
 import { RECOMMEND_MAX, RECOMMEND_PER_SOURCE, RECOMMEND_PRICE_BAND, RECOMMEND_SOURCES } from './routes/members.ts';
 import type { DemoMember } from './seed/index.ts';
-import { post, seededApp } from './testing.ts';
+import { memberOfSession, post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
 let db: Database;
@@ -38,18 +38,21 @@ function login(target: FastifyInstance, body: string, address = '127.0.0.1', sla
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 describe('login', () => {
-  it("answers the member's client id, name, e-mail and phone for the right password", async () => {
+  it("answers a new session's token as the client id, with the member's name, e-mail and phone", async () => {
     const res = await post(app, 'login', { cemail: demo.email, cpassword: demo.password });
     expect(res).toEqual({
       status: 200,
-      body: { result: [{ clientid: demo.clientid, cname: demo.name, email: demo.email, phone: demo.phone }] },
+      body: { result: [{ clientid: expect.any(String), cname: demo.name, email: demo.email, phone: demo.phone }] },
     });
-    expect(demo.clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    const { clientid } = res.body.result[0];
+    expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(clientid).not.toBe(demo.clientid);
+    expect(memberOfSession(db, clientid)?.email).toBe(demo.email);
   });
 
   it('takes the e-mail address in any case', async () => {
     const res = await post(app, 'login', { cemail: demo.email.toUpperCase(), cpassword: demo.password });
-    expect(res.body.result[0].clientid).toBe(demo.clientid);
+    expect(memberOfSession(db, res.body.result[0].clientid)?.email).toBe(demo.email);
   });
 
   it.each([
@@ -163,11 +166,11 @@ const listing = (id: number) =>
 const shortlistOf = (member: DemoMember) =>
   db
     .prepare(
-      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?
+      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?
        ORDER BY s.created_at DESC, s.rowid DESC`,
     )
     .pluck()
-    .all(member.clientid) as number[];
+    .all(member.email) as number[];
 const cardOf = (r: ListingRow) => ({
   property: r.id,
   category: categoryLabel(r.category),
@@ -263,8 +266,8 @@ describe('client feeds', () => {
 
   it('gives the servicing agent with photo, name, title, registration number, phone and e-mail', async () => {
     const agent = db
-      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
-      .get(demo.clientid) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
+      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
+      .get(demo.email) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
     expect((await feeds(demo)).servicingagent).toEqual([
       {
         agtphoto: `/agentphotos/${agent.id}.svg`,

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { openDatabase, type Database } from '../db.ts';
 import { seedDatabase } from '../seed/index.ts';
-import { post } from '../testing.ts';
+import { memberOfSession, post } from '../testing.ts';
 import { apnsSender } from './apns.ts';
 import { isPublicHost } from './endpoints.ts';
 import { fcmSender } from './fcm.ts';
@@ -257,8 +257,8 @@ describe('a notice pushed by the service', () => {
 
   beforeAll(() => {
     db = openDatabase(':memory:');
-    seedDatabase(db, { listings: 200 });
-    member = db.prepare("SELECT id, clientid FROM members WHERE email = 'demo@orvanta.com.sg'").get() as typeof member;
+    const { clientid } = seedDatabase(db, { listings: 200 }).members[0]!;
+    member = { id: memberOfSession(db, clientid)!.id as number, clientid };
     const keys = vapidKeys(db);
     senders = {
       fcm: fcmFor(),
