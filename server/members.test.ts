@@ -4,7 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { Database } from './db.ts';
 import { categoryLabel, displayPrice } from './display.ts';
-import { RECOMMEND_MAX, RECOMMEND_PER_SOURCE, RECOMMEND_PRICE_BAND, RECOMMEND_SOURCES } from './routes/members.ts';
+import {
+  FEED_STRIP_MAX,
+  RECOMMEND_MAX,
+  RECOMMEND_PER_SOURCE,
+  RECOMMEND_PRICE_BAND,
+  RECOMMEND_SOURCES,
+} from './routes/members.ts';
 import type { DemoMember } from './seed/index.ts';
 import { memberOfSession, post, seededApp } from './testing.ts';
 
@@ -301,6 +307,40 @@ describe('client feeds', () => {
     } finally {
       await post(app, 'deleteshortlistprop', { clientid: demo2.clientid, propid: other });
     }
+  });
+
+  it('bounds each strip: a member with 1,500 shortlisted listings and 150 postings gets the newest of each', async () => {
+    const signup = await post(app, 'newclientregistration', {
+      cname: 'Keen Collector',
+      cphone: '81239876',
+      cemail: 'keen@example.sg',
+      cpassword: 'collects everything',
+    });
+    const clientid = signup.body.result[0].clientid as string;
+    const { id } = memberOfSession(db, clientid) as { id: number };
+    db.prepare(
+      `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at)
+       SELECT 'keen-' || id, ?, id, 1700000000 + id FROM listings ORDER BY id LIMIT 1500`,
+    ).run(id);
+    db.prepare(
+      `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street, description,
+         cname, cphone, cemail, posted_at)
+       SELECT ?, 1, 21, 28, '560123', '1', '01-01', 'Ang Mo Kio Avenue 3', '', '', '', '', 1700000000 + id
+       FROM listings ORDER BY id LIMIT 150`,
+    ).run(id);
+    const newest = (sql: string) => db.prepare(sql).pluck().all(id, FEED_STRIP_MAX) as number[];
+
+    const res = await post(app, 'getclientfeeds', { clientid });
+    const { shortlisted, recommended, posted } = res.body.result;
+    expect(FEED_STRIP_MAX).toBe(100);
+    expect(shortlisted.map((c: { property: number }) => c.property)).toEqual(
+      newest('SELECT listing_id FROM shortlists WHERE member_id = ? ORDER BY created_at DESC LIMIT ?'),
+    );
+    expect(posted.map((c: { postid: number }) => c.postid)).toEqual(
+      newest('SELECT id FROM postings WHERE member_id = ? ORDER BY posted_at DESC LIMIT ?'),
+    );
+    expect(recommended.length).toBeLessThanOrEqual(RECOMMEND_MAX);
+    expect(JSON.stringify(res.body).length).toBeLessThan(30_000);
   });
 
   it.each<[string, Record<string, string>, number, string]>([

@@ -18,6 +18,11 @@ import type { DomainPlugin, ServiceInstance } from '../service.ts';
 const LOGIN_WINDOW_MS = 60_000;
 const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
 
+/**
+ * Cards in each of the member dashboard's strips at most, the newest first: a strip shows a few
+ * at a time and is swiped through by hand, so a long shortlist is never sent whole.
+ */
+export const FEED_STRIP_MAX = 100;
 /** How many of the newest shortlist entries recommendations are drawn from. */
 export const RECOMMEND_SOURCES = 10;
 /** Recommendations per shortlisted listing, and in all. */
@@ -56,7 +61,7 @@ const FEATURED_ITEMS = 'SELECT id, title FROM banners WHERE kind = ? AND active 
 const MEMBER_BY_EMAIL = 'SELECT id, name, email, phone, password_hash FROM members WHERE email = ?';
 const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
   FROM shortlists s JOIN listings l ON l.id = s.listing_id
-  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC`;
+  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${FEED_STRIP_MAX}`;
 const COLUMNS = 'l.id, l.purpose, l.category, l.location, l.address, l.price';
 const NOT_SHORTLISTED = 'NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)';
 /** Listings of a purpose and category, at or above a price (nearest first), in the location or elsewhere. */
@@ -203,7 +208,7 @@ export const members: DomainPlugin = async (app) => {
       result: {
         shortlisted: shortlist.map(card),
         recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: postedCards(app, member),
+        posted: postedCards(app, member, FEED_STRIP_MAX),
         servicingagent: servicingAgent(app, member),
       },
     };
