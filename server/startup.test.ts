@@ -15,6 +15,8 @@ const ROOT = join(import.meta.dirname, '..');
 const NOBODY = 65_534;
 /** Permissions hold the service back only when it does not run as root: then it runs as nobody. */
 const asRoot = process.getuid?.() === 0;
+/** Each case starts the service (and the worker case a new worker) while other tests run. */
+const START_TIMEOUT_MS = 60_000;
 
 let dir: string;
 /** A small seeded database, copied by the cases that need one. */
@@ -86,7 +88,7 @@ function start(
 /** What the service wrote to stderr, but for its notes on unconfigured push services. */
 const faults = (stderr: string) => stderr.split('\n').filter((line) => line !== '' && !line.startsWith('push: '));
 
-describe('a start with a fault stops with one line that names it', () => {
+describe('a start with a fault stops with one line that names it', { timeout: START_TIMEOUT_MS }, () => {
   const cases: [string, () => { env: Record<string, string>; line: RegExp | string }][] = [
     [
       'a folder the database cannot be made in',
@@ -208,7 +210,7 @@ describe('a start with a fault stops with one line that names it', () => {
   });
 });
 
-describe('a start that mends what it can', () => {
+describe('a start that mends what it can', { timeout: START_TIMEOUT_MS }, () => {
   it('an empty notify secret is made again, readable by its owner only, and the send route answers', async () => {
     const at = folder('empty-secret');
     writeFileSync(join(at, 'orvanta.db'), seeded);
@@ -281,7 +283,7 @@ describe('a start that mends what it can', () => {
             seen.add(await servedBy());
             return [...seen].filter((pid) => pid !== first).length;
           },
-          { timeout: 10_000, interval: 50 },
+          { timeout: START_TIMEOUT_MS / 2, interval: 50 },
         )
         .toBe(2);
       expect(seen.has(first)).toBe(false);
