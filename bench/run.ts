@@ -7,6 +7,7 @@ import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
 import { benchSearchLoad } from './search-load.ts';
+import { benchStartCheck } from './startcheck.ts';
 import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<void>][] = [
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],
+  ["the start's check for damaged pages", benchStartCheck],
 ];
 for (const [name, run] of benches) {
   console.log(`\n== ${name} ==`);

@@ -49,9 +49,9 @@ describe('find agent in Chromium', () => {
 
     // an agent other than the member's own becomes the servicing agent
     const current = env.service.db
-      .prepare('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
+      .prepare('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
       .pluck()
-      .get(member.clientid) as string;
+      .get(member.email) as string;
     const phones = await page
       .locator('#mainfindagentresult [data-tap="mfar_set"]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.phone!));

@@ -296,15 +296,15 @@ describe('nearby HDB map in Chromium', () => {
   });
 
   it('the member page looks up the system id and sends it as cid', async () => {
-    const { clientid } = env.service.demoMember;
+    const { clientid, email } = env.service.demoMember;
     const { map, lbs, posts } = await openMap({ clientid });
     await expect
       .poll(() => posts.filter((p) => p.op === 'getsysid').map((p) => p.body))
       .toEqual([`client=${encodeURIComponent(clientid)}`]);
     const sysid = env.service.db
-      .prepare('SELECT s.sysid FROM member_sysids s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?')
+      .prepare('SELECT s.sysid FROM member_sysids s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
       .pluck()
-      .get(clientid) as string;
+      .get(email) as string;
     expect(sysid).toBeTruthy();
     const block = saleBlock();
     await map.locator('#postal').fill(block.postal);

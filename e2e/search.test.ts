@@ -113,10 +113,8 @@ describe('property search in Chromium', () => {
     const onShortlist = new Set(
       (
         env.service.db
-          .prepare(
-            'SELECT s.listing_id AS id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?',
-          )
-          .all(member.clientid) as { id: number }[]
+          .prepare('SELECT s.listing_id AS id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
+          .all(member.email) as { id: number }[]
       ).map((r) => String(r.id)),
     );
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-exclusivenumber')!));

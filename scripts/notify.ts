@@ -11,7 +11,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase, type Database } from '../server/db.ts';
 import { PUSH_PREFIX, sendSecret, sendSecretPath } from '../server/routes/push.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,7 +46,12 @@ if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
   fail(`SERVICE_URL must be on this machine (127.0.0.1, localhost or [::1]), not ${serviceUrl.hostname}`);
 }
 
-const db = openDatabase(dbPath);
+let db: Database;
+try {
+  db = openDatabase(dbPath);
+} catch (error) {
+  fail(`cannot open the database ${dbPath}: ${(error as Error).message}`);
+}
 const member = db.prepare('SELECT id, name, email FROM members WHERE email = ?').get(to) as
   { id: number; name: string; email: string } | undefined;
 if (!member) fail(`no member has the e-mail address ${to}`);
@@ -60,7 +65,12 @@ const msgid = db.transaction(
 db.close();
 console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${dbPath}.`);
 
-const secret = sendSecret(dbPath, env);
+let secret: string | undefined;
+try {
+  secret = sendSecret(dbPath, env);
+} catch (error) {
+  fail(`not pushed: ${(error as Error).message}`, 2);
+}
 if (!secret)
   fail(`not pushed: no send secret (set NOTIFY_SECRET, or start the service to write ${sendSecretPath(dbPath)})`, 2);
 

@@ -5,7 +5,7 @@ import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../src/co
 import type { Database } from './db.ts';
 import { verifyPassword } from './passwords.ts';
 import type { DemoMember } from './seed/index.ts';
-import { post, seededApp } from './testing.ts';
+import { memberOfSession, post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
 let db: Database;
@@ -30,8 +30,7 @@ const agentRow = (id: number) =>
     phone: string;
     email: string;
   };
-const agentOf = (clientid: string) =>
-  db.prepare('SELECT agent_id FROM members WHERE clientid = ?').pluck().get(clientid) as number | null;
+const agentOf = (clientid: string) => memberOfSession(db, clientid)!.agent_id as number | null;
 
 describe('findactiveagt', () => {
   it('finds at least one agent for every category, purpose and location the forms offer', async () => {
@@ -212,7 +211,7 @@ describe('newclientregistration', () => {
     expect(res.status).toBe(200);
     const clientid = res.body.result[0].clientid as string;
     expect(clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    const row = db.prepare('SELECT * FROM members WHERE clientid = ?').get(clientid) as Record<string, unknown>;
+    const row = memberOfSession(db, clientid)!;
     expect(row).toMatchObject({
       name: 'Lim Mei Ling',
       email: 'mei.ling@example.sg',
@@ -227,14 +226,14 @@ describe('newclientregistration', () => {
     expect(String(row.password_hash)).toMatch(/^scrypt\$/);
     expect(verifyPassword('a good password', String(row.password_hash))).toBe(true);
     const login = await post(app, 'login', { cemail: 'mei.ling@example.sg', cpassword: 'a good password' });
-    expect(login.body.result[0]).toEqual({
-      clientid,
-      cname: 'Lim Mei Ling',
-      email: 'mei.ling@example.sg',
-      phone: '81112222',
-    });
-    const feeds = await post(app, 'getclientfeeds', { clientid });
-    expect(feeds.body.result.servicingagent[0].phone).toBe(agent.phone);
+    const { clientid: session, ...member } = login.body.result[0];
+    expect(member).toEqual({ cname: 'Lim Mei Ling', email: 'mei.ling@example.sg', phone: '81112222' });
+    expect(session).not.toBe(clientid);
+    // the sign-up's session (sent with the device record) and the login's both work
+    for (const id of [clientid, session]) {
+      const feeds = await post(app, 'getclientfeeds', { clientid: id });
+      expect(feeds.body.result.servicingagent[0].phone).toBe(agent.phone);
+    }
   });
 
   it.each([

@@ -14,6 +14,7 @@ import { appFiles, compression } from './delivery.ts';
 import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
 import type { RateLimits } from './guards.ts';
 import { securityHeaders } from './headers.ts';
+import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   logger?: boolean | object;
   /** Login attempts allowed per client address and minute (429 beyond). */
   loginRateLimit?: number;
+  /** Days a member's session lasts after its last use (SESSION_DAYS). */
+  sessionDays?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
   /** Senders to the push services; none: browsers' event streams only. */
@@ -96,6 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   app.decorate('db', opts.db);
   app.decorate('sql', statementCache(opts.db));
   app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
+  app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
 
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];

@@ -179,9 +179,9 @@ describe('the service in two worker processes', () => {
       Number(
         db
           .prepare(
-            'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE clientid = ?',
+            'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE email = ?',
           )
-          .run(title, '<p>Body</p>', member.clientid).lastInsertRowid,
+          .run(title, '<p>Body</p>', member.email).lastInsertRowid,
       );
 
     // the browser's stream: the worker that holds it, and the notices it gets

@@ -134,9 +134,9 @@ describe('getservicingagent', () => {
     const res = await post(app, 'getservicingagent', { clientid: member.clientid });
     const agent = db
       .prepare(
-        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
+        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
       )
-      .get(member.clientid) as { name: string; phone: string; email: string; regno: string };
+      .get(member.email) as { name: string; phone: string; email: string; regno: string };
     expect([res.status, res.body]).toEqual([
       200,
       {

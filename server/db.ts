@@ -66,6 +66,16 @@ export interface DatabaseOptions {
    * crash of the process, and may be lost with the last transactions before a power loss.
    */
   synchronous?: 'FULL' | 'NORMAL';
+  /** Looks for damaged pages (PRAGMA quick_check) before anything is read or written. */
+  check?: boolean;
+}
+
+/** Throws the first problem that PRAGMA quick_check finds, with SQLite's code for a damaged database. */
+export function checkDatabase(db: DB): void {
+  const found = String(db.pragma('quick_check(1)', { simple: true }));
+  if (found === 'ok') return;
+  const problem = found.replace(/\s*\n\s*/g, ' ');
+  throw Object.assign(new Error(`database disk image is malformed: ${problem}`), { code: 'SQLITE_CORRUPT' });
 }
 
 /** Opens (or creates) the database at `path` (':memory:' for a private in-memory one) with the schema up to date. */
@@ -82,6 +92,7 @@ export function openDatabase(path: string, opts: DatabaseOptions = {}): DB {
   db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   db.pragma('temp_store = MEMORY');
+  if (opts.check) checkDatabase(db);
   migrate(db);
   return db;
 }

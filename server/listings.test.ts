@@ -9,6 +9,7 @@ import type { DemoMember } from './seed/index.ts';
 import { MAX_PAGE, readSearchCriteria } from './routes/listings.ts';
 import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './routes/searchplan.ts';
 import type { SearchIndex } from './routes/searchplan.ts';
+import { tokenHash } from './members.ts';
 import { statementCache } from './service.ts';
 import { post, seededApp } from './testing.ts';
 
@@ -352,9 +353,9 @@ describe('member variants', () => {
   const servicing = () =>
     db
       .prepare(
-        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
+        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
       )
-      .get(withAgent().clientid) as { name: string; phone: string; email: string; regno: string };
+      .get(withAgent().email) as { name: string; phone: string; email: string; regno: string };
 
   it.each([
     ['searchexclusiveclient', (clientid: string) => ({ ...anyCriteria, clientid })],
@@ -404,10 +405,11 @@ describe('member variants', () => {
     expect(res).toEqual(await post(app, visitorOp, visitorFields));
   });
 
-  it('a member whose client id the service no longer knows still sees results, without a servicing agent', async () => {
+  it('a member whose session has expired still sees results, without a servicing agent', async () => {
     const stale = withAgent().clientid;
-    const renew = db.prepare('UPDATE members SET clientid = ? WHERE clientid = ?');
-    renew.run(`${stale}-renewed`, stale);
+    const expire = db.prepare('UPDATE member_sessions SET expires_at = expires_at + ? WHERE token_hash = ?');
+    const by = 1000 * 24 * 3600;
+    expire.run(-by, tokenHash(stale));
     try {
       const res = await post(app, 'searchexclusiveclient', { ...anyCriteria, clientid: stale });
       expect(res.status).toBe(200);
@@ -419,7 +421,7 @@ describe('member variants', () => {
       });
       expect(shortlist).toEqual({ status: 401, body: { error: 'Unknown client', field: 'clientid' } });
     } finally {
-      renew.run(stale, `${stale}-renewed`);
+      expire.run(by, tokenHash(stale));
     }
   });
 });

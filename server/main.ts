@@ -1,19 +1,21 @@
 // Starts the reference service: opens (and if need be seeds) the database and listens, in
 // WORKERS processes (node:cluster; the number of cores up to 4 by default, 1 keeps one
-// process). The first process prepares the database and the send secret, then starts the
-// workers, which share the port and read the one WAL database.
+// process). The first process checks and prepares the database and the send secret, then
+// starts the workers, which share the port and read the one WAL database. A start that
+// cannot go on stops with one line on stderr that says why, and exit code 1.
 
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Database } from './db.ts';
+import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
 import { DEFAULT_RATE_LIMITS } from './guards.ts';
-import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD, isEmpty, seedDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -23,6 +25,9 @@ const port = Number(env.PORT || 8080);
 const host = env.HOST || '127.0.0.1';
 const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
 const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+
+/** A start that cannot go on: its reason, as the one line that the first process prints. */
+class StartFailure extends Error {}
 
 function fail(message: string): never {
   console.error(message);
@@ -41,6 +46,7 @@ function count(name: string, fallback: number): number {
 }
 
 const loginRateLimit = count('LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT);
+const sessionDays = count('SESSION_DAYS', DEFAULT_SESSION_DAYS);
 const rateLimit = {
   max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
   memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
@@ -63,17 +69,63 @@ try {
   fail((error as Error).message);
 }
 
+const writable = (path: string) => {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Why the database cannot be opened, in one line that names it. */
+function openFailure(error: unknown): StartFailure {
+  const { code = '', message } = error as NodeJS.ErrnoException;
+  const folder = dirname(dbPath);
+  let cause = message;
+  if ((code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_READONLY')) && !writable(folder)) {
+    cause = `its folder ${folder} is not writable (${message})`;
+  } else if (code.startsWith('SQLITE_READONLY')) {
+    cause = `the file is read-only (${message})`;
+  } else if (code === 'SQLITE_NOTADB') {
+    cause = `it is not an SQLite database (${message})`;
+  } else if (code.startsWith('SQLITE_CORRUPT')) {
+    cause = `it is damaged (${message})`;
+  }
+  return new StartFailure(`Cannot open the database ${dbPath}: ${cause.replace(/\s+/g, ' ')}`);
+}
+
+/** The database, opened (the first process makes its folder and checks it for damage first). */
+function database(first: boolean): Database {
+  try {
+    if (first) mkdirSync(dirname(dbPath), { recursive: true });
+    return openDatabase(dbPath, { synchronous, check: first });
+  } catch (error) {
+    throw openFailure(error);
+  }
+}
+
+/** The send secret, made when `create` and there is none; a secret that cannot be read or written stops the start. */
+function secret(create = false): string | undefined {
+  try {
+    return sendSecret(dbPath, env, create);
+  } catch (error) {
+    throw new StartFailure((error as Error).message);
+  }
+}
+
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(): Promise<number> {
-  const db = openDatabase(dbPath, { synchronous });
-  // one line for each push service left unconfigured (from the first worker only); credentials are never printed
-  const push = sendersFromEnv(env, db, (line) => {
-    if (!cluster.isWorker || cluster.worker?.id === 1) console.warn(line);
-  });
+  const db = database(false);
+  // one line for each push service left unconfigured (from the first worker only, once it listens);
+  // credentials are never printed
+  const notes: string[] = [];
+  const push = sendersFromEnv(env, db, (line) => notes.push(line));
   const app = await buildServer({
     db,
     appOrigin: env.APP_ORIGIN,
     loginRateLimit,
+    sessionDays,
     // the map pages' default tiles come from OpenStreetMap
     pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
     reportOrigin: env.REPORT_ORIGIN,
@@ -83,7 +135,7 @@ async function serve(): Promise<number> {
     // each worker counts its share of the connections, so it takes its share of each limit
     workers,
     logger: { level: env.LOG_LEVEL || 'warn' },
-    sendSecret: sendSecret(dbPath, env),
+    sendSecret: secret(),
     push,
   });
   // which process answered (for the operator and the tests)
@@ -106,31 +158,60 @@ async function serve(): Promise<number> {
   }
   process.on('SIGINT', () => void shutdown());
   process.on('SIGTERM', () => void shutdown());
-  await app.listen({ host, port });
+  try {
+    await app.listen({ host, port });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const shown = host.includes(':') ? `[${host}]` : host;
+    throw new StartFailure(
+      `Cannot listen on ${shown}:${port}: ${code === 'EADDRINUSE' ? 'another process listens there' : message}`,
+    );
+  }
+  if (!cluster.isWorker || cluster.worker?.id === 1) for (const line of notes) console.warn(line);
   return (app.server.address() as { port: number }).port;
 }
 
-/** Starts `count` workers; a worker that dies is replaced unless the service is closing. Resolves with the port. */
+/**
+ * Starts `count` workers; a worker that dies is replaced unless the service is closing.
+ * Resolves with the port. A worker that cannot start (it reports why) stops the start: a
+ * worker would not fare better in its place.
+ */
 function startWorkers(count: number): Promise<number> {
   let closing = false;
+  let started = false;
   const stop = () => {
     closing = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const stopStarting = (reason: string) => {
+    if (closing) return;
+    stop();
+    fail(reason);
+  };
+  cluster.on('message', (_worker, message: { startFailure?: unknown }) => {
+    if (!started && typeof message?.startFailure === 'string') stopStarting(message.startFailure);
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    cluster.fork();
+    const stopped = `worker ${worker.process.pid} stopped (${signal ?? code})`;
+    // its report, if it sent one, may still be on its way
+    if (!started) setTimeout(() => stopStarting(`${stopped} before the service started`), 200);
+    else {
+      console.error(`${stopped}; starting another`);
+      cluster.fork();
+    }
   });
   return new Promise((resolve) => {
     let ready = 0;
     cluster.on('listening', (_worker, address) => {
-      if (++ready === count) resolve(address.port);
+      if (++ready !== count) return;
+      started = true;
+      resolve(address.port);
     });
     for (let i = 0; i < count; i++) cluster.fork();
   });
@@ -145,25 +226,38 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
 }
 
-if (cluster.isWorker) {
-  await serve();
-} else {
-  // the database, its schema and seed, and the send secret are made once, before any worker starts
-  mkdirSync(dirname(dbPath), { recursive: true });
-  const db = openDatabase(dbPath, { synchronous });
-  const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
-  const demoLogins = hasListings
-    ? (db
-        .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-        .pluck()
-        .all('demo%@orvanta.com.sg') as string[])
-    : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
-  sendSecret(dbPath, env, true);
+/** Checks the database and seeds an empty one, and makes the send secret: once, before any worker starts. */
+function prepare(): { demoLogins: string[]; seeded: boolean } {
+  const db = database(true);
+  // a database that holds members is never seeded: the demo members would collide with them
+  const seeded = isEmpty(db);
+  if (seeded) seedDatabase(db, { demoPassword });
+  else if (db.prepare('SELECT NOT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1) {
+    console.warn(`The database ${dbPath} has members but no listings: it is served as it is, without demo data`);
+  }
+  const demoLogins = db
+    .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
+    .pluck()
+    .all('demo%@orvanta.com.sg') as string[];
   db.close();
+  secret(true);
+  return { demoLogins, seeded };
+}
 
-  const listening = workers === 1 ? await serve() : await startWorkers(workers);
-  const shown = host.includes(':') ? `[${host}]` : host;
-  const processes = workers === 1 ? '' : ` (${workers} processes)`;
-  console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
-  printDemoLogin(demoLogins, hasListings);
+try {
+  if (cluster.isWorker) {
+    await serve();
+  } else {
+    const { demoLogins, seeded } = prepare();
+    const listening = workers === 1 ? await serve() : await startWorkers(workers);
+    const shown = host.includes(':') ? `[${host}]` : host;
+    const processes = workers === 1 ? '' : ` (${workers} processes)`;
+    console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
+    printDemoLogin(demoLogins, !seeded);
+  }
+} catch (error) {
+  if (!(error instanceof StartFailure)) throw error;
+  // a worker reports to the first process, which says it once for all of them
+  if (cluster.isWorker) process.send!({ startFailure: error.message }, undefined, {}, () => process.exit(1));
+  else fail(error.message);
 }

@@ -176,7 +176,7 @@ describe('the member endpoint', () => {
   it("puts the member's servicing agent first in every flat's agents; an unknown cid answers as the public endpoint", async () => {
     const demo = members.find((m) => m.hasServicingAgent)!;
     const [{ sysid }] = await sysidOf(demo.clientid);
-    const servicing = db.prepare('SELECT agent_id FROM members WHERE clientid = ?').pluck().get(demo.clientid);
+    const servicing = db.prepare('SELECT agent_id FROM members WHERE email = ?').pluck().get(demo.email);
     const member = (await near({ cid: sysid }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitor = (await near({ cid: 'unknown' }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitorEmpty = (await near({ cid: '' }, 'getnearbyhdbsa')).body.markers as Marker[];

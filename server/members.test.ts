@@ -4,9 +4,15 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { Database } from './db.ts';
 import { categoryLabel, displayPrice } from './display.ts';
-import { RECOMMEND_MAX, RECOMMEND_PER_SOURCE, RECOMMEND_PRICE_BAND, RECOMMEND_SOURCES } from './routes/members.ts';
+import {
+  FEED_STRIP_MAX,
+  RECOMMEND_MAX,
+  RECOMMEND_PER_SOURCE,
+  RECOMMEND_PRICE_BAND,
+  RECOMMEND_SOURCES,
+} from './routes/members.ts';
 import type { DemoMember } from './seed/index.ts';
-import { post, seededApp } from './testing.ts';
+import { memberOfSession, post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
 let db: Database;
@@ -38,18 +44,21 @@ function login(target: FastifyInstance, body: string, address = '127.0.0.1', sla
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
 
 describe('login', () => {
-  it("answers the member's client id, name, e-mail and phone for the right password", async () => {
+  it("answers a new session's token as the client id, with the member's name, e-mail and phone", async () => {
     const res = await post(app, 'login', { cemail: demo.email, cpassword: demo.password });
     expect(res).toEqual({
       status: 200,
-      body: { result: [{ clientid: demo.clientid, cname: demo.name, email: demo.email, phone: demo.phone }] },
+      body: { result: [{ clientid: expect.any(String), cname: demo.name, email: demo.email, phone: demo.phone }] },
     });
-    expect(demo.clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
+    const { clientid } = res.body.result[0];
+    expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(clientid).not.toBe(demo.clientid);
+    expect(memberOfSession(db, clientid)?.email).toBe(demo.email);
   });
 
   it('takes the e-mail address in any case', async () => {
     const res = await post(app, 'login', { cemail: demo.email.toUpperCase(), cpassword: demo.password });
-    expect(res.body.result[0].clientid).toBe(demo.clientid);
+    expect(memberOfSession(db, res.body.result[0].clientid)?.email).toBe(demo.email);
   });
 
   it.each([
@@ -163,11 +172,11 @@ const listing = (id: number) =>
 const shortlistOf = (member: DemoMember) =>
   db
     .prepare(
-      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?
+      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?
        ORDER BY s.created_at DESC, s.rowid DESC`,
     )
     .pluck()
-    .all(member.clientid) as number[];
+    .all(member.email) as number[];
 const cardOf = (r: ListingRow) => ({
   property: r.id,
   category: categoryLabel(r.category),
@@ -263,8 +272,8 @@ describe('client feeds', () => {
 
   it('gives the servicing agent with photo, name, title, registration number, phone and e-mail', async () => {
     const agent = db
-      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
-      .get(demo.clientid) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
+      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
+      .get(demo.email) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
     expect((await feeds(demo)).servicingagent).toEqual([
       {
         agtphoto: `/agentphotos/${agent.id}.svg`,
@@ -298,6 +307,40 @@ describe('client feeds', () => {
     } finally {
       await post(app, 'deleteshortlistprop', { clientid: demo2.clientid, propid: other });
     }
+  });
+
+  it('bounds each strip: a member with 1,500 shortlisted listings and 150 postings gets the newest of each', async () => {
+    const signup = await post(app, 'newclientregistration', {
+      cname: 'Keen Collector',
+      cphone: '81239876',
+      cemail: 'keen@example.sg',
+      cpassword: 'collects everything',
+    });
+    const clientid = signup.body.result[0].clientid as string;
+    const { id } = memberOfSession(db, clientid) as { id: number };
+    db.prepare(
+      `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at)
+       SELECT 'keen-' || id, ?, id, 1700000000 + id FROM listings ORDER BY id LIMIT 1500`,
+    ).run(id);
+    db.prepare(
+      `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street, description,
+         cname, cphone, cemail, posted_at)
+       SELECT ?, 1, 21, 28, '560123', '1', '01-01', 'Ang Mo Kio Avenue 3', '', '', '', '', 1700000000 + id
+       FROM listings ORDER BY id LIMIT 150`,
+    ).run(id);
+    const newest = (sql: string) => db.prepare(sql).pluck().all(id, FEED_STRIP_MAX) as number[];
+
+    const res = await post(app, 'getclientfeeds', { clientid });
+    const { shortlisted, recommended, posted } = res.body.result;
+    expect(FEED_STRIP_MAX).toBe(100);
+    expect(shortlisted.map((c: { property: number }) => c.property)).toEqual(
+      newest('SELECT listing_id FROM shortlists WHERE member_id = ? ORDER BY created_at DESC LIMIT ?'),
+    );
+    expect(posted.map((c: { postid: number }) => c.postid)).toEqual(
+      newest('SELECT id FROM postings WHERE member_id = ? ORDER BY posted_at DESC LIMIT ?'),
+    );
+    expect(recommended.length).toBeLessThanOrEqual(RECOMMEND_MAX);
+    expect(JSON.stringify(res.body).length).toBeLessThan(30_000);
   });
 
   it.each<[string, Record<string, string>, number, string]>([

@@ -37,9 +37,9 @@ const devicesOf = (member: DemoMember) =>
   db
     .prepare(
       `SELECT duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken FROM devices
-       WHERE member_id = (SELECT id FROM members WHERE clientid = ?) ORDER BY id`,
+       WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY id`,
     )
-    .all(member.clientid);
+    .all(member.email);
 
 describe('notices', () => {
   it('a member lists their own notices, newest first, each with its id, title and date sent', async () => {
@@ -50,10 +50,10 @@ describe('notices', () => {
     for (const n of list) expect(Object.keys(n)).toEqual(['msgid', 'title', 'datesent']);
     const own = db
       .prepare(
-        'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE clientid = ?) ORDER BY sent_at DESC',
+        'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY sent_at DESC',
       )
       .pluck()
-      .all(a.clientid);
+      .all(a.email);
     expect(list.map((n) => n.msgid)).toEqual(own);
     expect(list[0]!.datesent).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
   });

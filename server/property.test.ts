@@ -27,10 +27,10 @@ const idWhere = (where: string) => one<{ id: number }>(`SELECT id FROM listings 
 const shortlisted = (member: DemoMember) =>
   db
     .prepare(
-      'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ? ORDER BY listing_id',
+      'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY listing_id',
     )
     .pluck()
-    .all(member.clientid) as number[];
+    .all(member.email) as number[];
 
 describe('getpropertyinfo', () => {
   it('gives the listing with its agent and its four flag sections', async () => {

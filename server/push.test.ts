@@ -117,9 +117,9 @@ function storeNotice(db: Database, member: DemoMember, title: string): number {
   return Number(
     db
       .prepare(
-        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE clientid = ?',
+        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE email = ?',
       )
-      .run(title, '<p>Body</p>', member.clientid).lastInsertRowid,
+      .run(title, '<p>Body</p>', member.email).lastInsertRowid,
   );
 }
 

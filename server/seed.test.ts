@@ -21,6 +21,7 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 import type { SeedResult } from './seed/index.ts';
 import { districts, estates } from './seed/places.ts';
+import { memberOfSession } from './testing.ts';
 
 let db: Database;
 let seeded: SeedResult;
@@ -57,7 +58,7 @@ describe('seed data', () => {
     });
 
     it.each([
-      ['client ids', 'SELECT clientid FROM members ORDER BY id', (v: string) => v],
+      ['session token hashes', 'SELECT hex(token_hash) FROM member_sessions ORDER BY member_id', (v: string) => v],
       ['password salts', 'SELECT password_hash FROM members ORDER BY id', (v: string) => v.split('$')[4]],
       ['shortlist ids', 'SELECT shortlistid FROM shortlists ORDER BY member_id, listing_id', (v: string) => v],
     ])('draws new %s', (_secret, sql, part) => {
@@ -175,17 +176,19 @@ describe('seed data', () => {
 
   it('has demo members with hashed passwords, one with a servicing agent and a shortlist', () => {
     const members = all<{
-      clientid: string;
       email: string;
       password_hash: string;
       agent_id: number | null;
       shortlist: number;
     }>(
-      'SELECT clientid, email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
+      'SELECT email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
     );
     expect(members.map((m) => m.email)).toEqual(seeded.members.map((m) => m.email));
-    for (const m of members) {
-      expect(m.clientid).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    for (const [i, m] of members.entries()) {
+      // each has a session of its own, whose token the seed answers
+      const { clientid } = seeded.members[i]!;
+      expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(memberOfSession(db, clientid)?.email).toBe(m.email);
       expect(m.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
       expect(verifyPassword(DEFAULT_DEMO_PASSWORD, m.password_hash)).toBe(true);
     }

@@ -22,6 +22,8 @@ declare module 'fastify' {
     sql(text: string): Statement;
     /** Login attempts allowed per client address and minute. */
     readonly loginRateLimit: number;
+    /** Days a member's session lasts after its last use. */
+    readonly sessionDays: number;
   }
 }
 

@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
 import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
+import { openSession, tokenHash } from './members.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, type DemoMember } from './seed/index.ts';
 
 export interface TestServerOptions {
@@ -19,12 +20,13 @@ export interface TestServerOptions {
   rateLimit?: ServerOptions['rateLimit'];
 }
 
-/** The demo members of an already seeded database (their passwords are the default). */
+/** The demo members of an already seeded database, each with a new session (their passwords are the default). */
 function seededMembers(db: Database): DemoMember[] {
   const rows = db
-    .prepare("SELECT clientid, name, email, phone, agent_id FROM members WHERE email LIKE 'demo%' ORDER BY id")
-    .all() as { clientid: string; name: string; email: string; phone: string; agent_id: number | null }[];
-  return rows.map(({ agent_id, ...m }) => ({
+    .prepare("SELECT id, name, email, phone, agent_id FROM members WHERE email LIKE 'demo%' ORDER BY id")
+    .all() as { id: number; name: string; email: string; phone: string; agent_id: number | null }[];
+  return rows.map(({ id, agent_id, ...m }) => ({
+    clientid: openSession(db, id),
     ...m,
     password: DEFAULT_DEMO_PASSWORD,
     hasServicingAgent: agent_id !== null,
@@ -83,6 +85,13 @@ export async function seededApp(
   const seeded = seedDatabase(db, { listings: listings ?? 2_000 });
   const app = await buildServer({ rateLimit: TEST_RATE_LIMITS, ...rest, db, distDir: distDir ?? null });
   return { app, db, members: seeded.members };
+}
+
+/** The member whose session a client id is, as a row of `members` (none for an unknown or expired one). */
+export function memberOfSession(db: Database, clientid: string): Record<string, unknown> | undefined {
+  return db
+    .prepare('SELECT m.* FROM member_sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?')
+    .get(tokenHash(clientid)) as Record<string, unknown> | undefined;
 }
 
 export interface Posted {

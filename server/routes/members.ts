@@ -6,7 +6,7 @@ import type { onRequestAsyncHookHandler } from 'fastify';
 import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
 import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
 import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
-import { requireMember } from '../members.ts';
+import { openSession, requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
@@ -18,6 +18,11 @@ import type { DomainPlugin, ServiceInstance } from '../service.ts';
 const LOGIN_WINDOW_MS = 60_000;
 const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
 
+/**
+ * Cards in each of the member dashboard's strips at most, the newest first: a strip shows a few
+ * at a time and is swiped through by hand, so a long shortlist is never sent whole.
+ */
+export const FEED_STRIP_MAX = 100;
 /** How many of the newest shortlist entries recommendations are drawn from. */
 export const RECOMMEND_SOURCES = 10;
 /** Recommendations per shortlisted listing, and in all. */
@@ -27,7 +32,7 @@ export const RECOMMEND_MAX = 10;
 export const RECOMMEND_PRICE_BAND = 0.2;
 
 interface MemberRow {
-  clientid: string;
+  id: number;
   name: string;
   email: string;
   phone: string;
@@ -53,10 +58,10 @@ interface AgentRow {
 }
 
 const FEATURED_ITEMS = 'SELECT id, title FROM banners WHERE kind = ? AND active = 1 ORDER BY position, id';
-const MEMBER_BY_EMAIL = 'SELECT clientid, name, email, phone, password_hash FROM members WHERE email = ?';
+const MEMBER_BY_EMAIL = 'SELECT id, name, email, phone, password_hash FROM members WHERE email = ?';
 const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
   FROM shortlists s JOIN listings l ON l.id = s.listing_id
-  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC`;
+  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${FEED_STRIP_MAX}`;
 const COLUMNS = 'l.id, l.purpose, l.category, l.location, l.address, l.price';
 const NOT_SHORTLISTED = 'NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)';
 /** Listings of a purpose and category, at or above a price (nearest first), in the location or elsewhere. */
@@ -168,7 +173,10 @@ export const members: DomainPlugin = async (app) => {
   // an unknown e-mail is checked against this hash, so that it takes as long as a wrong password
   let unknownHash: string | undefined;
 
-  /** The member's id, name, e-mail and phone, or -1 for an e-mail or password that does not match. */
+  /**
+   * A new session's token as the member's client id, with the name, e-mail and phone; -1 for an
+   * e-mail or password that does not match.
+   */
   operationRoute(
     app,
     'login',
@@ -178,7 +186,8 @@ export const members: DomainPlugin = async (app) => {
       unknownHash ??= hashPassword(randomBytes(16).toString('base64url'));
       const matches = verifyPassword(fields.cpassword, row?.password_hash ?? unknownHash);
       if (!row || !matches) return { result: [REFUSED] };
-      return { result: [{ clientid: row.clientid, cname: row.name, email: row.email, phone: row.phone }] };
+      const clientid = openSession(app.db, row.id, app.sessionDays);
+      return { result: [{ clientid, cname: row.name, email: row.email, phone: row.phone }] };
     },
     { onRequest: attemptLimit(app) },
   );
@@ -199,7 +208,7 @@ export const members: DomainPlugin = async (app) => {
       result: {
         shortlisted: shortlist.map(card),
         recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: postedCards(app, member),
+        posted: postedCards(app, member, FEED_STRIP_MAX),
         servicingagent: servicingAgent(app, member),
       },
     };

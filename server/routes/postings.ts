@@ -32,11 +32,11 @@ const COLUMNS = 'id, purpose, category, model, postal, block, unitno, street, de
 const INSERT = `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
     description, cname, cphone, cemail, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 const OWN = `SELECT ${COLUMNS} FROM postings WHERE id = ? AND member_id = ?`;
-const OWN_ALL = `SELECT ${COLUMNS} FROM postings WHERE member_id = ? ORDER BY posted_at DESC, id DESC`;
+const NEWEST = `SELECT ${COLUMNS} FROM postings WHERE member_id = ? ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
-/** The member's postings as the member dashboard's cards, newest first. */
-export function postedCards(app: Pick<ServiceInstance, 'sql'>, member: Member): FeedPostingRecord[] {
-  return (app.sql(OWN_ALL).all(member.id) as PostingRow[]).map((p) => ({
+/** The member's newest `max` postings as the member dashboard's cards, newest first. */
+export function postedCards(app: Pick<ServiceInstance, 'sql'>, member: Member, max: number): FeedPostingRecord[] {
+  return (app.sql(NEWEST).all(member.id, max) as PostingRow[]).map((p) => ({
     postid: p.id,
     category: categoryLabel(p.category),
     propaddress: postingAddress(p),

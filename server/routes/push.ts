@@ -7,7 +7,7 @@
 //                   from this machine, with the send secret (scripts/notify.ts uses it)
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyRequest } from 'fastify';
@@ -55,22 +55,33 @@ export const sendSecretPath = (dbPath: string) => join(dirname(dbPath), 'notify.
 
 /**
  * The send secret: NOTIFY_SECRET, else the secret file beside the database; `create`
- * writes a new random one there (readable by its owner only) when there is none.
+ * writes a new random one there (readable by its owner only) when there is none, or when
+ * the file is empty. A file that cannot be read is an error that names it.
  */
 export function sendSecret(dbPath: string, env: NodeJS.ProcessEnv, create = false): string | undefined {
   if (env.NOTIFY_SECRET) return env.NOTIFY_SECRET;
   const file = sendSecretPath(dbPath);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim() || undefined;
-  if (!create) return undefined;
-  const secret = randomBytes(32).toString('base64url');
+  let stored: string | undefined;
   try {
-    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    stored = readFileSync(file, 'utf8').trim();
   } catch (error) {
-    // another process wrote it first
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sendSecret(dbPath, env);
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`Cannot read the notify secret ${file}: ${(error as Error).message}`);
+    }
   }
-  return secret;
+  if (stored || !create) return stored || undefined;
+  const secret = randomBytes(32).toString('base64url');
+  // written whole under another name first, so that no process ever reads half a secret
+  const written = `${file}.${process.pid}`;
+  try {
+    writeFileSync(written, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    renameSync(written, file);
+  } catch (error) {
+    rmSync(written, { force: true });
+    throw new Error(`Cannot write the notify secret ${file}: ${(error as Error).message}`);
+  }
+  // the file as it is now: another process starting at the same moment may have written its own
+  return sendSecret(dbPath, env) ?? secret;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();

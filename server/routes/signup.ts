@@ -3,7 +3,7 @@
 
 import { SqliteError } from 'better-sqlite3';
 import { RegistrationReply } from '../../src/service/wire.ts';
-import { newClientId } from '../members.ts';
+import { openSession } from '../members.ts';
 import { hashPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
 import { badField } from '../service.ts';
@@ -20,9 +20,9 @@ const NOT_A_NAME = /[\p{Cc}<>]/u;
 const CONSENTS = ['allow_notification', 'allow_email', 'allow_directmail', 'allow_phonecall', 'allow_sms'] as const;
 
 const KNOWN = 'SELECT EXISTS (SELECT 1 FROM members WHERE email = ? OR phone = ?)';
-const INSERT = `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at,
+const INSERT = `INSERT INTO members (retired_clientid, name, email, phone, password_hash, agent_id, created_at,
     allow_notification, allow_email, allow_directmail, allow_phonecall, allow_sms)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  VALUES (lower(hex(randomblob(16))), ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 export const signup: DomainPlugin = async (app) => {
   operationRoute(
@@ -45,16 +45,16 @@ export const signup: DomainPlugin = async (app) => {
       });
       const agent = agentByPhone(app, f.serviceagtphone);
       const hash = hashPassword(f.cpassword);
-      const clientid = newClientId();
-      const created = app.db.transaction(() => {
-        if (app.sql(KNOWN).pluck().get(email, phone) === 1) return false;
-        app
+      // the new member's first session: the app sends its token with the device record
+      const created = app.db.transaction((): string | undefined => {
+        if (app.sql(KNOWN).pluck().get(email, phone) === 1) return undefined;
+        const { lastInsertRowid } = app
           .sql(INSERT)
-          .run(clientid, name, email, phone, hash, agent?.id ?? null, Math.floor(Date.now() / 1000), ...consents);
-        return true;
+          .run(name, email, phone, hash, agent?.id ?? null, Math.floor(Date.now() / 1000), ...consents);
+        return openSession(app.db, Number(lastInsertRowid), app.sessionDays);
       });
       try {
-        return { result: [{ clientid: created() ? clientid : -1 }] };
+        return { result: [{ clientid: created() ?? -1 }] };
       } catch (error) {
         // another process registered the same e-mail or phone in between
         if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE')

@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from '../db.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
-export function seedDevices(db: Database, members: readonly { clientid: string }[]): void {
+export function seedDevices(db: Database, members: readonly { email: string }[]): void {
   const first = members[0];
   if (!first) return;
-  const memberId = db.prepare('SELECT id FROM members WHERE clientid = ?').pluck().get(first.clientid) as number;
+  const memberId = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(first.email) as number;
   db.prepare(
     `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,6 +1,6 @@
 // Deterministic demo data: banners, agents, listings over every category, sub-type,
 // HDB estate and district, and demo members. The same options always give the same rows,
-// except for secrets (client ids, salts, shortlist ids), which are drawn afresh each time.
+// except for secrets (session tokens, salts, shortlist ids), which are drawn afresh each time.
 
 import type { Database } from '../db.ts';
 import { seedAgents } from './agents.ts';
@@ -39,6 +39,10 @@ export interface SeedResult {
   members: DemoMember[];
 }
 
+/** A database without listings and members: one the seed may fill. */
+export const isEmpty = (db: Database) =>
+  db.prepare('SELECT NOT EXISTS (SELECT 1 FROM listings) AND NOT EXISTS (SELECT 1 FROM members)').pluck().get() === 1;
+
 /**
  * Fills an empty database with the demo data in one transaction. The parts draw from one
  * generator in a fixed order, so each part's rows depend on the parts before it.
@@ -50,9 +54,7 @@ export function seedDatabase(db: Database, options: SeedOptions = {}): SeedResul
   const rng = random(SEED);
 
   return db.transaction((): SeedResult => {
-    if (db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1) {
-      throw new Error('The database already holds listings: seed an empty one');
-    }
+    if (!isEmpty(db)) throw new Error('The database already holds listings or members: seed an empty one');
     seedBanners(db);
     seedFeaturedItems(db);
     const agentWeights = seedAgents(db, rng, agents);

@@ -1,14 +1,15 @@
 // Demo members: one with a servicing agent and a shortlist, one without either. Their
-// content is fixed; their secrets (client ids, password salts, shortlist ids) come from
+// content is fixed; their secrets (password salts, shortlist ids, session tokens) come from
 // node:crypto, so that no two databases share them.
 
 import type { Database } from '../db.ts';
-import { newClientId } from '../members.ts';
+import { openSession } from '../members.ts';
 import { hashPassword } from '../passwords.ts';
 import { newShortlistId } from '../routes/listings.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
 export interface DemoMember {
+  /** The token of a session opened for the member at seeding (as a login answers it). */
   clientid: string;
   name: string;
   email: string;
@@ -19,9 +20,8 @@ export interface DemoMember {
 
 /** Inserts the demo members; the one with a servicing agent (agent 1) shortlists a few listings. */
 export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
-  const members: DemoMember[] = [
+  const members: Omit<DemoMember, 'clientid'>[] = [
     {
-      clientid: newClientId(),
       name: 'Tan Wei Ming',
       email: 'demo@orvanta.com.sg',
       phone: '91234567',
@@ -29,7 +29,6 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
       hasServicingAgent: true,
     },
     {
-      clientid: newClientId(),
       name: 'Nur Aisyah binte Rahman',
       email: 'demo2@orvanta.com.sg',
       phone: '98765432',
@@ -38,14 +37,14 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
     },
   ];
   const insertMember = db.prepare(
-    'INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO members (retired_clientid, name, email, phone, password_hash, agent_id, created_at)
+     VALUES (lower(hex(randomblob(16))), ?, ?, ?, ?, ?, ?)`,
   );
   const insertShortlist = db.prepare(
     'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)',
   );
-  for (const m of members) {
+  return members.map((m) => {
     const memberId = insertMember.run(
-      m.clientid,
       m.name,
       m.email,
       m.phone,
@@ -53,7 +52,8 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
       m.hasServicingAgent ? 1 : null,
       BASE_TIME - 200 * DAY,
     ).lastInsertRowid;
-    if (!m.hasServicingAgent) continue;
+    const seeded = { clientid: openSession(db, Number(memberId)), ...m };
+    if (!m.hasServicingAgent) return seeded;
     // A few listings of different categories on the shortlist.
     const picks = db
       .prepare('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4')
@@ -62,6 +62,6 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
     for (const listing of picks) {
       insertShortlist.run(newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
     }
-  }
-  return members;
+    return seeded;
+  });
 }

@@ -67,11 +67,11 @@ const templates: readonly ((rng: Random, name: string) => NoticeText)[] = [
 ];
 
 /** The first demo member gets every template, the others three; one each has the links. */
-export function seedNotices(db: Database, rng: Random, members: readonly { clientid: string; name: string }[]) {
-  const memberId = db.prepare('SELECT id FROM members WHERE clientid = ?').pluck();
+export function seedNotices(db: Database, rng: Random, members: readonly { email: string; name: string }[]) {
+  const memberId = db.prepare('SELECT id FROM members WHERE email = ?').pluck();
   const insert = db.prepare('INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)');
   members.forEach((member, i) => {
-    const id = memberId.get(member.clientid) as number;
+    const id = memberId.get(member.email) as number;
     const count = i === 0 ? templates.length : 3;
     // oldest first, so that ids grow with the date
     for (let n = count - 1; n >= 0; n--) {

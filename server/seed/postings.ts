@@ -33,7 +33,7 @@ const DEMO_POSTINGS = [
 export function seedPostings(db: Database, members: readonly DemoMember[]): void {
   const insert = db.prepare(`INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
     description, cname, cphone, cemail, posted_at)
-    SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE clientid = ?`);
+    SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE email = ?`);
   for (const m of members.filter((m) => m.hasServicingAgent)) {
     for (const p of DEMO_POSTINGS) {
       insert.run(
@@ -46,7 +46,7 @@ export function seedPostings(db: Database, members: readonly DemoMember[]): void
         p.street,
         p.description,
         BASE_TIME - p.postedDaysAgo * DAY,
-        m.clientid,
+        m.email,
       );
     }
   }

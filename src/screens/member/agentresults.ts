@@ -4,6 +4,7 @@ import { listAt, num, objectAt, resultList, text, type Received } from '../../se
 import type { AgentInfoRecord, AgentRowRecord, SetAgentContent, SetAgentRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { safeUrl } from '../../ui/url.ts';
 import { agentSearch, searchedAgentPhone } from './findagent.ts';
 import './agents.css';
 
@@ -37,11 +38,14 @@ const fromPhone = (r: Received<AgentInfoRecord>): AgentRow => ({
   phone: text(r, 'agentphone'),
 });
 
-/** The agent's photo; a photo that cannot be loaded gives way to the default picture. */
+/**
+ * The agent's photo; an address that is not a web address, or a photo that cannot be loaded,
+ * gives way to the default picture.
+ */
 export const agentPhoto = (ctx: AppContext, cls: string, src: string, name: string) =>
   html`<img
     class=${cls}
-    src=${src || FALLBACK_PHOTO}
+    src=${safeUrl(src) || FALLBACK_PHOTO}
     alt=${name ? `Photo of ${plainText(name, ctx.doc)}` : 'Agent photo'}
     loading="lazy"
     @error=${(e: Event) => {

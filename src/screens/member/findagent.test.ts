@@ -447,3 +447,41 @@ describe('agent profile', () => {
     expect(t.alertTexts()).toEqual([NOTE('No record found...')]);
   });
 });
+
+describe('agent photos', () => {
+  const photoOf = (selector: string) => document.querySelector(selector)!.getAttribute('src');
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(document.cookie)', 'java\tscript:alert(1)', 'data:text/html,x'])(
+    'an address %j is never bound: the result rows and the profile show the default picture',
+    async (agtimage) => {
+      const t = await open({
+        findactiveagt: { result: [{ ...AGENT_ROWS.result[0], agtimage }] },
+        getagentinfo: { result: [{ ...BY_PHONE.result[0], agtimage }] },
+        getagentinfobyid: { result: { agentinfo: [{ ...BY_PHONE.result[0], agtimage }], agentlisting: [] } },
+      });
+      await t.go('findagent');
+      select(t, 'chooseagt_proptype', '21');
+      await t.tap('chooseagt_sale');
+      await t.tap('chooseagt_submit');
+      expect(photoOf('#findagentresult .ar-row img')).toBe('img/user.png');
+      await t.go('mainfindagent');
+      await t.tap('findagt_phonesearch');
+      t.el<HTMLInputElement>('searchagtphone').value = '91110009';
+      await t.tap('findagt_phonesearch');
+      expect(photoOf('#mainfindagentresult .ar-row img')).toBe('img/user.png');
+      await t.go('assoprofile');
+      expect(photoOf('#assoprofile img')).toBe('img/user.png');
+    },
+  );
+
+  it('a web address or one relative to the app is bound as it is', async () => {
+    const t = await open({
+      findactiveagt: { result: [{ ...AGENT_ROWS.result[0], agtimage: 'https://photos.example.sg/7.jpg' }] },
+    });
+    await t.go('findagent');
+    select(t, 'chooseagt_proptype', '21');
+    await t.tap('chooseagt_sale');
+    await t.tap('chooseagt_submit');
+    expect(photoOf('#findagentresult .ar-row img')).toBe('https://photos.example.sg/7.jpg');
+  });
+});
