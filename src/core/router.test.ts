@@ -76,7 +76,8 @@ describe('ScreenRouter', () => {
     void router.change('propsearch', 'slide');
     await router.idle();
     expect(log).toEqual(['shown:propsearch', 'propsearch handler done', 'shown:news', 'shown:about']);
-    expect(router.history()).toEqual(['dashboard', 'propsearch', 'news', 'about']);
+    // the first change sent the user on from propsearch, which leaves the history
+    expect(router.history()).toEqual(['dashboard', 'news', 'about']);
   });
 
   it('plays the named transition forwards and its reverse on back', async () => {

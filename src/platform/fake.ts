@@ -12,6 +12,7 @@ import type {
   PushRegistration,
   ShareOutcome,
 } from './device.ts';
+import { createConnectionWatch } from './connection.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -72,7 +73,7 @@ export interface ShownAlert extends AlertOptions {
 }
 
 export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
-  let connection: ConnectionType = 'wifi';
+  const connection = createConnectionWatch('wifi');
   const network = { sparing: false };
   const store = new Map<string, string>();
   const alerts: ShownAlert[] = [];
@@ -99,7 +100,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   let positionAsks = 0;
 
   const device: Device = {
-    network: { connectionType: () => connection, sparing: () => network.sparing },
+    network: { connectionType: connection.type, sparing: () => network.sparing, onOnline: connection.onOnline },
     alerts: {
       show: (a) => void alerts.push({ ...a, blocking: false }),
       showBlocking: async (message) => void alerts.push({ message, title: '', button: 'OK', blocking: true }),
@@ -189,8 +190,9 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     setPushToken(token: string) {
       push.token = token;
     },
+    /** The device reports this connection type from now on; coming back from 'none' is the `online` event. */
     setConnection(type: ConnectionType) {
-      connection = type;
+      connection.report(type);
     },
     /** The link asks for as little data as can be (data saver, 2G) from now on. */
     setSparing(on: boolean) {

@@ -1,14 +1,24 @@
 import type { HttpPort } from '../platform/device.ts';
 import type { LoadingIndicator } from '../ui/loading.ts';
-import { encodeFields, operations, type FieldValues, type OperationKey } from './operations.ts';
+import { encodeFields, operations, type FieldValues, type Operation, type OperationKey } from './operations.ts';
 import { ReplyShapeError } from './replies.ts';
+
+/**
+ * Why a call failed: the service `refused` it (a 4xx status: a refusal, or a page with no
+ * records), or the service was `unreachable` (no answer, a time-out, a 5xx, a reply that is
+ * not one the service gives).
+ */
+export type CallFailure = 'refused' | 'unreachable';
 
 export interface CallHandlers<T> {
   /** Reads the reply into what the screen needs; throwing here makes the call a failure. */
   read: (reply: Record<string, unknown>) => T;
   ok: (value: T) => void;
-  fail?: () => void;
+  fail?: (failure: CallFailure) => void;
 }
+
+/** A reply with a 4xx status: the service answered, and said no. */
+class RefusedError extends Error {}
 
 export interface ServiceClientOptions {
   baseUrl: string;
@@ -49,6 +59,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     };
     if (operation.timeoutMs) init.signal = timeoutSignal(operation.timeoutMs);
     const response = await http(`${baseUrl}${operation.name}/`, init);
+    if (response.status >= 400 && response.status < 500) throw new RefusedError(`HTTP ${response.status}`);
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ReplyShapeError('not an object');
@@ -58,6 +69,8 @@ export function createServiceClient(options: ServiceClientOptions) {
   /**
    * Calls an operation with its fields (sent in the index's order). Exactly one of
    * ok and fail runs; the indicator is on from the send until that handler is done.
+   * A failure shows the operation's alert: its own text for a refusal, the service-error
+   * text where the service could not be reached.
    */
   function call<K extends OperationKey, T>(
     key: K,
@@ -65,7 +78,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     handlers: CallHandlers<T>,
     callOptions: CallOptions = {},
   ): Promise<void> {
-    const operation = operations[key];
+    const operation: Operation = operations[key];
     if (!callOptions.quiet) loading.on();
     const settle = (run: () => void) => {
       try {
@@ -82,17 +95,19 @@ export function createServiceClient(options: ServiceClientOptions) {
         try {
           value = handlers.read(reply);
         } catch {
-          settle(() => failure());
+          settle(() => failure('unreachable'));
           return;
         }
         settle(() => handlers.ok(value));
       },
-      () => settle(() => failure()),
+      (error: unknown) => settle(() => failure(error instanceof RefusedError ? 'refused' : 'unreachable')),
     );
 
-    function failure() {
-      if (operation.failureAlert) serviceError(operation.failureAlert);
-      handlers.fail?.();
+    function failure(kind: CallFailure) {
+      const message: string | undefined =
+        kind === 'unreachable' ? (operation.unreachableAlert ?? operation.failureAlert) : operation.failureAlert;
+      if (message) serviceError(message);
+      handlers.fail?.(kind);
     }
   }
 

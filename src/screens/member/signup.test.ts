@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
-import { networkError, type FakeReply } from '../../platform/fake.ts';
+import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 const INFO = (message: string) => ['Information', message, 'Done'];
 const agent = (phone: string, name = 'Ravi Kumar') => ({
@@ -130,10 +130,13 @@ describe('sign-up request', () => {
     ]);
   });
 
-  it('a device record that fails and a registration that fails leave no trace', async () => {
-    const t = await openSignup({ newclientregistration: networkError, adduserdeviceinfo2: networkError });
+  it.each<[string, FakeReply, string[][]]>([
+    ['a registration refused leaves no trace', new RawReply(400, '{"error":"cemail"}'), []],
+    ['a service out of reach says so', networkError, [['', 'Server cannot be contacted.', 'Done']]],
+  ])('%s; a device record that fails shows nothing', async (_name, reply, alerts) => {
+    const t = await openSignup({ newclientregistration: reply, adduserdeviceinfo2: networkError });
     await t.tap('pms_submit');
-    expect([t.alertTexts(), t.visible()]).toEqual([[], 'privilegemembersignup']);
+    expect([t.alertTexts(), t.visible()]).toEqual([alerts, 'privilegemembersignup']);
   });
 
   it('a reply without a client id reports no success', async () => {
@@ -171,11 +174,14 @@ describe('the servicing agent on the sign-up form', () => {
     ]);
   });
 
-  it('"Find Agent" failing: "Phone number of agent does not exists." and the options shown; an empty reply changes nothing', async () => {
-    const t = await openSignup({ getagentinfo: networkError });
+  it.each<[string, FakeReply, string]>([
+    ['refused', new RawReply(404, '{"error":"agtphone"}'), 'Phone number of agent does not exists.'],
+    ['out of reach', networkError, 'Server cannot be contacted.'],
+  ])('"Find Agent" %s: "%s" and the options shown; an empty reply changes nothing', async (_name, reply, message) => {
+    const t = await openSignup({ getagentinfo: reply });
     fill(t, { servicingagtphone: '123' });
     await t.tap('pms_findagent');
-    expect(t.alertTexts()).toEqual([['', 'Phone number of agent does not exists.', 'Done']]);
+    expect(t.alertTexts()).toEqual([['', message, 'Done']]);
     expect(shown(t, 'pms_option')).toBe(true);
     t.service.table.getagentinfo = { result: [] };
     await t.tap('pms_findagent');
@@ -239,12 +245,15 @@ describe('the servicing agent on the sign-up form', () => {
     expect(t.bodies('newclientregistration')[0]).toContain('&serviceagtphone=&');
   });
 
-  it('a handed agent whose lookup fails changes nothing and shows nothing', async () => {
-    const t = await openSignup({ getagentinfo: networkError });
+  it.each<[string, FakeReply, string[][]]>([
+    ['refused changes nothing and shows nothing', new RawReply(404, ''), []],
+    ['out of reach changes nothing and says so', networkError, [['', 'Server cannot be contacted.', 'Done']]],
+  ])('a handed agent whose lookup is %s', async (_name, reply, alerts) => {
+    const t = await openSignup({ getagentinfo: reply });
     t.ctx.store.selectedservicingagtphone = '91110009';
     await t.go('dashboard');
     await t.go('privilegemembersignup');
-    expect([t.alertTexts(), shown(t, 'pms_selected')]).toEqual([[], false]);
+    expect([t.alertTexts(), shown(t, 'pms_selected')]).toEqual([alerts, false]);
   });
 
   it('"Cancel" returns to the member entry screen', async () => {

@@ -175,7 +175,8 @@ export const searchresult: ScreenModule = {
       list.setAttribute('aria-busy', 'true');
       const values = searchRequest(ctx, 1);
       const op = operation();
-      if (!ctx.checknetwork()) return;
+      // without a connection nothing is searched: "Searching..." would stay for good
+      if (!ctx.checknetwork()) return showCards([], 'icon');
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
         read: resultList<ListingRecord>,
         ok: (records: Listing[]) => {
@@ -185,9 +186,10 @@ export const searchresult: ScreenModule = {
           loadMore.hidden = false;
           ctx.state.set('paramid', 1);
         },
-        fail: () => {
+        // "No result..." where the service answered so; a service out of reach has said so in its alert
+        fail: (failure) => {
           if (mine !== search) return;
-          showNoResult(true);
+          showNoResult(failure === 'refused');
           loadMore.hidden = true;
           showCards([], 'icon');
         },
@@ -212,10 +214,12 @@ export const searchresult: ScreenModule = {
           appendCards(records, 'plain');
           ctx.state.set('paramid', page);
         },
-        fail: () => {
+        // a page the service refused is the end; one it could not be asked for can be asked again
+        fail: (failure) => {
           if (mine !== search) return;
           pageLoading = false;
           busy(false);
+          if (failure === 'unreachable') return;
           ctx.state.set('paramid', page);
           loadMore.hidden = true;
           end.hidden = false;
