@@ -12,7 +12,13 @@ import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts
 import type { PageId } from '../core/pages.ts';
 import { screenEntry, screenRegistry } from './registry.ts';
 import { createScreenRouter } from '../core/router.ts';
-import { animateScreen, buildScreenElement, focusScreen, quietFocusWithoutKeyboard, showNeedsConnection } from './shell.ts';
+import {
+  animateScreen,
+  buildScreenElement,
+  focusScreen,
+  quietFocusWithoutKeyboard,
+  showNeedsConnection,
+} from './shell.ts';
 import { RETRY_TAP } from '../ui/offline.ts';
 import { createAppState, createStoreObject, isLoggedIn } from '../core/state.ts';
 
