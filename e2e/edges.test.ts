@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir, startService } from './browser.ts';
-import { dismiss, openMenuItem, screenshot, shown, visibleScreen } from './journey.ts';
+import { dismiss, openMenuItem, screenshot, shown, violations, visibleScreen } from './journey.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);
@@ -181,6 +181,7 @@ describe('offline never hangs', () => {
     expect(await notice(page, 'searchresult').textContent()).toBe(NEEDS);
     expect(await page.locator('#searchresult_list').textContent()).toBe('');
     await shot(page, 'search-offline');
+    expect(await violations(page)).toEqual([]);
     const searched = count(posts, 'searchexclusive');
     await context.setOffline(false);
     await expect.poll(() => page.locator('#searchresult_list .result-card').count()).toBeGreaterThan(0);

@@ -228,7 +228,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   // a screen that needs a connection tries again when asked, and by itself when the connection is back
   const retry = () => {
     const id = router.visible();
-    if (id && needConnection.has(id)) void router.reshow();
+    if (id && needConnection.has(id)) void router.reshow(id);
   };
   router.onTap(RETRY_TAP, retry);
   device.network.onOnline(retry);

@@ -428,14 +428,16 @@ describe('ScreenRouter: one back is one back', () => {
     expect(router.systemBack()).toBe(false);
   });
 
-  it('reshow runs the visible screen once more, with no change to the history', async () => {
+  it('reshow runs the visible screen once more, with no change to the history; a screen left by then not', async () => {
     const { router, log } = withRedirect();
     await router.start('dashboard');
     await router.change('news', 'slide');
-    await router.reshow();
+    await router.reshow('news');
+    void router.change('about', 'slide');
+    await router.reshow('news');
     expect([log, router.history()]).toEqual([
-      ['news', 'news'],
-      ['dashboard', 'news'],
+      ['news', 'news', 'about'],
+      ['dashboard', 'news', 'about'],
     ]);
   });
 });

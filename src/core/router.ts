@@ -275,11 +275,10 @@ export function createScreenRouter(options: RouterOptions) {
     guardBack(guard: () => boolean) {
       backGuard = guard;
     },
-    /** Runs the visible screen's about-to-be-shown handler again, as a showing does (to try again). */
-    reshow: () =>
+    /** Runs a screen's about-to-be-shown handler again, as a showing does (to try again), if it is still the visible one. */
+    reshow: (id: PageId) =>
       enqueue(async () => {
-        const id = visible();
-        if (id) runShown(id);
+        if (visible() === id) runShown(id);
       }),
     /** The screen whose about-to-be-shown handler is running now, if any. */
     showing: (): PageId | undefined => showingNow,
