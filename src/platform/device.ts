@@ -9,6 +9,8 @@ export interface NetworkPort {
   connectionType(): ConnectionType;
   /** The user or the link asks for as little data as can be: data saver on, or a 2G link. */
   sparing?(): boolean;
+  /** Calls the listener each time the connection comes back after none; returns its removal. */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface AlertOptions {

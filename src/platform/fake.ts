@@ -12,6 +12,7 @@ import type {
   PushRegistration,
   ShareOutcome,
 } from './device.ts';
+import { createConnectionWatch } from './connection.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -74,7 +75,7 @@ export interface ShownAlert extends AlertOptions {
 }
 
 export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
-  let connection: ConnectionType = 'wifi';
+  const connection = createConnectionWatch('wifi');
   const network = { sparing: false };
   const store = new Map<string, string>();
   const alerts: ShownAlert[] = [];
@@ -102,7 +103,7 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   let confirmAnswer = false;
 
   const device: Device = {
-    network: { connectionType: () => connection, sparing: () => network.sparing },
+    network: { connectionType: connection.type, sparing: () => network.sparing, onOnline: connection.onOnline },
     alerts: {
       show: (a) => void alerts.push({ ...a, blocking: false }),
       confirm: async (a) => {
@@ -200,8 +201,9 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     answerConfirms(second: boolean) {
       confirmAnswer = second;
     },
+    /** The device reports this connection type from now on; coming back from 'none' is the `online` event. */
     setConnection(type: ConnectionType) {
-      connection = type;
+      connection.report(type);
     },
     /** The link asks for as little data as can be (data saver, 2G) from now on. */
     setSparing(on: boolean) {

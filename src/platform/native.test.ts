@@ -344,15 +344,15 @@ describe('native push', () => {
 
 describe('the back button', () => {
   it.each([
-    [['dashboard', 'propsearch'], 'back'],
-    [['dashboard'], 'exit'],
-  ])('with the screen history %j: %s', async (history, outcome) => {
+    [true, 'stays'],
+    [false, 'exits'],
+  ])('when the router takes the back: %s; the app %s', async (taken, outcome) => {
     const f = fakePlugins();
-    const router = { history: () => history, back: vi.fn(async () => {}) };
+    const router = { systemBack: vi.fn(() => taken) };
     installBackButton(f.plugins.App, router);
     f.fire('App.backButton', { canGoBack: false });
-    expect([router.back.mock.calls.length, f.raw.App.exitApp.mock.calls.length]).toEqual(
-      outcome === 'back' ? [1, 0] : [0, 1],
+    expect([router.systemBack.mock.calls.length, f.raw.App.exitApp.mock.calls.length]).toEqual(
+      outcome === 'stays' ? [1, 0] : [1, 1],
     );
   });
 });

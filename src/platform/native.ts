@@ -14,6 +14,7 @@ import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { version as androidRuntime } from '@capacitor/android/package.json';
 import { version as iosRuntime } from '@capacitor/ios/package.json';
 import { createBrowserDevice } from './browser.ts';
+import { createConnectionWatch } from './connection.ts';
 import type {
   AlertOptions,
   AlertPort,
@@ -309,18 +310,18 @@ export function nativePush(
 
 /** What the hardware back button needs of the screen router. */
 export interface BackTarget {
-  history(): readonly unknown[];
-  back(): Promise<void>;
+  /** The system's back (an open side panel closes, else one step back); false when nothing is left to go back to. */
+  systemBack(): boolean;
 }
 
 /**
  * Android's back button: the router's back, the same as the back control and the browser's
- * back; on the first screen of the run (the dashboard) it leaves the app.
+ * back (with the side panel open it only closes the panel); on the first screen of the run
+ * (the dashboard) it leaves the app.
  */
 export function installBackButton(app: NativePlugins['App'], router: BackTarget): void {
   void app.addListener('backButton', () => {
-    if (router.history().length > 1) void router.back();
-    else void app.exitApp();
+    if (!router.systemBack()) void app.exitApp();
   });
 }
 
@@ -339,8 +340,8 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
     plugins.Network.getStatus(),
     nativeStorage(plugins.Preferences, (message) => log(`storage error = ${message}`)),
   ]);
-  let connection = connectionOf(status);
-  void plugins.Network.addListener('networkStatusChange', (s) => (connection = connectionOf(s)));
+  const connection = createConnectionWatch(connectionOf(status));
+  void plugins.Network.addListener('networkStatusChange', (s) => connection.report(connectionOf(s)));
   const device: DeviceInfo = {
     platform: platformName(info.platform),
     model: info.model,
@@ -351,7 +352,7 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
   const platform = info.platform === 'ios' ? 'ios' : 'android';
   return {
     ...web,
-    network: { connectionType: () => connection },
+    network: { connectionType: connection.type, onOnline: connection.onOnline },
     alerts: nativeAlerts(plugins.Dialog),
     storage,
     info: { info: () => device },

@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, AgentRowRecord, SetAgentContent, SetAgentRecord } from '../../service/wire.ts';
@@ -63,7 +63,7 @@ const agentText = (a: AgentRow) =>
 
 function resultScreen(
   template: (ctx: AppContext, rows: readonly AgentRow[]) => TemplateResult,
-  search: (ctx: AppContext, fill: (rows: AgentRow[]) => void) => void,
+  search: (ctx: AppContext, fill: (rows: AgentRow[]) => void, failed: () => void) => void,
   wire: (ctx: AppContext) => void,
 ): ScreenModule {
   return {
@@ -74,10 +74,14 @@ function resultScreen(
         shown() {
           ctx.menuclicks();
           render(html`<li class="ar-searching">Searching...</li>`, list);
-          if (!ctx.checknetwork()) return;
+          // "Searching..." goes when no search can be made or it failed: it would stay for good
+          const stopSearching = () => render(nothing, list);
+          if (!ctx.checknetwork()) return stopSearching();
           // a search that finds no agent says so rather than leaving the list blank
-          search(ctx, (rows) =>
-            render(rows.length > 0 ? template(ctx, rows) : html`<li class="ar-empty">${NO_AGENT}</li>`, list),
+          search(
+            ctx,
+            (rows) => render(rows.length > 0 ? template(ctx, rows) : html`<li class="ar-empty">${NO_AGENT}</li>`, list),
+            stopSearching,
           );
           wire(ctx);
         },
@@ -103,12 +107,12 @@ export const findagentresult = resultScreen(
           </div>
         </li>`,
     )}`,
-  (ctx, fill) => {
+  (ctx, fill, failed) => {
     const { catid, locationid } = agentSearch(ctx, 'findagent');
     void ctx.client.call(
       'findactiveagt',
       { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill },
+      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
     );
   },
   (ctx) => {
@@ -163,20 +167,20 @@ export const mainfindagentresult = resultScreen(
           </div>
         </li>`,
     )}`,
-  (ctx, fill) => {
+  (ctx, fill, failed) => {
     const kind = ctx.state.get('findagt');
     if (kind === '1') {
       const { catid, locationid } = agentSearch(ctx, 'mainfindagent');
       void ctx.client.call(
         'findactiveagt',
         { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill },
+        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
       );
     } else if (kind === '2') {
       void ctx.client.call(
         'getagentinfo_findagent',
         { agtphone: searchedAgentPhone(ctx) },
-        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill },
+        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill, fail: failed },
       );
     }
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
-import { networkError, type FakeReply } from '../../platform/fake.ts';
+import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 const INFO = (message: string) => ['Information', message, 'Done'];
 const NOTE = (message: string) => ['', message, 'Done'];
@@ -191,20 +191,21 @@ describe('find agent results', () => {
     expect(first.querySelector('.ar-regno')!.textContent).toBe('R000007A');
   });
 
-  it('keeps "Searching..." offline and after a failure, with "Server cannot be contacted."', async () => {
+  it('"Searching..." goes after a failure, with "Server cannot be contacted.", and offline', async () => {
     const t = await open({ findactiveagt: networkError });
     await t.go('mainfindagent');
     select(t, 'findagt_proptype', '22');
     await t.tap('findagt_sale');
     await t.tap('findagt_submit');
     expect(t.alertTexts()).toEqual([NOTE('Server cannot be contacted.')]);
-    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('Searching...');
-    await t.go('dashboard');
+    const listText = () => document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim();
+    expect(listText()).toBe('');
     t.fake.setConnection('none');
+    await t.go('dashboard');
     await t.go('mainfindagentresult');
     expect(t.alertTexts().at(-1)).toEqual(INFO('No internet connection available'));
     expect(t.bodies('findactiveagt')).toHaveLength(1);
-    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('Searching...');
+    expect(listText()).toBe('');
   });
 
   it('searches by phone through getagentinfo; an empty phone field is refused', async () => {
@@ -314,10 +315,17 @@ describe('set as servicing agent', () => {
       'mainfindagentresult',
     ],
     [
-      'a failure: "No record found..."',
-      networkError,
+      'a refusal: "No record found..."',
+      new RawReply(404, '{"error":"agent"}'),
       { clientid: 'C-1' },
       [NOTE('No record found...')],
+      'mainfindagentresult',
+    ],
+    [
+      'a service out of reach: "Server cannot be contacted."',
+      networkError,
+      { clientid: 'C-1' },
+      [NOTE('Server cannot be contacted.')],
       'mainfindagentresult',
     ],
   ])('%s', async (_name, reply, state, alerts, screen) => {
@@ -441,10 +449,14 @@ describe('agent profile', () => {
     expect(markup(t.el('ap_name'))).toBe('Eve');
   });
 
-  it('a failure: "No record found..."', async () => {
-    const t = await open({ getagentinfobyid: networkError });
+  it.each<[string, FakeReply, string]>([
+    ['a refusal', new RawReply(404, '{"error":"agent"}'), 'No record found...'],
+    ['no answer', networkError, 'Server cannot be contacted.'],
+    ['a 500', new RawReply(500, ''), 'Server cannot be contacted.'],
+  ])('%s: %s', async (_name, reply, message) => {
+    const t = await open({ getagentinfobyid: reply });
     await t.go('assoprofile');
-    expect(t.alertTexts()).toEqual([NOTE('No record found...')]);
+    expect(t.alertTexts()).toEqual([NOTE(message)]);
   });
 });
 

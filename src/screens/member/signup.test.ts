@@ -284,11 +284,14 @@ describe('sign-up request', () => {
     expect([t.visible(), t.state('clientid')]).toEqual(['privilegememberlogin', undefined]);
   });
 
-  it('a device record that fails and a registration that fails leave no trace', async () => {
+  it('a registration out of reach says so and leaves no trace; a device record that fails shows nothing', async () => {
     const t = await openSignup({ newclientregistration: networkError, adduserdeviceinfo2: networkError });
     fill(t, VALID);
     await t.tap('pms_submit');
-    expect([t.alertTexts(), t.visible()]).toEqual([[], 'privilegemembersignup']);
+    expect([t.alertTexts(), t.visible()]).toEqual([
+      [['', 'Server cannot be contacted.', 'Done']],
+      'privilegemembersignup',
+    ]);
   });
 
   it('a reply without a client id reports no success', async () => {
@@ -327,14 +330,15 @@ describe('the servicing agent on the sign-up form', () => {
     ]);
   });
 
-  it.each<[string, FakeReply]>([
-    ['a lookup that fails', networkError],
-    ['no agent with that phone (an empty reply)', { result: [] }],
-  ])('"Find Agent", %s: "Phone number of agent does not exists.", the options shown', async (_name, reply) => {
+  it.each<[string, FakeReply, string]>([
+    ['refused', new RawReply(404, '{"error":"agtphone"}'), 'Phone number of agent does not exists.'],
+    ['out of reach', networkError, 'Server cannot be contacted.'],
+    ['no agent with that phone (an empty reply)', { result: [] }, 'Phone number of agent does not exists.'],
+  ])('"Find Agent" %s: "%s" and the options shown', async (_name, reply, message) => {
     const t = await openSignup({ getagentinfo: reply });
     fill(t, { servicingagtphone: '123' });
     await t.tap('pms_findagent');
-    expect(t.alertTexts()).toEqual([['', 'Phone number of agent does not exists.', 'Done']]);
+    expect(t.alertTexts()).toEqual([['', message, 'Done']]);
     expect([shown(t, 'pms_selected'), shown(t, 'pms_option'), input(t, 'servicingagtphone').value]).toEqual([
       false,
       true,
@@ -396,12 +400,15 @@ describe('the servicing agent on the sign-up form', () => {
     expect(t.bodies('newclientregistration')[0]).toContain('&serviceagtphone=&');
   });
 
-  it('a handed agent whose lookup fails changes nothing and shows nothing', async () => {
-    const t = await openSignup({ getagentinfo: networkError });
+  it.each<[string, FakeReply, string[][]]>([
+    ['refused changes nothing and shows nothing', new RawReply(404, ''), []],
+    ['out of reach changes nothing and says so', networkError, [['', 'Server cannot be contacted.', 'Done']]],
+  ])('a handed agent whose lookup is %s', async (_name, reply, alerts) => {
+    const t = await openSignup({ getagentinfo: reply });
     t.ctx.store.selectedservicingagtphone = '91110009';
     await t.go('dashboard');
     await t.go('privilegemembersignup');
-    expect([t.alertTexts(), shown(t, 'pms_selected')]).toEqual([[], false]);
+    expect([t.alertTexts(), shown(t, 'pms_selected')]).toEqual([alerts, false]);
   });
 
   it('"Cancel" returns to the member entry screen', async () => {

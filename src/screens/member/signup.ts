@@ -269,7 +269,7 @@ export const privilegemembersignup: ScreenModule = {
 
     /** The service's refusal (a 4xx) says why: next to the field it names, or its own words in an alert. */
     function refused(failure: CallFailure) {
-      if (failure.status === undefined || failure.status < 400 || failure.status >= 500) return;
+      if (failure.kind !== 'refused') return;
       const known = failure.field === undefined ? undefined : refusedField[failure.field];
       if (known) refuse(...known);
       else ctx.alert(failure.error || 'The sign-up was refused.', INFO);

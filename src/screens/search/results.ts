@@ -174,7 +174,8 @@ export const searchresult: ScreenModule = {
       list.setAttribute('aria-busy', 'true');
       const values = searchRequest(ctx, 1);
       const op = operation();
-      if (!ctx.checknetwork()) return;
+      // without a connection nothing is searched: "Searching..." would stay for good
+      if (!ctx.checknetwork()) return showCards([]);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
         read: resultList<ListingRecord>,
         ok: (records: Listing[]) => {
@@ -184,9 +185,10 @@ export const searchresult: ScreenModule = {
           loadMore.hidden = false;
           ctx.state.set('paramid', 1);
         },
-        fail: () => {
+        // "No result..." where the service answered so; a service out of reach has said so in its alert
+        fail: (failure) => {
           if (mine !== search) return;
-          showNoResult(true);
+          showNoResult(failure.kind === 'refused');
           loadMore.hidden = true;
           showCards([]);
         },
@@ -211,10 +213,12 @@ export const searchresult: ScreenModule = {
           appendCards(records);
           ctx.state.set('paramid', page);
         },
-        fail: () => {
+        // a page the service refused is the end; one it could not be asked for can be asked again
+        fail: (failure) => {
           if (mine !== search) return;
           pageLoading = false;
           busy(false);
+          if (failure.kind === 'unreachable') return;
           ctx.state.set('paramid', page);
           loadMore.hidden = true;
           end.hidden = false;
