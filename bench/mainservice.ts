@@ -2,7 +2,6 @@
 // on a scratch database, for the benchmarks that measure it whole.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -18,19 +17,6 @@ export const freePort = () =>
       s.close(() => resolve(port));
     });
   });
-
-/** This process's limit of open files (Linux), or undefined where it cannot be read. */
-export function openFileLimit(pid: number | 'self' = 'self'): number | undefined {
-  try {
-    const line = readFileSync(`/proc/${pid}/limits`, 'utf8')
-      .split('\n')
-      .find((l) => l.startsWith('Max open files'));
-    const soft = line?.split(/\s{2,}/)[1];
-    return soft === undefined || soft === 'unlimited' ? undefined : Number(soft);
-  } catch {
-    return undefined;
-  }
-}
 
 export interface MainService {
   base: string;

@@ -11,7 +11,8 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openFileLimit, request, startMain } from './mainservice.ts';
+import { openFileLimit } from '../server/routes/push.ts';
+import { request, startMain } from './mainservice.ts';
 import { firstVisitFiles } from './visits.ts';
 
 const STREAMS = 2_000;

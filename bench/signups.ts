@@ -33,6 +33,7 @@ export async function benchSignups(): Promise<void> {
     dbPath: join(dir, 'bench.db'),
     env: {
       WORKERS: String(WORKERS),
+      RATE_LIMIT_FLOOD: UNLIMITED,
       RATE_LIMIT: UNLIMITED,
       RATE_LIMIT_MEMBER: UNLIMITED,
       LOGIN_RATE_LIMIT: UNLIMITED,

@@ -4,15 +4,13 @@
 // workers, which share the port and read the one WAL database.
 
 import cluster from 'node:cluster';
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase } from './db.ts';
-import { sendSecret } from './routes/push.ts';
+import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
-import { DEFAULT_RATE_LIMITS } from './guards.ts';
+import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
@@ -40,12 +38,28 @@ function count(name: string, fallback: number): number {
   return value;
 }
 
-const loginRateLimit = count('LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT);
 const rateLimit = {
+  floodMax: count('RATE_LIMIT_FLOOD', DEFAULT_RATE_LIMITS.floodMax),
   max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
   memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
   windowMs: count('RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs),
 };
+const attemptLimits = {
+  login: count('LOGIN_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.login),
+  loginPerAddress: count('LOGIN_RATE_LIMIT_ADDRESS', DEFAULT_ATTEMPT_LIMITS.loginPerAddress),
+  signup: count('SIGNUP_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.signup),
+  guesses: count('GUESS_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.guesses),
+};
+const pushStreams = {
+  total: count('PUSH_STREAMS', DEFAULT_STREAM_LIMITS.total),
+  perAddress: count('PUSH_STREAMS_PER_ADDRESS', DEFAULT_STREAM_LIMITS.perAddress),
+};
+let trustProxy: number | string[] | undefined;
+try {
+  trustProxy = trustedProxies(env.TRUST_PROXY);
+} catch (error) {
+  fail((error as Error).message);
+}
 const timeouts = {
   requestMs: count('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
   headersMs: count('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
@@ -73,15 +87,16 @@ async function serve(): Promise<number> {
   const app = await buildServer({
     db,
     appOrigin: env.APP_ORIGIN,
-    loginRateLimit,
     // the map pages' default tiles come from OpenStreetMap
     pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
     reportOrigin: env.REPORT_ORIGIN,
     serviceOrigins: env.SERVICE_ORIGINS,
+    // each process enforces the whole of these; the strict limits are counted in the database
     rateLimit,
+    attemptLimits,
+    trustProxy,
+    pushStreams,
     timeouts,
-    // each worker counts its share of the connections, so it takes its share of each limit
-    workers,
     logger: { level: env.LOG_LEVEL || 'warn' },
     sendSecret: sendSecret(dbPath, env),
     push,
@@ -148,8 +163,8 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
 if (cluster.isWorker) {
   await serve();
 } else {
-  // the database, its schema and seed, and the send secret are made once, before any worker starts
-  mkdirSync(dirname(dbPath), { recursive: true });
+  // the database (owner-only, with its folder), its schema and seed, and the send secret are
+  // made once, before any worker starts
   const db = openDatabase(dbPath, { synchronous });
   const hasListings = db.prepare('SELECT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1;
   const demoLogins = hasListings
