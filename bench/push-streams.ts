@@ -116,7 +116,8 @@ export async function benchPushStreams(): Promise<void> {
         `with ${FILE_LIMIT} open files each (this process: ${openFileLimit() ?? 'unknown'}):`,
     );
     console.log(
-      `  open: ${outcome.open} (still open after the other requests: ${stillOpen}); refused 503: ${outcome.refused} ` +
+      `  open: ${outcome.open} (cap ${WORKERS} × ${Math.min(1_000, FILE_LIMIT / 2)}; still open after the other requests: ` +
+        `${stillOpen}); refused 503: ${outcome.refused} ` +
         `(${outcome.refusedWithRetryAfter} with Retry-After); other answers: ${outcome.other}; connection errors: ${outcome.errors}`,
     );
     const met = others.failed === 0 && others.errors === 0;
