@@ -38,7 +38,12 @@ async function serve(dbPath: string) {
   const { buildServer } = await import('../server/app.ts');
   const db = openDatabase(dbPath);
   // loopback load: the limits per address are raised out of its way
-  const app = await buildServer({ db, distDir: null, logger: false, rateLimit: { max: 1e9, memberMax: 1e9 } });
+  const app = await buildServer({
+    db,
+    distDir: null,
+    logger: false,
+    rateLimit: { floodMax: 1e9, max: 1e9, memberMax: 1e9 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on('disconnect', () => {

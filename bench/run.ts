@@ -6,8 +6,11 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
+import { benchPushStreams } from './push-streams.ts';
 import { benchSearchLoad } from './search-load.ts';
 import { benchStartCheck } from './startcheck.ts';
+import { benchSignups } from './signups.ts';
+import { benchVisits } from './visits.ts';
 import { benchWrites } from './writes.ts';
 
 const benches: [string, () => Promise<void>][] = [
@@ -17,6 +20,9 @@ const benches: [string, () => Promise<void>][] = [
   ['search service under load', benchSearchLoad],
   ['shortlist writes under load', benchWrites],
   ['agent search under load', benchAgents],
+  ['sign-ups over 4 processes', benchSignups],
+  ['first visits from one address', benchVisits],
+  ['2,000 open push streams', benchPushStreams],
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],

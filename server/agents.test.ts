@@ -13,7 +13,10 @@ let demo: DemoMember;
 let demo2: DemoMember;
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp({ listings: 2_000, loginRateLimit: 1_000 }));
+  ({ app, db, members } = await seededApp({
+    listings: 2_000,
+    attemptLimits: { login: 1_000, loginPerAddress: 1_000, signup: 1_000 },
+  }));
   [demo, demo2] = members as [DemoMember, DemoMember];
 });
 afterAll(async () => {
@@ -288,7 +291,7 @@ describe('newclientregistration', () => {
   });
 
   it('falls under the tight limit per client address', async () => {
-    const limited = await seededApp({ listings: 200, loginRateLimit: 2 });
+    const limited = await seededApp({ listings: 200, attemptLimits: { signup: 2 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) {

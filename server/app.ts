@@ -11,16 +11,26 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { Database } from './db.ts';
 import { appFiles, compression } from './delivery.ts';
-import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
-import type { RateLimits } from './guards.ts';
+import { isBusy } from './db.ts';
+import {
+  allowedOrigins,
+  busyReply,
+  DEFAULT_ATTEMPT_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  plainBodies,
+  rateLimits,
+  SHELL_ORIGINS,
+} from './guards.ts';
+import type { AttemptLimits, RateLimits } from './guards.ts';
 import { securityHeaders } from './headers.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
 import { pushChannel } from './routes/push.ts';
+import type { StreamLimits } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
+import { statementCache } from './service.ts';
 import type { DomainPlugin, ServiceInstance } from './service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
@@ -51,16 +61,19 @@ export interface ServerOptions {
   reportOrigin?: Origins;
   /** Web service and map service origins the app calls when not this service (content security policy). */
   serviceOrigins?: Origins;
-  /** Requests per client address; tests and benchmarks raise them. */
+  /** Requests per client address and per member, counted in this process; tests and benchmarks raise them. */
   rateLimit?: Partial<RateLimits>;
+  /** Login, sign-up and guessing limits, counted in the database for every process. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /**
+   * The proxies in front of the service (a hop count, or their addresses and networks): the
+   * client's address is then read from X-Forwarded-For. None by default.
+   */
+  trustProxy?: number | readonly string[];
   timeouts?: Partial<Timeouts>;
-  /** Worker processes serving the same port: each takes its share of every limit. */
-  workers?: number;
   /** The domains to serve: every domain of routes/index.ts by default. */
   domains?: readonly DomainPlugin[];
   logger?: boolean | object;
-  /** Login attempts allowed per client address and minute (429 beyond). */
-  loginRateLimit?: number;
   /** Days a member's session lasts after its last use (SESSION_DAYS). */
   sessionDays?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
@@ -69,12 +82,17 @@ export interface ServerOptions {
   push?: PushSenders;
   /** Accepts Web Push endpoints on this machine (tests' stand-ins). */
   allowLocalPushEndpoints?: boolean;
+  /** Bounds of the browser push channel's open streams in this process. */
+  pushStreams?: Partial<StreamLimits>;
 }
 
 export const originList = (origins: Origins | undefined): string[] =>
   (typeof origins === 'string' ? origins.split(',') : [...(origins ?? [])]).map((o) => o.trim()).filter(Boolean);
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** Trusts the nearest `hops` proxies, as Fastify does for a number. */
+const withinHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function isDirectory(path: string) {
   return existsSync(path) && statSync(path).isDirectory();
@@ -86,6 +104,9 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
+    ...(opts.trustProxy === undefined
+      ? {}
+      : { trustProxy: typeof opts.trustProxy === 'number' ? withinHops(opts.trustProxy) : [...opts.trustProxy] }),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -98,8 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.decorate('db', opts.db);
   app.decorate('sql', statementCache(opts.db));
-  app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
   app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
+  app.decorate('attemptLimits', { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits });
 
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
@@ -114,7 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     [REPORT_PATH],
     appOrigins,
   );
-  await rateLimits(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimit }, opts.workers);
+  await rateLimits(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimit });
   plainBodies(app);
   allowedOrigins(app, appOrigins);
   await app.register(cors, { origin: appOrigins, methods: ['GET', 'POST'] });
@@ -130,7 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     sendSecret: opts.sendSecret,
     senders: opts.push,
     allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-    workers: opts.workers,
+    streams: opts.pushStreams,
   });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
@@ -144,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'));
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) return busyReply(reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply

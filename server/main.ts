@@ -5,16 +5,15 @@
 // cannot go on stops with one line on stderr that says why, and exit code 1.
 
 import cluster from 'node:cluster';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase, type Database } from './db.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
-import { sendSecret } from './routes/push.ts';
+import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
-import { DEFAULT_RATE_LIMITS } from './guards.ts';
+import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { DEFAULT_DEMO_PASSWORD, isEmpty, seedDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
@@ -45,13 +44,29 @@ function count(name: string, fallback: number): number {
   return value;
 }
 
-const loginRateLimit = count('LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT);
 const sessionDays = count('SESSION_DAYS', DEFAULT_SESSION_DAYS);
 const rateLimit = {
+  floodMax: count('RATE_LIMIT_FLOOD', DEFAULT_RATE_LIMITS.floodMax),
   max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
   memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
   windowMs: count('RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs),
 };
+const attemptLimits = {
+  login: count('LOGIN_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.login),
+  loginPerAddress: count('LOGIN_RATE_LIMIT_ADDRESS', DEFAULT_ATTEMPT_LIMITS.loginPerAddress),
+  signup: count('SIGNUP_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.signup),
+  guesses: count('GUESS_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.guesses),
+};
+const pushStreams = {
+  total: count('PUSH_STREAMS', DEFAULT_STREAM_LIMITS.total),
+  perAddress: count('PUSH_STREAMS_PER_ADDRESS', DEFAULT_STREAM_LIMITS.perAddress),
+};
+let trustProxy: number | string[] | undefined;
+try {
+  trustProxy = trustedProxies(env.TRUST_PROXY);
+} catch (error) {
+  fail((error as Error).message);
+}
 const timeouts = {
   requestMs: count('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
   headersMs: count('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
@@ -85,6 +100,9 @@ function openFailure(error: unknown): StartFailure {
   let cause = message;
   if ((code === 'SQLITE_CANTOPEN' || code.startsWith('SQLITE_READONLY')) && !writable(folder)) {
     cause = `its folder ${folder} is not writable (${message})`;
+  } else if ((code === 'EACCES' || code === 'EPERM') && !writable(folder)) {
+    // the file is made owner-only before SQLite opens it
+    cause = `its folder ${folder} is not writable (permission denied)`;
   } else if (code.startsWith('SQLITE_READONLY')) {
     cause = `the file is read-only (${message})`;
   } else if (code === 'SQLITE_NOTADB') {
@@ -95,10 +113,9 @@ function openFailure(error: unknown): StartFailure {
   return new StartFailure(`Cannot open the database ${dbPath}: ${cause.replace(/\s+/g, ' ')}`);
 }
 
-/** The database, opened (the first process makes its folder and checks it for damage first). */
+/** The database, opened (created owner-only with its folder; the first process checks it for damage first). */
 function database(first: boolean): Database {
   try {
-    if (first) mkdirSync(dirname(dbPath), { recursive: true });
     return openDatabase(dbPath, { synchronous, check: first });
   } catch (error) {
     throw openFailure(error);
@@ -124,16 +141,17 @@ async function serve(): Promise<number> {
   const app = await buildServer({
     db,
     appOrigin: env.APP_ORIGIN,
-    loginRateLimit,
     sessionDays,
     // the map pages' default tiles come from OpenStreetMap
     pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
     reportOrigin: env.REPORT_ORIGIN,
     serviceOrigins: env.SERVICE_ORIGINS,
+    // each process enforces the whole of these; the strict limits are counted in the database
     rateLimit,
+    attemptLimits,
+    trustProxy,
+    pushStreams,
     timeouts,
-    // each worker counts its share of the connections, so it takes its share of each limit
-    workers,
     logger: { level: env.LOG_LEVEL || 'warn' },
     sendSecret: secret(),
     push,

@@ -20,7 +20,10 @@ let demo: DemoMember;
 let demo2: DemoMember;
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp({ listings: 2_000, loginRateLimit: 1_000 }));
+  ({ app, db, members } = await seededApp({
+    listings: 2_000,
+    attemptLimits: { login: 1_000, loginPerAddress: 1_000 },
+  }));
   [demo, demo2] = members as [DemoMember, DemoMember];
 });
 afterAll(async () => {
@@ -90,50 +93,76 @@ describe('login', () => {
   });
 });
 
-describe('login rate limit', () => {
+describe('login limits', () => {
   let limited: Awaited<ReturnType<typeof seededApp>>;
   beforeAll(async () => {
-    limited = await seededApp({ listings: 200, loginRateLimit: 3 });
+    limited = await seededApp({ listings: 200, attemptLimits: { login: 3, loginPerAddress: 6 } });
   });
   afterAll(async () => {
     await limited.app.close();
     limited.db.close();
   });
-  const right = () => form({ cemail: limited.members[0]!.email, cpassword: limited.members[0]!.password });
+  const member = (i: number) => limited.members[i]!;
+  const attempt = (email: string, password: string, address: string) =>
+    login(limited.app, form({ cemail: email, cpassword: password }), address);
+  const tooMany = async (res: Awaited<ReturnType<typeof login>>) => {
+    expect(res.statusCode).toBe(429);
+    expect(JSON.parse(res.body)).toEqual({ error: 'Too many login attempts: try again in a minute' });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  };
 
-  it('allows the setting per address and minute, then answers 429 on both addresses of the operation', async () => {
-    const statuses = [];
-    for (const slash of [true, false, true])
-      statuses.push((await login(limited.app, right(), '10.0.0.1', slash)).statusCode);
-    expect(statuses).toEqual([200, 200, 200]);
-    for (const slash of [true, false]) {
-      const res = await login(limited.app, right(), '10.0.0.1', slash);
-      expect(res.statusCode).toBe(429);
-      expect(JSON.parse(res.body)).toEqual({ error: expect.stringMatching(/^Too many login attempts/) });
-      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  it('refuses an account past its wrong passwords in a minute, from whatever address; then its right one too', async () => {
+    const { email, password } = member(0);
+    for (const [i, typed] of [email, email.toUpperCase(), ` ${email}`].entries()) {
+      const res = await attempt(typed, 'a guess', `10.1.0.${i + 1}`);
+      expect([res.statusCode, JSON.parse(res.body).result[0].clientid]).toEqual([200, -1]);
     }
-    // another address is not held back
-    expect((await login(limited.app, right(), '10.0.0.2')).statusCode).toBe(200);
+    await tooMany(await attempt(email, 'a guess', '10.1.0.9'));
+    await tooMany(await attempt(email, password, '10.1.0.10'));
+    // another account from the same addresses is not held back
+    const other = await attempt(member(1).email, member(1).password, '10.1.0.1');
+    expect(JSON.parse(other.body).result[0].clientid).toMatch(/^[\w-]{43}$/);
   });
 
-  it('counts wrong passwords alike, and in the database, so another process over it sees the count', async () => {
-    const bad = form({ cemail: limited.members[0]!.email, cpassword: 'guess' });
-    for (let i = 0; i < 3; i++) expect((await login(limited.app, bad, '10.0.0.3')).statusCode).toBe(200);
-    const other = await buildServer({ db: limited.db, distDir: null, loginRateLimit: 3 });
+  it('counts no right password, and an unknown e-mail address like any account', async () => {
+    const { email, password } = member(1);
+    for (let i = 0; i < 5; i++) expect((await attempt(email, password, `10.2.0.${i}`)).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) expect((await attempt('nobody@example.sg', 'x', `10.2.1.${i}`)).statusCode).toBe(200);
+    await tooMany(await attempt('nobody@example.sg', 'x', '10.2.2.1'));
+  });
+
+  it('counts in the database, so that another process over it sees the count', async () => {
+    for (let i = 0; i < 3; i++) await attempt('someone@example.sg', 'x', '10.3.0.1');
+    const other = await buildServer({ db: limited.db, distDir: null, attemptLimits: { login: 3 } });
     try {
-      expect((await login(other, right(), '10.0.0.3')).statusCode).toBe(429);
+      await tooMany(await login(other, form({ cemail: 'someone@example.sg', cpassword: 'x' }), '10.3.0.2'));
     } finally {
       await other.close();
     }
   });
 
-  it('lets the address in again once its minute has passed', async () => {
-    for (let i = 0; i < 4; i++) await login(limited.app, right(), '10.0.0.4');
-    expect((await login(limited.app, right(), '10.0.0.4')).statusCode).toBe(429);
-    limited.db
-      .prepare('UPDATE login_attempts SET window_start = window_start - 60000 WHERE address = ?')
-      .run('10.0.0.4');
-    expect((await login(limited.app, right(), '10.0.0.4')).statusCode).toBe(200);
+  it('holds one address to its login requests a minute, whichever the accounts, on both addresses of the operation', async () => {
+    for (let i = 0; i < 6; i++) {
+      const res = await login(
+        limited.app,
+        form({ cemail: `m${i}@example.sg`, cpassword: 'x' }),
+        '10.4.0.1',
+        i % 2 === 0,
+      );
+      expect(res.statusCode).toBe(200);
+    }
+    for (const slash of [true, false]) {
+      await tooMany(await login(limited.app, form({ cemail: 'm9@example.sg', cpassword: 'x' }), '10.4.0.1', slash));
+    }
+    expect((await attempt('m9@example.sg', 'x', '10.4.0.2')).statusCode).toBe(200);
+  });
+
+  it('lets an account and an address in again once their minute has passed', async () => {
+    const { email, password } = member(0);
+    for (let i = 0; i < 7; i++) await attempt(email, 'a guess', '10.5.0.1');
+    await tooMany(await attempt(email, password, '10.5.0.1'));
+    limited.db.prepare('UPDATE limit_counts SET expires_at = expires_at - 60000').run();
+    expect((await attempt(email, password, '10.5.0.1')).statusCode).toBe(200);
   });
 });
 

@@ -16,12 +16,10 @@ import type { ErrorReply } from '../src/service/wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's database; every write goes through `db.transaction`. */
+    /** The service's database; every write goes through `db.transaction` (which takes the write lock first). */
     readonly db: Database;
     /** A prepared statement for this SQL text, prepared once per database. */
     sql(text: string): Statement;
-    /** Login attempts allowed per client address and minute. */
-    readonly loginRateLimit: number;
     /** Days a member's session lasts after its last use. */
     readonly sessionDays: number;
   }
@@ -39,12 +37,13 @@ export type ServiceInstance = FastifyInstance<
 /** A domain's operations: one plugin registering one route per operation. */
 export type DomainPlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
-/** A refused request: answered with `status` and `{ error, field? }`. */
+/** A refused request: answered with `status` and `{ error, field? }` (and `Retry-After` when it says when to try again). */
 export class ServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly field?: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -59,9 +58,6 @@ export const badField = (field: string, message: string) => new ServiceError(400
 
 /** An empty page of a paged list: the app reads the failure as the end of the list. */
 export const noResult = () => new ServiceError(404, 'No result');
-
-/** Login attempts per client address and minute unless the server is told otherwise. */
-export const DEFAULT_LOGIN_RATE_LIMIT = 10;
 
 /** Caches prepared statements per database. */
 export function statementCache(db: Database): (text: string) => Statement {

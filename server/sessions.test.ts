@@ -21,7 +21,7 @@ let db: Database;
 let demo: DemoMember;
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp({ listings: 300, loginRateLimit: 1_000 }));
+  ({ app, db, members } = await seededApp({ listings: 300, attemptLimits: { login: 1_000, loginPerAddress: 1_000 } }));
   demo = members.find((m) => m.hasServicingAgent)!;
 });
 afterAll(async () => {
@@ -90,7 +90,7 @@ describe('member sessions', () => {
       distDir: null,
       sessionDays: 2,
       rateLimit: TEST_RATE_LIMITS,
-      loginRateLimit: 1_000,
+      attemptLimits: { login: 1_000, loginPerAddress: 1_000 },
     });
     try {
       const token = await login(short);
@@ -204,7 +204,7 @@ it('logs hold neither session tokens nor passwords', async () => {
     db,
     distDir: null,
     rateLimit: TEST_RATE_LIMITS,
-    loginRateLimit: 1_000,
+    attemptLimits: { login: 1_000, loginPerAddress: 1_000 },
     logger: { level: 'trace', stream: sink },
   });
   try {

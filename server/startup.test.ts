@@ -96,7 +96,7 @@ describe('a start with a fault stops with one line that names it', { timeout: ST
         const at = folder('readonly-new', true);
         return {
           env: { DB_PATH: join(at, 'orvanta.db') },
-          line: `Cannot open the database ${at}/orvanta.db: its folder ${at} is not writable (unable to open database file)`,
+          line: `Cannot open the database ${at}/orvanta.db: its folder ${at} is not writable (permission denied)`,
         };
       },
     ],

@@ -43,7 +43,7 @@ export interface TestServer {
 }
 
 /** Tests and browser tests send everything from one address: the limits are out of their way. */
-export const TEST_RATE_LIMITS = { max: 1_000_000, memberMax: 1_000_000 };
+export const TEST_RATE_LIMITS = { floodMax: 1_000_000, max: 1_000_000, memberMax: 1_000_000 };
 
 /**
  * Starts the service on 127.0.0.1 with an in-memory database seeded with `listings`

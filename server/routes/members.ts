@@ -2,20 +2,18 @@
 // (shortlist, recommendations, postings and servicing agent).
 
 import { randomBytes } from 'node:crypto';
-import type { onRequestAsyncHookHandler } from 'fastify';
 import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
 import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
 import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
+import { attemptLimit, passwordAttempts } from '../guards.ts';
 import { openSession, requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
 import { postedCards } from './postings.ts';
 import { FEATURED } from '../seed/featured.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT, ServiceError } from '../service.ts';
 import type { DomainPlugin, ServiceInstance } from '../service.ts';
 
-const LOGIN_WINDOW_MS = 60_000;
 const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
 
 /**
@@ -144,34 +142,10 @@ function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRec
   ];
 }
 
-/**
- * At most `loginRateLimit` requests per client address and minute; beyond, 429. The count
- * lives in the database, so that every process of the service sees it. Each `scope` (login,
- * sign-up) counts on its own.
- */
-export function attemptLimit(app: ServiceInstance, scope = ''): onRequestAsyncHookHandler {
-  const max = app.hasDecorator('loginRateLimit') ? app.loginRateLimit : DEFAULT_LOGIN_RATE_LIMIT;
-  const count = app.db.transaction((address: string, now: number) => {
-    app.sql('DELETE FROM login_attempts WHERE window_start <= ?').run(now - LOGIN_WINDOW_MS);
-    return app
-      .sql(
-        `INSERT INTO login_attempts (address, window_start, attempts) VALUES (?, ?, 1)
-         ON CONFLICT (address) DO UPDATE SET attempts = attempts + 1 RETURNING attempts, window_start`,
-      )
-      .get(address, now) as { attempts: number; window_start: number };
-  });
-  return async (request, reply) => {
-    const now = Date.now();
-    const { attempts, window_start } = count(scope === '' ? request.ip : `${scope} ${request.ip}`, now);
-    if (attempts <= max) return;
-    reply.header('retry-after', String(Math.max(1, Math.ceil((window_start + LOGIN_WINDOW_MS - now) / 1000))));
-    throw new ServiceError(429, `Too many ${scope === '' ? 'login' : scope} attempts: try again in a minute`);
-  };
-}
-
 export const members: DomainPlugin = async (app) => {
   // an unknown e-mail is checked against this hash, so that it takes as long as a wrong password
   let unknownHash: string | undefined;
+  const passwordAttempt = passwordAttempts(app);
 
   /**
    * A new session's token as the member's client id, with the name, e-mail and phone; -1 for an
@@ -182,14 +156,16 @@ export const members: DomainPlugin = async (app) => {
     'login',
     LoginReply,
     (fields) => {
+      const attempt = passwordAttempt(fields.cemail);
       const row = app.sql(MEMBER_BY_EMAIL).get(fields.cemail) as MemberRow | undefined;
       unknownHash ??= hashPassword(randomBytes(16).toString('base64url'));
       const matches = verifyPassword(fields.cpassword, row?.password_hash ?? unknownHash);
       if (!row || !matches) return { result: [REFUSED] };
+      attempt.passed();
       const clientid = openSession(app.db, row.id, app.sessionDays);
       return { result: [{ clientid, cname: row.name, email: row.email, phone: row.phone }] };
     },
-    { onRequest: attemptLimit(app) },
+    { onRequest: attemptLimit(app, 'login') },
   );
 
   operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), () => ({

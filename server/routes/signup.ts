@@ -3,13 +3,13 @@
 
 import { SqliteError } from 'better-sqlite3';
 import { RegistrationReply } from '../../src/service/wire.ts';
+import { attemptLimit } from '../guards.ts';
 import { openSession } from '../members.ts';
 import { hashPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
 import { badField } from '../service.ts';
 import type { DomainPlugin } from '../service.ts';
 import { agentByPhone, phoneDigits } from './agents.ts';
-import { attemptLimit } from './members.ts';
 
 /** Something@somewhere.tld, without spaces or a second "@". */
 const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
