@@ -17,6 +17,7 @@ import { securityHeaders } from './headers.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
+import type { Pictures } from './renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   push?: PushSenders;
   /** Accepts Web Push endpoints on this machine (tests' stand-ins). */
   allowLocalPushEndpoints?: boolean;
+  /** The media folder and its render queue; none: a scratch folder and a queue of this instance's own. */
+  pictures?: Pictures;
 }
 
 export const originList = (origins: Origins | undefined): string[] =>
@@ -120,7 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(operationService, { domains: opts.domains });
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
   await app.register(pushChannel, {
     sendSecret: opts.sendSecret,

@@ -5,10 +5,20 @@
 
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase } from './db.ts';
+import { picturesAhead } from './media.ts';
+import { PictureFolder } from './pictures.ts';
+import {
+  DEFAULT_RENDERS,
+  makeAhead,
+  picturesOfPrimary,
+  servePicturesToWorkers,
+  startRenderer,
+  type Pictures,
+} from './renders.ts';
 import { sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_LOGIN_RATE_LIMIT } from './service.ts';
@@ -40,6 +50,8 @@ function count(name: string, fallback: number): number {
   return value;
 }
 
+const mediaDir = resolve(ROOT, env.MEDIA_DIR || join(dirname(dbPath), 'media'));
+const renders = count('PICTURE_RENDERS', DEFAULT_RENDERS);
 const loginRateLimit = count('LOGIN_RATE_LIMIT', DEFAULT_LOGIN_RATE_LIMIT);
 const rateLimit = {
   max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
@@ -64,7 +76,7 @@ try {
 }
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
-async function serve(): Promise<number> {
+async function serve(pictures: Pictures): Promise<number> {
   const db = openDatabase(dbPath, { synchronous });
   // one line for each push service left unconfigured (from the first worker only); credentials are never printed
   const push = sendersFromEnv(env, db, (line) => {
@@ -85,6 +97,7 @@ async function serve(): Promise<number> {
     logger: { level: env.LOG_LEVEL || 'warn' },
     sendSecret: sendSecret(dbPath, env),
     push,
+    pictures,
   });
   // which process answered (for the operator and the tests)
   if (cluster.isWorker) {
@@ -145,8 +158,17 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
 }
 
+/** The media folder, made (0700) if need be; a folder that cannot be made stops the start. */
+function mediaFolder(): PictureFolder {
+  try {
+    return new PictureFolder(mediaDir);
+  } catch (error) {
+    fail(`MEDIA_DIR ${mediaDir} cannot be used: ${(error as Error).message}`);
+  }
+}
+
 if (cluster.isWorker) {
-  await serve();
+  await serve(picturesOfPrimary(mediaFolder()));
 } else {
   // the database, its schema and seed, and the send secret are made once, before any worker starts
   mkdirSync(dirname(dbPath), { recursive: true });
@@ -159,11 +181,16 @@ if (cluster.isWorker) {
         .all('demo%@orvanta.com.sg') as string[])
     : seedDatabase(db, { demoPassword }).members.map((m) => m.email);
   sendSecret(dbPath, env, true);
+  const ahead = picturesAhead(db);
   db.close();
 
-  const listening = workers === 1 ? await serve() : await startWorkers(workers);
+  // one render queue for every process, in a process of its own
+  const pictures = startRenderer(mediaFolder(), renders);
+  if (workers > 1) servePicturesToWorkers(pictures);
+  const listening = workers === 1 ? await serve(pictures) : await startWorkers(workers);
   const shown = host.includes(':') ? `[${host}]` : host;
   const processes = workers === 1 ? '' : ` (${workers} processes)`;
   console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
   printDemoLogin(demoLogins, hasListings);
+  void makeAhead(pictures, ahead, (line) => console.log(line));
 }
