@@ -5,6 +5,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
+import { benchPictures } from './pictures.ts';
 import { benchSearchLoad } from './search-load.ts';
 import { benchWrites } from './writes.ts';
 
@@ -17,6 +18,7 @@ const benches: [string, () => Promise<void>][] = [
   ['Load More in the browser', benchLoadMore],
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],
+  ['pictures under real use', () => benchPictures()],
 ];
 for (const [name, run] of benches) {
   console.log(`\n== ${name} ==`);

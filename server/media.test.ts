@@ -4,7 +4,7 @@
 // database that only its owner reads; the start says what it makes ahead after its address;
 // a restart finds the pictures made before.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -145,4 +145,21 @@ describe('the media folder of the service in two workers', () => {
     const again = await Promise.all(Array.from({ length: 4 }, () => picture(service!, path, BROWSER)));
     expect(again.map((a) => [a.type, a.cache])).toEqual(Array(4).fill(['image/avif', 'public, max-age=86400']));
   }, 60_000);
+
+  it('replaces a render process that dies', async () => {
+    service ??= await start();
+    const children = readFileSync(`/proc/${service.child.pid}/task/${service.child.pid}/children`, 'utf8');
+    const renderer = children
+      .trim()
+      .split(/\s+/)
+      .map(Number)
+      .find((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('renderer.ts'))!;
+    expect(renderer).toBeGreaterThan(0);
+    process.kill(renderer, 'SIGKILL');
+    await expect
+      .poll(async () => (await picture(service!, `/media/listings/${photos[1]}/2-480.jpg`, BROWSER)).type, {
+        timeout: 10_000,
+      })
+      .toBe('image/jpeg');
+  }, 30_000);
 });

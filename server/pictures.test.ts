@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { acceptsJpeg } from './media.ts';
+import { acceptsJpeg, picturesAhead } from './media.ts';
 import { PictureFolder } from './pictures.ts';
 import { localPictures, type Render } from './renders.ts';
 import { bannerSvg } from './svg.ts';
@@ -68,6 +68,22 @@ describe('raster pictures', () => {
     ['text/html', false],
   ])('an Accept of %j takes a JPEG: %s', (accept, takes) => {
     expect(acceptsJpeg(accept)).toBe(takes);
+  });
+});
+
+describe('pictures made ahead', () => {
+  it('are the banners in every width and format, then the newest listings’ photos at 800 and 1200, JPEGs first', async () => {
+    const { app: other, db } = await seededApp({ listings: 100 });
+    await other.close();
+    const banners = db.prepare("SELECT id FROM banners WHERE kind = 'main' AND active = 1").all().length;
+    const newest = db.prepare('SELECT photo1, photo2, photo3 FROM listings ORDER BY listed_at DESC, id DESC LIMIT 10');
+    const photos = (newest.raw().all() as (string | null)[][]).flat().filter((p) => p !== null).length;
+    const jobs = picturesAhead(db);
+    const sizes = jobs.map((j) => `${j.width}.${j.format}`);
+    expect(jobs).toHaveLength(banners * 6 + photos * 4);
+    expect(sizes.slice(0, 6)).toEqual(['480.jpg', '800.jpg', '1200.jpg', '480.avif', '800.avif', '1200.avif']);
+    expect(sizes.slice(-4)).toEqual(['800.jpg', '1200.jpg', '800.avif', '1200.avif']);
+    expect(new Set(jobs.map((j) => j.svg)).size).toBe(banners + photos);
   });
 });
 
@@ -202,20 +218,20 @@ describe('pictures made once, never on a visitor’s time', () => {
   });
 
   it('renders at most its bound at once, and a visitor’s JPEG is made while AVIFs fill the queue', async () => {
-    const s = await serviceOver(join(dir, 'bound'), 3);
+    const s = await serviceOver(join(dir, 'bound'), 4);
     try {
       s.holdAvif();
       // one address asks for 12 photos no one has opened, all at once
       const flood = await Promise.all(s.photos.slice(0, 12).map((id) => s.get(`/media/listings/${id}/1-1200.avif`)));
       expect(flood.map((res) => res.headers['content-type'])).toEqual(Array(12).fill('image/jpeg'));
-      expect(s.peak()).toBeLessThanOrEqual(3);
-      // the AVIFs wait in the queue, two at a time; another visitor's picture is made meanwhile
+      expect(s.peak()).toBeLessThanOrEqual(4);
+      // the AVIFs wait in the queue, two at a time (half the places); another visitor's picture is made meanwhile
       const other = await s.get(`/media/listings/${s.photos[20]}/1-480.jpg`);
       expect(shown(other)).toMatchObject({ status: 200, body: 'jpg 480' });
       expect(s.calls.filter((c) => c === '1200.avif')).toHaveLength(2);
       s.releaseAvif();
       await expect.poll(() => s.calls.filter((c) => c === '1200.avif').length).toBe(12);
-      expect(s.peak()).toBeLessThanOrEqual(3);
+      expect(s.peak()).toBeLessThanOrEqual(4);
     } finally {
       await s.app.close();
     }

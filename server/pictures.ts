@@ -2,7 +2,7 @@
 // the app asks for (src/ui/pictures.ts), each kept as a file of the media folder once made.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -66,8 +66,10 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException).code === 
  * file or the whole picture.
  */
 export class PictureFolder {
+  /** Makes the folder when there is none; one this process cannot write to is refused at once. */
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
+    accessSync(dir, constants.W_OK | constants.X_OK);
   }
 
   path(job: PictureJob): string {

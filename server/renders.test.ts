@@ -107,10 +107,12 @@ describe('the render queue', () => {
 
   it.each([
     // bound, tasks added, running at once
-    [4, ['soon', 'soon', 'soon', 'soon', 'soon'], 3],
-    [4, ['soon', 'soon', 'soon', 'soon', 'now'], 4],
+    [4, ['soon', 'soon', 'soon', 'soon', 'soon'], 2],
+    [4, ['soon', 'soon', 'soon', 'now', 'now', 'now'], 4],
     [4, ['ahead', 'ahead', 'ahead'], 1],
-    [4, ['ahead', 'ahead', 'soon', 'soon'], 3],
+    [4, ['ahead', 'ahead', 'soon', 'soon'], 2],
+    [7, Array(9).fill('soon'), 3],
+    [7, [...Array(9).fill('soon'), ...Array(9).fill('now')], 7],
     [1, ['soon', 'soon'], 1],
     [1, ['ahead'], 1],
   ] as [number, Urgency[], number][])(

@@ -80,8 +80,8 @@ class Turns {
 /**
  * Runs at most `limit` tasks at once, the most urgent first; within an urgency the owners
  * (the visitors' addresses) take turns, so that one who asks for many pictures waits on
- * his own. A quarter of the places (at least one, when there are two) is kept for the work
- * a visitor waits for.
+ * his own. Half the places (at least one, when there are two) are kept for the work a
+ * visitor waits for.
  */
 export class RenderQueue {
   private readonly waiting: Record<Urgency, Turns> = { now: new Turns(), soon: new Turns(), ahead: new Turns() };
@@ -92,7 +92,7 @@ export class RenderQueue {
 
   constructor(readonly limit: number) {
     if (!Number.isSafeInteger(limit) || limit < 1) throw new Error(`renders at once must be at least 1, not ${limit}`);
-    this.backgroundLimit = limit > 1 ? limit - Math.ceil(limit / 4) : 1;
+    this.backgroundLimit = Math.max(1, Math.floor(limit / 2));
   }
 
   add(urgency: Urgency, work: () => Promise<void>, owner = ''): Queued {
