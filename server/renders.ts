@@ -225,6 +225,8 @@ const isMake = (m: unknown): m is MakeMessage =>
   typeof m === 'object' && m !== null && (m as MakeMessage).pictures === 'make';
 const isMade = (m: unknown): m is MadeMessage =>
   typeof m === 'object' && m !== null && (m as MadeMessage).pictures === 'made';
+const isReady = (m: unknown) =>
+  typeof m === 'object' && m !== null && (m as { pictures?: string }).pictures === 'ready';
 
 /** Pictures made by another process, asked through `send`; `settle` takes its answers. */
 export function picturesElsewhere(folder: PictureFolder, send: (message: MakeMessage) => void) {
@@ -284,9 +286,10 @@ export function servePicturesToWorkers(pictures: Pictures): void {
   );
 }
 
-/** In the render process: answers its parent. */
+/** In the render process: answers its parent, and tells it that it listens. */
 export function answerParent(pictures: Pictures): void {
   process.on('message', (message) => answerPictureRequest(pictures, message, (made) => process.send!(made)));
+  process.send!({ pictures: 'ready' });
 }
 
 const RENDERER = fileURLToPath(new URL('./renderer.ts', import.meta.url));
@@ -299,10 +302,12 @@ const RESTART_DELAY_MS = 1_000;
  * (what it was asked fails). Its life is bound to this process's.
  */
 export function startRenderer(folder: PictureFolder, renders: number): Pictures {
-  let current: ChildProcess;
+  // until a render process says it listens (also while one that stopped is replaced), what is asked waits here
+  let ready: ChildProcess | undefined;
+  const waiting: MakeMessage[] = [];
   const elsewhere = picturesElsewhere(folder, (message) => {
-    if (!current.connected) throw new Error('the picture renderer is starting again');
-    current.send(message);
+    if (ready?.connected) ready.send(message);
+    else waiting.push(message);
   });
   const spawn = () => {
     const started = Date.now();
@@ -310,10 +315,15 @@ export function startRenderer(folder: PictureFolder, renders: number): Pictures 
       env: { ...process.env, UV_THREADPOOL_SIZE: String(renders + SPARE_THREADS) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    current = child;
-    child.on('message', (message) => elsewhere.settle(message));
+    child.on('message', (message) => {
+      if (!isReady(message)) return elsewhere.settle(message);
+      ready = child;
+      for (const asked of waiting.splice(0)) child.send(asked);
+    });
     child.on('error', (error) => console.error(`picture renderer: ${error.message}`));
     child.once('exit', (code, signal) => {
+      ready = undefined;
+      waiting.length = 0;
       elsewhere.failAll(new Error('the picture renderer stopped'));
       console.error(`picture renderer ${child.pid} stopped (${signal ?? code}); starting another`);
       // one that stops as it starts is not started again at once
