@@ -22,7 +22,7 @@ const PHOTO_FILE = /^([123])\.svg$/;
 /** A picture as made: kept a day. */
 const MADE = 'public, max-age=86400';
 /** A JPEG in place of an AVIF not made yet: asked again soon, by when the AVIF is there. */
-export const STAND_IN = 'public, max-age=10';
+const STAND_IN = 'public, max-age=10';
 
 function sendSvg(reply: FastifyReply, svg: string) {
   return reply
