@@ -7,6 +7,7 @@ import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
 import { benchPushStreams } from './push-streams.ts';
+import { benchPictures } from './pictures.ts';
 import { benchSearchLoad } from './search-load.ts';
 import { benchStartCheck } from './startcheck.ts';
 import { benchSignups } from './signups.ts';
@@ -27,6 +28,7 @@ const benches: [string, () => Promise<void>][] = [
   ['nearby search under load', benchMapLoad],
   ['drawing 200 flats on the map', benchMapDraw],
   ["the start's check for damaged pages", benchStartCheck],
+  ['pictures under real use', () => benchPictures()],
 ];
 for (const [name, run] of benches) {
   console.log(`\n== ${name} ==`);

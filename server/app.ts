@@ -27,6 +27,7 @@ import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
+import type { Pictures } from './renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { StreamLimits } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
@@ -84,6 +85,8 @@ export interface ServerOptions {
   allowLocalPushEndpoints?: boolean;
   /** Bounds of the browser push channel's open streams in this process. */
   pushStreams?: Partial<StreamLimits>;
+  /** The media folder and its render queue; none: a scratch folder and a queue of this instance's own. */
+  pictures?: Pictures;
 }
 
 export const originList = (origins: Origins | undefined): string[] =>
@@ -145,7 +148,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(operationService, { domains: opts.domains });
-  await app.register(mediaRoutes);
+  await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
   await app.register(pushChannel, {
     sendSecret: opts.sendSecret,

@@ -6,11 +6,21 @@
 
 import cluster from 'node:cluster';
 import { accessSync, constants } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { openDatabase, type Database } from './db.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
+import { picturesAhead } from './media.ts';
+import { PictureFolder } from './pictures.ts';
+import {
+  DEFAULT_RENDERS,
+  makeAhead,
+  picturesOfPrimary,
+  servePicturesToWorkers,
+  startRenderer,
+  type Pictures,
+} from './renders.ts';
 import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
@@ -45,6 +55,8 @@ function count(name: string, fallback: number): number {
 }
 
 const sessionDays = count('SESSION_DAYS', DEFAULT_SESSION_DAYS);
+const mediaDir = resolve(ROOT, env.MEDIA_DIR || join(dirname(dbPath), 'media'));
+const renders = count('PICTURE_RENDERS', DEFAULT_RENDERS);
 const rateLimit = {
   floodMax: count('RATE_LIMIT_FLOOD', DEFAULT_RATE_LIMITS.floodMax),
   max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
@@ -132,7 +144,7 @@ function secret(create = false): string | undefined {
 }
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
-async function serve(): Promise<number> {
+async function serve(pictures: Pictures): Promise<number> {
   const db = database(false);
   // one line for each push service left unconfigured (from the first worker only, once it listens);
   // credentials are never printed
@@ -155,6 +167,7 @@ async function serve(): Promise<number> {
     logger: { level: env.LOG_LEVEL || 'warn' },
     sendSecret: secret(),
     push,
+    pictures,
   });
   // which process answered (for the operator and the tests)
   if (cluster.isWorker) {
@@ -245,7 +258,7 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
 }
 
 /** Checks the database and seeds an empty one, and makes the send secret: once, before any worker starts. */
-function prepare(): { demoLogins: string[]; seeded: boolean } {
+function prepare(): { demoLogins: string[]; seeded: boolean; ahead: ReturnType<typeof picturesAhead> } {
   const db = database(true);
   // a database that holds members is never seeded: the demo members would collide with them
   const seeded = isEmpty(db);
@@ -257,21 +270,35 @@ function prepare(): { demoLogins: string[]; seeded: boolean } {
     .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
     .pluck()
     .all('demo%@orvanta.com.sg') as string[];
+  const ahead = picturesAhead(db);
   db.close();
   secret(true);
-  return { demoLogins, seeded };
+  return { demoLogins, seeded, ahead };
+}
+
+/** The media folder, made (0700) if need be; a folder that cannot be made stops the start. */
+function mediaFolder(): PictureFolder {
+  try {
+    return new PictureFolder(mediaDir);
+  } catch (error) {
+    throw new StartFailure(`MEDIA_DIR ${mediaDir} cannot be used: ${(error as Error).message}`);
+  }
 }
 
 try {
   if (cluster.isWorker) {
-    await serve();
+    await serve(picturesOfPrimary(mediaFolder()));
   } else {
-    const { demoLogins, seeded } = prepare();
-    const listening = workers === 1 ? await serve() : await startWorkers(workers);
+    const { demoLogins, seeded, ahead } = prepare();
+    // one render queue for every process, in a process of its own
+    const pictures = startRenderer(mediaFolder(), renders);
+    if (workers > 1) servePicturesToWorkers(pictures);
+    const listening = workers === 1 ? await serve(pictures) : await startWorkers(workers);
     const shown = host.includes(':') ? `[${host}]` : host;
     const processes = workers === 1 ? '' : ` (${workers} processes)`;
     console.log(`Orvanta Casarion is running at http://${shown}:${listening}/${processes}`);
     printDemoLogin(demoLogins, !seeded);
+    void makeAhead(pictures, ahead, (line) => console.log(line));
   }
 } catch (error) {
   if (!(error instanceof StartFailure)) throw error;
