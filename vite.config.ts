@@ -11,7 +11,10 @@ export default defineConfig({
   plugins: [
     // The offline shell: the app, its screens' chunks and its shipped pictures are precached,
     // service replies never are. A new version waits until the app is next started (no
-    // skipWaiting, no clientsClaim): it never takes over a running session.
+    // skipWaiting): it never takes over a running session. The first one takes charge of the
+    // page that installed it (clientsClaim), so that what that first session opens (the guide's
+    // pages) is kept for offline use already; a later version claims only pages opened after
+    // the last page of the one before has closed, as it activates no earlier.
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -34,7 +37,7 @@ export default defineConfig({
         // Web Push: notices shown while the app is out of view (public/sw-push.js)
         importScripts: ['sw-push.js'],
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
     // brotli and gzip copies of the built text files, sent as they are by the service

@@ -6,6 +6,8 @@ const POSTGRES_TESTS = [
   'server/banners.test.ts',
   'server/content.test.ts',
   'server/agents.test.ts',
+  'server/members.test.ts',
+  'server/sessions.test.ts',
   'server/listings.test.ts',
   'server/property.test.ts',
   'server/map.test.ts',

@@ -74,6 +74,7 @@ async function startService(dbPath: string, workers: number): Promise<{ child: C
       WORKERS: String(workers),
       LOG_LEVEL: 'error',
       // the load comes from one address: no limit may stop it
+      RATE_LIMIT_FLOOD: '100000000',
       RATE_LIMIT: '100000000',
       RATE_LIMIT_MEMBER: '100000000',
     },

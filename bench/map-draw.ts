@@ -1,7 +1,8 @@
 // Drawing a nearby-flats reply of 200 markers in Chromium at 4x CPU throttling: time from
 // the reply's arrival until the markers (the centre element, the flats' canvas and their
 // buttons), the labels' canvas and the circle are on the map and laid out, and until the
-// next frame; over 20 searches (tiles unreachable, as on a machine offline).
+// next frame; over 20 searches (tiles unreachable, as on a machine offline). Then the
+// frames of pinches in and out over the last reply, each step redrawing flats and labels.
 import { launchBrowser, startService } from '../e2e/browser.ts';
 
 const RUNS = 20;
@@ -70,6 +71,30 @@ export async function benchMapDraw(): Promise<void> {
       frames.push(r.frame);
       markers = r.markers;
     }
+    // Pinches: two fingers closing and opening again over the map, one step per 16 ms.
+    const frameGaps: number[] = [];
+    await page.evaluate(`(() => {
+      window.__gaps = [];
+      let last = 0;
+      const tick = (t) => { if (last) window.__gaps.push(t - last); last = t; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const fingers = (d: number) => [
+      { x: 195 - d / 2, y: 500, id: 1 },
+      { x: 195 + d / 2, y: 500, id: 2 },
+    ];
+    for (let pinch = 0; pinch < 4; pinch++) {
+      await page.evaluate('window.__gaps = []');
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(240) });
+      for (let step = 1; step <= 30; step++) {
+        const d = pinch % 2 === 0 ? 240 - step * 5 : 90 + step * 5;
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(d) });
+        await page.waitForTimeout(16);
+      }
+      frameGaps.push(...((await page.evaluate('window.__gaps')) as number[]));
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+    }
     const figures = (values: number[]) => {
       const sorted = [...values].sort((a, b) => a - b);
       const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
@@ -82,6 +107,7 @@ export async function benchMapDraw(): Promise<void> {
       `reply to markers and labels drawn and laid out: ${figures(drawn)} (target <= ${TARGET_MS} ms: ${mark(drawn)})`,
     );
     console.log(`reply to next frame: ${figures(frames)} (target <= ${TARGET_MS} ms: ${mark(frames)})`);
+    console.log(`frame to frame while pinching (${frameGaps.length} frames): ${figures(frameGaps)}`);
   } finally {
     await browser.close();
     await service.close();

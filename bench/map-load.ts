@@ -1,6 +1,7 @@
 // Load benchmark of the nearby-flats search: requests per second and p99 latency of
 // `getnearbyhdb` over a mix of typical searches (estate centres, 500 m to 5 km, sale and
-// rent), and of the widest search (20 km), on a scratch database of 100,000 listings.
+// rent), of a search over the whole island (20 km) and of one wider than the island (60 km),
+// on a scratch database of 100,000 listings.
 //
 //   npx tsx bench/map-load.ts
 //
@@ -37,7 +38,12 @@ async function serve(dbPath: string) {
   const { buildServer } = await import('../server/app.ts');
   const store = await openMigratedStore({ dbPath });
   // loopback load: the limits per address are raised out of its way
-  const app = await buildServer({ store, distDir: null, logger: false, rateLimit: { max: 1e9, memberMax: 1e9 } });
+  const app = await buildServer({
+    store,
+    distDir: null,
+    logger: false,
+    rateLimit: { floodMax: 1e9, max: 1e9, memberMax: 1e9 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on('disconnect', () => {
@@ -97,10 +103,13 @@ export async function benchMapLoad(): Promise<void> {
       })),
     );
     const widest = [{ method: 'POST', headers, body: body(1.3521, 103.8198, 20_000, 's') }];
+    // beyond the island's width, from its west end: the nearest blocks up to the cap
+    const beyond = [{ method: 'POST', headers, body: body(1.3404, 103.6386, 60_000, 's') }];
 
     await load({ url, requests: typical }, WARMUP_S);
     const t = await load({ url, requests: typical }, DURATION_S);
     const w = await load({ url, requests: widest }, DURATION_S);
+    const b = await load({ url, requests: beyond }, DURATION_S);
     const mark = (ok: boolean) => (ok ? 'met' : 'NOT met');
     console.log(
       `${LISTINGS.toLocaleString('en')} listings: ${flats.toLocaleString('en')} HDB flat listings in ${blocks.toLocaleString('en')} blocks`,
@@ -114,6 +123,10 @@ export async function benchMapLoad(): Promise<void> {
     console.log(
       `getnearbyhdb, 20 km from the island's centre (every sale flat, 200 blocks answered): ` +
         `${w.requests.average.toFixed(0)} req/s, p99 ${w.latency.p99} ms, mean ${w.latency.average} ms`,
+    );
+    console.log(
+      `getnearbyhdb, 60 km from the island's west end (the nearest 200 blocks): ` +
+        `${b.requests.average.toFixed(0)} req/s, p99 ${b.latency.p99} ms, mean ${b.latency.average} ms`,
     );
   } finally {
     child?.disconnect();

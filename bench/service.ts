@@ -53,7 +53,7 @@ async function serve(dbPath: string, synchronous: Synchronous) {
     store,
     distDir: null,
     logger: false,
-    rateLimit: { max: 1e9, memberMax: 1e9 },
+    rateLimit: { floodMax: 1e9, max: 1e9, memberMax: 1e9 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });

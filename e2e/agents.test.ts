@@ -49,9 +49,9 @@ describe('find agent in Chromium', () => {
 
     // an agent other than the member's own becomes the servicing agent
     const current = env.service.db
-      .prepare('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
+      .prepare('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
       .pluck()
-      .get(member.clientid) as string;
+      .get(member.email) as string;
     const phones = await page
       .locator('#mainfindagentresult [data-tap="mfar_set"]')
       .evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.phone!));
@@ -126,7 +126,8 @@ describe('find agent in Chromium', () => {
 
     await page.locator('#pms_submit').click();
     expect(await dismiss(page)).toBe('Successfully saved the record. Please login now.');
-    await shown(page, 'findagent');
+    // the agent is chosen already: on to the login, not to the chooser again
+    await shown(page, 'privilegememberlogin');
     expect(posts.filter((p) => p.op === 'newclientregistration').map((p) => p.body)).toEqual([
       `cname=Lim+Mei+Ling&cphone=87776666&cemail=mei.ling%40example.sg&cpassword=a+long+pass+phrase&serviceagtphone=${phone}` +
         '&allow_notification=0&allow_email=1&allow_directmail=0&allow_phonecall=0&allow_sms=1',

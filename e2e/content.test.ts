@@ -124,9 +124,9 @@ describe('content in Chromium', () => {
     const member = env.service.demoMember;
     const agent = env.service.db
       .prepare(
-        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
+        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
       )
-      .get(member.clientid) as Record<string, string>;
+      .get(member.email) as Record<string, string>;
     const { page, posts, context } = await openApp(env.browser, env.service.url, { clientid: member.clientid });
     const outside = await recordOutside(page);
     await page.locator('#gridproj').click();

@@ -84,6 +84,98 @@ const centreMarkers = (map: FrameLocator) => map.locator('.leaflet-marker-pane .
 const labelCount = async (map: FrameLocator) =>
   Number(await map.locator('.map-label-canvas').getAttribute('data-count'));
 
+/** The map page alone in a phone-sized touch page; tiles answered by `tiles` (unreachable by default). */
+async function openMapPage(tiles: 'unreachable' | 'served' = 'unreachable') {
+  const context = await env.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    // the test service's content security policy names no tile server
+    bypassCSP: tiles === 'served',
+  });
+  const tile = readFileSync(join(distDir, 'img', 'minilogomap.png'));
+  await context.route(/tile\.openstreetmap\.org/, (route) =>
+    tiles === 'served' ? route.fulfill({ contentType: 'image/png', body: tile }) : route.abort(),
+  );
+  const page = await context.newPage();
+  await page.goto(new URL('map/findnearbyhdb.html', env.service.url).toString());
+  await page.locator('.leaflet-container').waitFor();
+  return { context, page };
+}
+
+/** Searches around a position and waits for the reply to be drawn. */
+async function searchAt(page: Page, at: { lat: number; lng: number }, range: string) {
+  await page.locator('#lat1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(at.lat));
+  await page.locator('#lng1').evaluate((el: HTMLInputElement, v) => (el.value = v), String(at.lng));
+  await page.locator('#range').fill(range);
+  await page.locator('#buttab').click();
+  await page.locator('#showformbutt:not([hidden])').waitFor();
+  await expect.poll(() => flatMarkers(page).count()).toBeGreaterThan(3);
+}
+
+/**
+ * The drawn circle (centre and radius in page pixels), the farthest painted pixel of the
+ * flats' canvas from its centre, and where the centre marker points.
+ */
+const drawing = (page: Page) =>
+  page.evaluate(() => {
+    const circle = document.querySelector('.leaflet-overlay-pane path')!.getBoundingClientRect();
+    const [cx, cy, r] = [circle.x + circle.width / 2, circle.y + circle.height / 2, circle.width / 2];
+    const canvas = document.querySelector<HTMLCanvasElement>('.map-mark-canvas-flat')!;
+    const box = canvas.getBoundingClientRect();
+    const scale = canvas.width / box.width;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let farthest = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] === 0) continue;
+      const p = (i - 3) / 4;
+      const x = box.x + (p % canvas.width) / scale;
+      const y = box.y + Math.floor(p / canvas.width) / scale;
+      farthest = Math.max(farthest, Math.hypot(x - cx, y - cy));
+    }
+    // the centre marker's picture is 28 x 44, its point 9 px from the left, 2 px above the bottom
+    const pole = document.querySelector('.map-icon-centre')!.getBoundingClientRect();
+    return { cx, cy, r, farthest, pole: { x: pole.x + 9, y: pole.y + 42 } };
+  });
+
+/** Pixels where one label's fill lies over another's: cyan, more opaque than one box. */
+const overlappingLabels = (page: Page) =>
+  page.locator('.map-label-canvas').evaluate((c: HTMLCanvasElement) => {
+    const { width, height } = c;
+    const data = c.getContext('2d')!.getImageData(0, 0, width, height).data;
+    const doubled = (x: number, y: number) => {
+      const i = (y * width + x) * 4;
+      return data[i + 3]! >= 180 && data[i + 1]! >= 230 && data[i + 2]! >= 230;
+    };
+    let n = 0;
+    for (let y = 1; y < height - 1; y++) {
+      for (let x = 1; x < width - 1; x++) {
+        if (doubled(x, y) && doubled(x - 1, y) && doubled(x + 1, y) && doubled(x, y - 1) && doubled(x, y + 1)) n++;
+      }
+    }
+    return n;
+  });
+
+/** Two fingers on the map moving from `from` to `to` pixels apart; `end` lifts them. */
+async function pinch(page: Page, from: number, to: number, end: boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (d: number) => [
+    { x: 195 - d / 2, y: 460, id: 1 },
+    { x: 195 + d / 2, y: 460, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(from + ((to - from) * step) / 12),
+    });
+    await page.waitForTimeout(20);
+  }
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  if (end) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('nearby HDB map in Chromium', () => {
   it('a visitor geocodes a postal code, finds flats for sale, opens a flat with its agents, and finds another location', async () => {
     const block = saleBlock();
@@ -204,15 +296,15 @@ describe('nearby HDB map in Chromium', () => {
   });
 
   it('the member page looks up the system id and sends it as cid', async () => {
-    const { clientid } = env.service.demoMember;
+    const { clientid, email } = env.service.demoMember;
     const { map, lbs, posts } = await openMap({ clientid });
     await expect
       .poll(() => posts.filter((p) => p.op === 'getsysid').map((p) => p.body))
       .toEqual([`client=${encodeURIComponent(clientid)}`]);
     const sysid = env.service.db
-      .prepare('SELECT s.sysid FROM member_sysids s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?')
+      .prepare('SELECT s.sysid FROM member_sysids s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
       .pluck()
-      .get(clientid) as string;
+      .get(email) as string;
     expect(sysid).toBeTruthy();
     const block = saleBlock();
     await map.locator('#postal').fill(block.postal);
@@ -250,6 +342,136 @@ describe('nearby HDB map in Chromium', () => {
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await page.waitForFunction(() => getComputedStyle(document.querySelector('.leaflet-popup')!).opacity === '1');
     expect(await violations()).toEqual([]);
+    await context.close();
+  });
+
+  it('every flat drawn lies inside the drawn circle, also while a pinch zooms out and after it', async () => {
+    const { context, page } = await openMapPage();
+    await searchAt(page, saleBlock(), '1200');
+    // the flats' pictures reach at most their half diagonal (11 px square) beyond the circle
+    const inside = async () => {
+      const d = await drawing(page);
+      expect(d.farthest).toBeLessThanOrEqual(d.r + 16);
+      expect(Math.abs(d.pole.x - d.cx) + Math.abs(d.pole.y - d.cy)).toBeLessThan(3);
+      return d;
+    };
+    const before = await inside();
+    await pinch(page, 240, 80, false);
+    const during = await inside();
+    expect(during.r).toBeLessThan(before.r * 0.7);
+    await pinch(page, 80, 80, true);
+    await page.waitForTimeout(500);
+    await inside();
+    // at the level the pinch came to rest on, the labels are thinned for that level
+    expect(await overlappingLabels(page)).toBe(0);
+    await context.close();
+  });
+
+  it('overlapping block labels are thinned, and all of them show on zoom-in', async () => {
+    const { context, page } = await openMapPage();
+    await searchAt(page, saleBlock(), '1000');
+    const labels = page.locator('.map-label-canvas');
+    const count = Number(await labels.getAttribute('data-count'));
+    expect(count).toBe((await flatMarkers(page).count()) + 1);
+    expect(await overlappingLabels(page)).toBe(0);
+    expect(Number(await labels.getAttribute('data-thinned'))).toBeGreaterThan(0);
+    for (let i = 0; i < 2; i++) {
+      await page.locator('.leaflet-control-zoom-in').click();
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(() => labels.getAttribute('data-thinned')).toBe('0');
+    await context.close();
+  });
+
+  it('formatted block labels are thinned with the plain ones, and all show on zoom-in', async () => {
+    const { context, page } = await openMapPage();
+    // every other title in bold, so that both kinds of label are on the map
+    await page.route('**/ovwbsvc/lbs/getnearbyhdb/', async (route) => {
+      const reply = (await (await route.fetch()).json()) as { markers: { title: string }[] };
+      reply.markers.forEach((m, i) => (m.title = i % 2 ? `<b>${m.title}</b>` : m.title));
+      await route.fulfill({ json: reply });
+    });
+    await searchAt(page, saleBlock(), '1000');
+    const boxes = () =>
+      page.locator('.map-labels .maplabel').evaluateAll((els) =>
+        els.map((el) => {
+          const r = el.getBoundingClientRect();
+          return { shown: !(el as HTMLElement).hidden, x: r.x, y: r.y, w: r.width, h: r.height };
+        }),
+      );
+    const formatted = await boxes();
+    expect(formatted.length).toBeGreaterThan(3);
+    const shown = formatted.filter((b) => b.shown);
+    expect(shown.length).toBeLessThan(formatted.length);
+    for (const a of shown) {
+      for (const b of shown) {
+        if (a !== b) expect(a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h).toBe(false);
+      }
+    }
+    expect(await overlappingLabels(page)).toBe(0);
+    for (let i = 0; i < 2; i++) {
+      await page.locator('.leaflet-control-zoom-in').click();
+      await page.waitForTimeout(400);
+    }
+    await expect.poll(async () => (await boxes()).every((b) => b.shown)).toBe(true);
+    await context.close();
+  });
+
+  it.each([
+    ['unreachable', 'shows', true],
+    ['served', 'does not show', false],
+  ] as const)(
+    'with the tiles %s, the line "Map pictures unavailable" over the map %s',
+    async (tiles, _shows, shown) => {
+      const { context, page } = await openMapPage(tiles);
+      const note = page.getByRole('status').filter({ hasText: 'Map pictures unavailable' });
+      await page.waitForLoadState('networkidle');
+      if (!shown) await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
+      await expect.poll(() => note.isVisible()).toBe(shown);
+      if (shown) {
+        // over the map, clear of its corner controls
+        const [line, map] = [(await note.boundingBox())!, (await page.locator('#map').boundingBox())!];
+        expect(line.y).toBeGreaterThanOrEqual(map.y);
+        expect(line.x).toBeGreaterThanOrEqual(map.x + 44);
+        // a plain map chosen on purpose needs no excuse
+        await page.locator('.leaflet-control-layers').hover();
+        await page.getByLabel('Plain').check();
+        expect(await note.isVisible()).toBe(false);
+      }
+      await context.close();
+    },
+  );
+
+  it('the position boxes are labelled, and zoom, radio and close controls are 44 px targets', async () => {
+    const { context, page } = await openMapPage();
+    expect(await page.getByLabel('Latitude').getAttribute('id')).toBe('lat1');
+    expect(await page.getByLabel('Longitude').getAttribute('id')).toBe('lng1');
+    expect(await page.locator('label[for="lat1"]').isVisible()).toBe(true);
+    expect(await page.locator('label[for="lng1"]').isVisible()).toBe(true);
+    const size = async (selector: string) => {
+      const box = (await page.locator(selector).first().boundingBox())!;
+      return [Math.round(box.width) >= 44, Math.round(box.height) >= 44];
+    };
+    // a radio's target is its label: a tap anywhere on it chooses it
+    await page.locator('label[for="pfor_rent"]').click({ position: { x: 2, y: 2 } });
+    expect(await page.locator('#pfor_rent').isChecked()).toBe(true);
+    for (const selector of [
+      '.leaflet-control-zoom-in',
+      '.leaflet-control-zoom-out',
+      'label[for="pfor_sale"]',
+      'label[for="pfor_rent"]',
+    ]) {
+      expect([selector, ...(await size(selector))]).toEqual([selector, true, true]);
+    }
+    await searchAt(page, saleBlock(), '600');
+    await page.locator('.leaflet-control-layers').hover();
+    await expect.poll(() => size('.leaflet-control-layers-base label')).toEqual([true, true]);
+    await page.locator('#map').click({ position: { x: 200, y: 700 } });
+    await flatMarkers(page).first().press('Enter');
+    await page.locator('.infowin').waitFor();
+    await expect.poll(() => size('.leaflet-popup-close-button')).toEqual([true, true]);
+    await page.locator('.leaflet-popup-close-button').click();
+    await expect.poll(() => page.locator('.infowin').count()).toBe(0);
     await context.close();
   });
 

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
 import { dismiss, openMenuItem, screenshot, shown, violations, visibleScreen } from './journey.ts';
+import { memberOfSession } from '../server/testing.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(20_000);
@@ -57,8 +58,12 @@ describe('members in Chromium', () => {
       'dversion',
       'dtoken',
     ]);
+    // the client id of this login: a session of its own, the one the app keeps
+    const clientid = await page.evaluate(() => localStorage.getItem('clientid'));
+    expect(clientid).not.toBe(member.clientid);
+    expect(memberOfSession(env.service.db, clientid!)?.email).toBe(member.email);
     expect([device.get('clientid'), device.get('dname'), device.get('dplatform'), device.get('dtoken')]).toEqual([
-      member.clientid,
+      clientid,
       'TAVO',
       'browser',
       regid,
@@ -89,14 +94,15 @@ describe('members in Chromium', () => {
 
     // servicing agent and the shortlist from the service
     const agent = env.service.db
-      .prepare('SELECT a.name, a.regno FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
-      .get(member.clientid) as { name: string; regno: string };
+      .prepare('SELECT a.name, a.regno FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
+      .get(member.email) as { name: string; regno: string };
     await expect.poll(() => page.locator('#pmagentname').textContent()).toBe(agent.name);
     expect(await page.locator('#pmagentlicense').textContent()).toBe(`CEA Reg. No. : ${agent.regno}`);
     expect((await page.locator('#pmagent_buttons button').allTextContents()).map((t) => t.trim())).toEqual([
       'Call',
       'SMS',
       'Email',
+      'WhatsApp',
       'Change',
     ]);
     expect(await page.locator('#pmshortlisted .pmd-card').count()).toBeGreaterThanOrEqual(3);
@@ -138,9 +144,9 @@ describe('members in Chromium', () => {
     const onShortlist = new Set(
       (
         env.service.db
-          .prepare('SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?')
+          .prepare('SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
           .pluck()
-          .all(member.clientid) as number[]
+          .all(member.email) as number[]
       ).map(String),
     );
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-exclusivenumber')!));

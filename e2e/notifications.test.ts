@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { sendSecret } from '../server/routes/push.ts';
-import { startTestServer, type TestServer } from '../server/testing.ts';
+import { memberOfSession, startTestServer, type TestServer } from '../server/testing.ts';
 import { distDir, launchBrowser, openApp, type Opened, shotsDir } from './browser.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -60,15 +60,14 @@ async function shot(page: Page, name: string): Promise<string[]> {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-/** The demo member's client keys, as a login writes them. */
+/** The demo member's client keys, as a login writes them (with the session the test service opened). */
 function memberState(): Record<string, string> {
-  const m = service.db.prepare('SELECT clientid, name, email, phone FROM members WHERE email = ?').get(EMAIL) as {
-    clientid: string;
+  const m = service.db.prepare('SELECT name, email, phone FROM members WHERE email = ?').get(EMAIL) as {
     name: string;
     email: string;
     phone: string;
   };
-  return { clientid: m.clientid, clientname: m.name, clientemail: m.email, clientphone: m.phone };
+  return { clientid: service.demoMember.clientid, clientname: m.name, clientemail: m.email, clientphone: m.phone };
 }
 
 /** The app as the logged-in demo member, its browser registered for push and recorded as the member's device. */
@@ -220,11 +219,10 @@ describe('notices pushed to the browser', () => {
     await shown(page, 'privilegememberdashboard');
     await expect.poll(() => posts.filter((p) => p.op === 'adduserdeviceinfo2').length).toBe(1);
     const record = new URLSearchParams(posts.find((p) => p.op === 'adduserdeviceinfo2')!.body);
-    expect([record.get('clientid'), record.get('dname'), record.get('dtoken')]).toEqual([
-      memberState().clientid,
-      'TAVO',
-      regid,
-    ]);
+    // the session this login opened, which the app keeps
+    const clientid = await page.evaluate(() => localStorage.getItem('clientid'));
+    expect(memberOfSession(service.db, clientid!)?.email).toBe(EMAIL);
+    expect([record.get('clientid'), record.get('dname'), record.get('dtoken')]).toEqual([clientid, 'TAVO', regid]);
 
     const sent = await notify('--to', EMAIL, '--title', 'Welcome back', '--body', '<p>Good to see you.</p>');
     // the browsers of the earlier tests are the member's too

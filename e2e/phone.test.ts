@@ -134,7 +134,7 @@ describe('system back', () => {
 });
 
 describe('share', () => {
-  it('"Share" copies the address of the property, which opens it', async () => {
+  it('"Share" copies the link of the property, which opens it', async () => {
     const { page, context } = await openApp(env.browser, env.service.url);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(env.service.url).origin });
     // this Chromium has no share sheet: the address goes to the clipboard
@@ -147,7 +147,7 @@ describe('share', () => {
     await page.locator('#pd_address:not(:empty)').waitFor();
     const address = await page.locator('#pd_address').textContent();
     await page.locator('#propertydetails_share').click();
-    await expect.poll(() => page.locator('#propertydetails_sharenote').textContent()).toBe('Address copied.');
+    await expect.poll(() => page.locator('#propertydetails_sharenote').textContent()).toBe('Link copied.');
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toBe(`${env.service.url}#propertydetails/${id}`);
 

@@ -59,6 +59,13 @@ describe('property search in Chromium', () => {
     await page.locator('#searchresult_loadmore').click();
     await expect.poll(() => cards.count()).toBe(Math.min(20, total));
     expect(posts.filter((p) => p.op === 'searchexclusive').at(-1)!.body).toContain('&pagenumber=2&');
+    // the cards of page 2 are drawn as those of page 1: bed, phone, mail and view icons on each
+    const icons = await page
+      .locator('#searchresult_list .result-card')
+      .evaluateAll((all) =>
+        all.map((card) => [...card.querySelectorAll('.icon')].map((icon) => icon.className.replace('icon ', ''))),
+      );
+    expect(icons).toEqual(Array(Math.min(20, total)).fill(['icon-bed', 'icon-phone', 'icon-mail', 'icon-view']));
 
     const second = cards.nth(1);
     const id = await second.getAttribute('data-exclusivenumber');
@@ -106,10 +113,8 @@ describe('property search in Chromium', () => {
     const onShortlist = new Set(
       (
         env.service.db
-          .prepare(
-            'SELECT s.listing_id AS id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ?',
-          )
-          .all(member.clientid) as { id: number }[]
+          .prepare('SELECT s.listing_id AS id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?')
+          .all(member.email) as { id: number }[]
       ).map((r) => String(r.id)),
     );
     const ids = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-exclusivenumber')!));

@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { openStore } from '../server/store/index.ts';
+import type { Store } from '../server/store/index.ts';
 import { PUSH_PREFIX, sendSecret, sendSecretPath } from '../server/routes/push.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,7 +47,12 @@ if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
   fail(`SERVICE_URL must be on this machine (127.0.0.1, localhost or [::1]), not ${serviceUrl.hostname}`);
 }
 
-const db = openStore({ dbPath });
+let db: Store;
+try {
+  db = openStore({ dbPath });
+} catch (error) {
+  fail(`cannot open the database ${dbPath}: ${(error as Error).message}`);
+}
 const member = await db.get<{ id: number; name: string; email: string }>(
   'SELECT id, name, email FROM members WHERE email = ?',
   to,
@@ -65,7 +71,12 @@ const msgid = await db.transaction((tx) =>
 await db.close();
 console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${dbPath}.`);
 
-const secret = sendSecret(dbPath, env);
+let secret: string | undefined;
+try {
+  secret = sendSecret(dbPath, env);
+} catch (error) {
+  fail(`not pushed: ${(error as Error).message}`, 2);
+}
 if (!secret)
   fail(`not pushed: no send secret (set NOTIFY_SECRET, or start the service to write ${sendSecretPath(dbPath)})`, 2);
 

@@ -4,9 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../src/codetables/index.ts';
 import type { Store } from './store/index.ts';
 import { verifyPassword } from './passwords.ts';
-import { AGENTS_MAX } from './routes/agents.ts';
 import type { DemoMember } from './seed/index.ts';
-import { onPostgres, post, seededApp } from './testing.ts';
+import { post, seededApp, sessionMember } from './testing.ts';
 
 let app: FastifyInstance;
 let db: Store;
@@ -15,7 +14,15 @@ let demo: DemoMember;
 let demo2: DemoMember;
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, store: db, close: closeService, members } = await seededApp({ listings: 2_000, loginRateLimit: 1_000 }));
+  ({
+    app,
+    store: db,
+    close: closeService,
+    members,
+  } = await seededApp({
+    listings: 2_000,
+    attemptLimits: { login: 1_000, loginPerAddress: 1_000, signup: 1_000 },
+  }));
   [demo, demo2] = members as [DemoMember, DemoMember];
 });
 afterAll(() => closeService());
@@ -29,8 +36,7 @@ const agentRow = async (id: number) =>
     phone: string;
     email: string;
   };
-const agentOf = async (clientid: string) =>
-  (await db.value('SELECT agent_id FROM members WHERE clientid = ?', clientid)) as number | null;
+const agentOf = async (clientid: string) => (await sessionMember(db, clientid))!.agent_id as number | null;
 
 describe('findactiveagt', () => {
   it('finds at least one agent for every category, purpose and location the forms offer', async () => {
@@ -48,14 +54,19 @@ describe('findactiveagt', () => {
     expect(empty).toEqual([]);
   });
 
-  it('answers agent rows by name, the same each time, at most the limit, with their photos', async () => {
+  it('answers every matching agent by name, the same each time, with their photos', async () => {
     const fields = { catid: 21, purpose: 'Sale', locationid: 0 };
     const first = await post(app, 'findactiveagt', fields);
     const again = await post(app, 'findactiveagt', fields);
     expect(again.body).toEqual(first.body);
     const rows = first.body.result as Record<string, unknown>[];
-    expect(rows.length).toBeGreaterThan(1);
-    expect(rows.length).toBeLessThanOrEqual(AGENTS_MAX);
+    const covering = await db.column<number>(
+      `SELECT DISTINCT a.id FROM agents a JOIN agent_coverage c ON c.agent_id = a.id
+       WHERE a.active = 1 AND c.category = 21 AND c.purpose = 1`,
+    );
+    // no cap: far more than a screenful match
+    expect(covering.length).toBeGreaterThan(100);
+    expect(rows.map((r) => r.agentid).sort((a, b) => Number(a) - Number(b))).toEqual(covering.sort((a, b) => a - b));
     const names = rows.map((r) => String(r.agentname).toLowerCase());
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
     const a = await agentRow(Number(rows[0]!.agentid));
@@ -124,12 +135,20 @@ describe('getagentinfo and getagentinfobyid', () => {
     expect(res.body.result.agentinfo[0].agentid).toBe(withListings);
     expect(res.body.result.agentlisting.length).toBeGreaterThan(0);
     expect(Object.keys(res.body.result.agentlisting[0])).toEqual([
+      'exclusivenumber',
       'propaddress',
       'category',
       'proptype',
       'expectedprice',
       'remarks',
     ]);
+    // each listing names the id its details screen opens with, and that is the agent's listing at that address
+    for (const l of res.body.result.agentlisting as { exclusivenumber: number; propaddress: string }[]) {
+      expect(await db.get('SELECT agent_id, address FROM listings WHERE id = ?', l.exclusivenumber)).toEqual({
+        agent_id: withListings,
+        address: l.propaddress,
+      });
+    }
     expect((await post(app, 'getagentinfobyid', { agentid: 999_999 })).status).toBe(404);
     expect((await post(app, 'getagentinfobyid', { agentid: '' })).body.field).toBe('agentid');
     expect((await post(app, 'getagentinfobyid', { agentid: '1;DROP' })).body.field).toBe('agentid');
@@ -143,30 +162,24 @@ describe('getagentinfo and getagentinfobyid', () => {
   });
 });
 
-/** Login, sign-up and the member's feeds are served on SQLite only so far. */
-const onSqliteOnly = onPostgres;
-
 describe('setservicingagent', () => {
-  it.skipIf(onSqliteOnly)(
-    "sets the asking member's agent, which the feeds then give; an unknown phone answers 0",
-    async () => {
-      const a = await agentRow(42);
-      const res = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: a.phone });
-      expect(res.body).toEqual({ result: { content: [{ result: 1 }] } });
-      expect(await agentOf(demo2.clientid)).toBe(42);
-      const feeds = await post(app, 'getclientfeeds', { clientid: demo2.clientid });
-      expect(feeds.body.result.servicingagent).toEqual([
-        expect.objectContaining({ bizname: a.name, phone: a.phone, licenseno: a.regno }),
-      ]);
-      const project = await post(app, 'getservicingagent', { clientid: demo2.clientid });
-      expect(project.body.result.content[0].agentphone).toBe(a.phone);
+  it("sets the asking member's agent, which the feeds then give; an unknown phone answers 0", async () => {
+    const a = await agentRow(42);
+    const res = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: a.phone });
+    expect(res.body).toEqual({ result: { content: [{ result: 1 }] } });
+    expect(await agentOf(demo2.clientid)).toBe(42);
+    const feeds = await post(app, 'getclientfeeds', { clientid: demo2.clientid });
+    expect(feeds.body.result.servicingagent).toEqual([
+      expect.objectContaining({ bizname: a.name, phone: a.phone, licenseno: a.regno }),
+    ]);
+    const project = await post(app, 'getservicingagent', { clientid: demo2.clientid });
+    expect(project.body.result.content[0].agentphone).toBe(a.phone);
 
-      const unknown = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: '00000000' });
-      expect(unknown.body.result.content[0].result).not.toBe(1);
-      expect(await agentOf(demo2.clientid)).toBe(42);
-      expect(await agentOf(demo.clientid)).toBe(1);
-    },
-  );
+    const unknown = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: '00000000' });
+    expect(unknown.body.result.content[0].result).not.toBe(1);
+    expect(await agentOf(demo2.clientid)).toBe(42);
+    expect(await agentOf(demo.clientid)).toBe(1);
+  });
 
   it.each(['', 'not-a-client', "' OR 1=1 --"])('refuses the client id %j with 401 and changes nobody', async (id) => {
     const before = await db.all('SELECT id, agent_id FROM members ORDER BY id');
@@ -190,14 +203,14 @@ const signupFields = (over: Record<string, string> = {}) => ({
   ...over,
 });
 
-describe.skipIf(onSqliteOnly)('newclientregistration', () => {
+describe('newclientregistration', () => {
   it('creates a member with a scrypt hash, the consents and the agent of the phone given, who can log in at once', async () => {
     const agent = await agentRow(11);
     const res = await post(app, 'newclientregistration', signupFields({ serviceagtphone: agent.phone }));
     expect(res.status).toBe(200);
     const clientid = res.body.result[0].clientid as string;
     expect(clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    const row = (await db.get('SELECT * FROM members WHERE clientid = ?', clientid)) as Record<string, unknown>;
+    const row = (await sessionMember(db, clientid))!;
     expect(row).toMatchObject({
       name: 'Lim Mei Ling',
       email: 'mei.ling@example.sg',
@@ -212,14 +225,14 @@ describe.skipIf(onSqliteOnly)('newclientregistration', () => {
     expect(String(row.password_hash)).toMatch(/^scrypt\$/);
     expect(verifyPassword('a good password', String(row.password_hash))).toBe(true);
     const login = await post(app, 'login', { cemail: 'mei.ling@example.sg', cpassword: 'a good password' });
-    expect(login.body.result[0]).toEqual({
-      clientid,
-      cname: 'Lim Mei Ling',
-      email: 'mei.ling@example.sg',
-      phone: '81112222',
-    });
-    const feeds = await post(app, 'getclientfeeds', { clientid });
-    expect(feeds.body.result.servicingagent[0].phone).toBe(agent.phone);
+    const { clientid: session, ...member } = login.body.result[0];
+    expect(member).toEqual({ cname: 'Lim Mei Ling', email: 'mei.ling@example.sg', phone: '81112222' });
+    expect(session).not.toBe(clientid);
+    // the sign-up's session (sent with the device record) and the login's both work
+    for (const id of [clientid, session]) {
+      const feeds = await post(app, 'getclientfeeds', { clientid: id });
+      expect(feeds.body.result.servicingagent[0].phone).toBe(agent.phone);
+    }
   });
 
   it.each([
@@ -274,7 +287,7 @@ describe.skipIf(onSqliteOnly)('newclientregistration', () => {
   });
 
   it('falls under the tight limit per client address', async () => {
-    const limited = await seededApp({ listings: 200, loginRateLimit: 2 });
+    const limited = await seededApp({ listings: 200, attemptLimits: { signup: 2 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) {
@@ -292,8 +305,7 @@ describe.skipIf(onSqliteOnly)('newclientregistration', () => {
       const login = await post(limited.app, 'login', { cemail: 'r0@example.sg', cpassword: 'a good password' });
       expect(login.status).toBe(200);
     } finally {
-      await limited.app.close();
-      limited.db.close();
+      await limited.close();
     }
   });
 });
@@ -318,7 +330,7 @@ describe('postings', () => {
   const posted = (clientid: string) =>
     post(app, 'getclientfeeds', { clientid }).then((r) => r.body.result.posted as Record<string, unknown>[]);
 
-  it.skipIf(onSqliteOnly)('the demo member with a servicing agent has two postings, newest first', async () => {
+  it('the demo member with a servicing agent has two postings, newest first', async () => {
     const cards = await posted(demo.clientid);
     expect(cards.map((c) => [c.category, c.purpose])).toEqual([
       ['PRIVATE NON-LANDED', 'For Rent'],
@@ -340,54 +352,51 @@ describe('postings', () => {
     });
   });
 
-  it.skipIf(onSqliteOnly)(
-    "stores a member's posting under the member with the identity on record; the member sees it, opens it and deletes it",
-    async () => {
-      const res = await post(
-        app,
-        'propertyposting',
-        postingFields({
-          cid: demo2.clientid,
-          purpose: '7',
-          cat: '25',
-          model: '88',
-          block: '-',
-          unitno: ' ',
-          description: '<script>alert(1)</script>Warehouse',
-          cname: 'Someone Else',
-        }),
-      );
-      const id = res.body.result[0].success as number;
-      const row = (await db.get('SELECT member_id, cname FROM postings WHERE id = ?', id)) as Record<string, unknown>;
-      expect(row.cname).toBe(demo2.name);
-      expect((await posted(demo2.clientid)).map((c) => c.postid)).toEqual([id]);
-      const details = await post(app, 'getpostedprop', { cid: demo2.clientid, postid: id });
-      expect(details.body.result).toEqual([
-        {
-          postid: id,
-          propaddress: 'Ang Mo Kio Avenue 3 S(560123)',
-          purpose: 'For Rent',
-          category: 'INDUSTRIAL',
-          model: 'WAREHOUSE',
-          dateposted: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/),
-          description: '<script>alert(1)</script>Warehouse',
-        },
-      ]);
+  it("stores a member's posting under the member with the identity on record; the member sees it, opens it and deletes it", async () => {
+    const res = await post(
+      app,
+      'propertyposting',
+      postingFields({
+        cid: demo2.clientid,
+        purpose: '7',
+        cat: '25',
+        model: '88',
+        block: '-',
+        unitno: ' ',
+        description: '<script>alert(1)</script>Warehouse',
+        cname: 'Someone Else',
+      }),
+    );
+    const id = res.body.result[0].success as number;
+    const row = (await db.get('SELECT member_id, cname FROM postings WHERE id = ?', id)) as Record<string, unknown>;
+    expect(row.cname).toBe(demo2.name);
+    expect((await posted(demo2.clientid)).map((c) => c.postid)).toEqual([id]);
+    const details = await post(app, 'getpostedprop', { cid: demo2.clientid, postid: id });
+    expect(details.body.result).toEqual([
+      {
+        postid: id,
+        propaddress: 'Ang Mo Kio Avenue 3 S(560123)',
+        purpose: 'For Rent',
+        category: 'INDUSTRIAL',
+        model: 'WAREHOUSE',
+        dateposted: expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2} \d{4}$/),
+        description: '<script>alert(1)</script>Warehouse',
+      },
+    ]);
 
-      // another member's client id neither sees nor deletes it
-      expect((await post(app, 'getpostedprop', { cid: demo.clientid, postid: id })).body).toEqual({ result: [] });
-      expect((await post(app, 'deletepostedprop', { cid: demo.clientid, postid: id })).body).toEqual({
-        result: [{ success: 0 }],
-      });
-      expect((await posted(demo2.clientid)).map((c) => c.postid)).toEqual([id]);
+    // another member's client id neither sees nor deletes it
+    expect((await post(app, 'getpostedprop', { cid: demo.clientid, postid: id })).body).toEqual({ result: [] });
+    expect((await post(app, 'deletepostedprop', { cid: demo.clientid, postid: id })).body).toEqual({
+      result: [{ success: 0 }],
+    });
+    expect((await posted(demo2.clientid)).map((c) => c.postid)).toEqual([id]);
 
-      expect((await post(app, 'deletepostedprop', { cid: demo2.clientid, postid: id })).body).toEqual({
-        result: [{ success: 1 }],
-      });
-      expect(await posted(demo2.clientid)).toEqual([]);
-      expect((await post(app, 'deletepostedprop', { cid: demo2.clientid, postid: id })).body.result[0].success).toBe(0);
-    },
-  );
+    expect((await post(app, 'deletepostedprop', { cid: demo2.clientid, postid: id })).body).toEqual({
+      result: [{ success: 1 }],
+    });
+    expect(await posted(demo2.clientid)).toEqual([]);
+    expect((await post(app, 'deletepostedprop', { cid: demo2.clientid, postid: id })).body.result[0].success).toBe(0);
+  });
 
   it("a visitor's posting belongs to nobody: no member opens or deletes it", async () => {
     const id = (await post(app, 'propertyposting', postingFields())).body.result[0].success as number;

@@ -10,18 +10,29 @@ import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { appFiles, compression } from './delivery.ts';
-import { allowedOrigins, DEFAULT_RATE_LIMITS, plainBodies, rateLimits, SHELL_ORIGINS } from './guards.ts';
-import type { RateLimits } from './guards.ts';
+import { isBusy } from './db.ts';
+import {
+  allowedOrigins,
+  busyReply,
+  DEFAULT_ATTEMPT_LIMITS,
+  DEFAULT_RATE_LIMITS,
+  plainBodies,
+  rateLimits,
+  SHELL_ORIGINS,
+} from './guards.ts';
+import type { AttemptLimits, RateLimits } from './guards.ts';
 import { securityHeaders } from './headers.ts';
+import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { mediaRoutes } from './media.ts';
 import { BODY_LIMIT, operationService } from './operations.ts';
 import { REPORT_PATH, reportRoutes } from './report.ts';
+import type { Pictures } from './renders.ts';
 import { pushChannel } from './routes/push.ts';
+import type { StreamLimits } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT, statementCache } from './service.ts';
+import { statementCache } from './service.ts';
 import type { Store } from './store/index.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { domains as allDomains, sqliteOnlyDomains } from './routes/index.ts';
 import type { DomainPlugin, ServiceInstance } from './service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
@@ -52,28 +63,40 @@ export interface ServerOptions {
   reportOrigin?: Origins;
   /** Web service and map service origins the app calls when not this service (content security policy). */
   serviceOrigins?: Origins;
-  /** Requests per client address; tests and benchmarks raise them. */
+  /** Requests per client address and per member, counted in this process; tests and benchmarks raise them. */
   rateLimit?: Partial<RateLimits>;
+  /** Login, sign-up and guessing limits, counted in the database for every process. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /**
+   * The proxies in front of the service (a hop count, or their addresses and networks): the
+   * client's address is then read from X-Forwarded-For. None by default.
+   */
+  trustProxy?: number | readonly string[];
   timeouts?: Partial<Timeouts>;
-  /** Worker processes serving the same port: each takes its share of every limit. */
-  workers?: number;
   /** The domains to serve: every domain of routes/index.ts by default. */
   domains?: readonly DomainPlugin[];
   logger?: boolean | object;
-  /** Login attempts allowed per client address and minute (429 beyond). */
-  loginRateLimit?: number;
+  /** Days a member's session lasts after its last use (SESSION_DAYS). */
+  sessionDays?: number;
   /** Secret of the local endpoint that pushes a stored notice; none: no such endpoint. */
   sendSecret?: string;
   /** Senders to the push services; none: browsers' event streams only. */
   push?: PushSenders;
   /** Accepts Web Push endpoints on this machine (tests' stand-ins). */
   allowLocalPushEndpoints?: boolean;
+  /** Bounds of the browser push channel's open streams in this process. */
+  pushStreams?: Partial<StreamLimits>;
+  /** The media folder and its render queue; none: a scratch folder and a queue of this instance's own. */
+  pictures?: Pictures;
 }
 
 export const originList = (origins: Origins | undefined): string[] =>
   (typeof origins === 'string' ? origins.split(',') : [...(origins ?? [])]).map((o) => o.trim()).filter(Boolean);
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** Trusts the nearest `hops` proxies, as Fastify does for a number. */
+const withinHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 function isDirectory(path: string) {
   return existsSync(path) && statSync(path).isDirectory();
@@ -85,6 +108,9 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     logger: opts.logger ?? false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { maxParamLength: 200 },
+    ...(opts.trustProxy === undefined
+      ? {}
+      : { trustProxy: typeof opts.trustProxy === 'number' ? withinHops(opts.trustProxy) : [...opts.trustProxy] }),
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -103,7 +129,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     app.decorate('db', sqlite);
     app.decorate('sql', statementCache(sqlite));
   }
-  app.decorate('loginRateLimit', opts.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT);
+  app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
+  app.decorate('attemptLimits', { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits });
 
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
@@ -118,7 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     [REPORT_PATH],
     appOrigins,
   );
-  await rateLimits(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimit }, opts.workers);
+  await rateLimits(app, { ...DEFAULT_RATE_LIMITS, ...opts.rateLimit });
   plainBodies(app);
   allowedOrigins(app, appOrigins);
   await app.register(cors, { origin: appOrigins, methods: ['GET', 'POST'] });
@@ -127,16 +154,15 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.get('/healthz', async () => ({ ok: true }));
 
-  const domains = (opts.domains ?? allDomains).filter((d) => sqlite || !sqliteOnlyDomains.includes(d));
-  await app.register(operationService, { domains });
-  await app.register(mediaRoutes);
+  await app.register(operationService, { domains: opts.domains });
+  await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
   if (sqlite) {
     await app.register(pushChannel, {
       sendSecret: opts.sendSecret,
       senders: opts.push,
       allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-      workers: opts.workers,
+      streams: opts.pushStreams,
     });
   }
 
@@ -151,6 +177,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'));
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) return busyReply(reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply

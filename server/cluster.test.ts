@@ -1,6 +1,7 @@
 // @vitest-environment node
-// The service as `npm start` runs it, in two worker processes over one WAL database: what
-// one worker writes, the other reads at once; listing cards follow a change made by any
+// The service as `npm start` runs it, in two worker processes over one WAL database: a
+// strict limit holds over both, a loose one is whole in each; what one worker writes, the
+// other reads at once; listing cards follow a change made by any
 // process; a notice sent through one worker reaches a browser connected to the other.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,9 @@ import { seedDatabase, type DemoMember } from './seed/index.ts';
 import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 const SECRET = 'cluster-test-secret';
+/** The guesses an address may make, and the operations per address, in a minute. */
+const GUESSES = 6;
+const OPERATIONS = 30;
 const ROOT = join(import.meta.dirname, '..');
 
 let dir: string;
@@ -89,7 +93,8 @@ beforeAll(async () => {
       ...process.env,
       PORT: String(port),
       DB_PATH: dbPath,
-      RATE_LIMIT_MEMBER: '40',
+      GUESS_RATE_LIMIT: String(GUESSES),
+      RATE_LIMIT: String(OPERATIONS),
       WORKERS: '2',
       NOTIFY_SECRET: SECRET,
       LOG_LEVEL: 'error',
@@ -117,19 +122,50 @@ afterAll(async () => {
 });
 
 describe('the service in two worker processes', () => {
-  it('counts the member limit over both workers: each takes its share', async () => {
-    // requests that take a member id, from an address of their own, each on a new connection
+  it('counts a strict limit over both workers: an address guessing member ids gets the limit, not a share of it', async () => {
+    // requests naming members the service does not know, each on a new connection
     const statuses: number[] = [];
     const workers = new Set<string>();
-    for (let i = 0; i < 44; i++) {
-      const res = await request('/ovwbsvc/api/pms/getclientfeeds/', 'clientid=not-a-member', {}, '127.0.0.2');
+    for (let i = 0; i < 10; i++) {
+      const res = await request('/ovwbsvc/api/pms/getclientfeeds/', `clientid=not-a-member-${i}`, {}, '127.0.0.2');
       statuses.push(res.status);
       if (res.worker) workers.add(res.worker);
     }
     expect(workers.size).toBe(2);
-    const allowed = statuses.filter((s) => s !== 429).length;
-    expect(allowed).toBeGreaterThanOrEqual(38);
-    expect(allowed).toBeLessThanOrEqual(40);
+    expect(statuses).toEqual([...Array(GUESSES).fill(401), ...Array(10 - GUESSES).fill(429)]);
+  });
+
+  it('each worker enforces the whole of a loose limit: one browser on one kept-alive connection gets all of it', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const ask = (path: string, body?: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          `${base}${path}`,
+          {
+            method: body === undefined ? 'GET' : 'POST',
+            agent,
+            localAddress: '127.0.0.3',
+            headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode!));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const operations: number[] = [];
+      for (let i = 0; i < OPERATIONS + 1; i++) operations.push(await ask('/ovwbsvc/api/pms/gettavobanner/', ''));
+      expect(operations).toEqual([...Array(OPERATIONS).fill(200), 429]);
+      // the app's files are not counted against the operations
+      const files: number[] = [];
+      for (let i = 0; i < 3 * OPERATIONS; i++) files.push(await ask(i % 2 ? '/' : '/healthz'));
+      expect(files).not.toContain(429);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('answers from both; a shortlist entry made through one is read through the other at once', async () => {
@@ -180,9 +216,9 @@ describe('the service in two worker processes', () => {
       Number(
         db
           .prepare(
-            'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE clientid = ?',
+            'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE email = ?',
           )
-          .run(title, '<p>Body</p>', member.clientid).lastInsertRowid,
+          .run(title, '<p>Body</p>', member.email).lastInsertRowid,
       );
 
     // the browser's stream: the worker that holds it, and the notices it gets

@@ -132,8 +132,8 @@ describe('getservicingagent', () => {
     const member = members.find((m) => m.hasServicingAgent)!;
     const res = await post(app, 'getservicingagent', { clientid: member.clientid });
     const agent = (await db.get(
-      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
-      member.clientid,
+      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
+      member.email,
     )) as { name: string; phone: string; email: string; regno: string };
     expect([res.status, res.body]).toEqual([
       200,

@@ -58,7 +58,7 @@ describe('malformed forms', () => {
     const counts = () =>
       env.db
         .prepare(
-          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(clientid) FROM members) AS m, (SELECT count(*) FROM devices) AS d',
+          'SELECT (SELECT count(*) FROM listings) AS l, (SELECT count(*) FROM shortlists) AS s, (SELECT group_concat(email) FROM members) AS m, (SELECT count(*) FROM member_sessions) AS ms, (SELECT count(*) FROM devices) AS d',
         )
         .get();
     const before = counts();

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,22 +13,26 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
 import type { Database } from './db.ts';
+import { DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { SERVICE_PREFIX } from './route.ts';
 import { banners } from './routes/banners.ts';
 import { listings } from './routes/listings.ts';
 import type { DomainPlugin } from './service.ts';
+import { seedDatabase, type DemoMember } from './seed/index.ts';
 import { post } from './testing.ts';
 import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const JSON_BODY = { 'content-type': 'application/json' };
 
 /**
- * A service over an empty database, with two operations of a domain added after the
- * guards (login and the market updates, which no domain of this service serves in it yet)
- * and two routes outside the operations.
+ * A service over an empty (or a small seeded) database, with two operations of a domain
+ * added after the guards (login and the market updates, which no domain of this service
+ * serves in it yet) and two routes outside the operations.
  */
-async function service(opts: Omit<ServerOptions, 'store'> = {}) {
+async function service(opts: Omit<ServerOptions, 'store'> = {}, seeded = false) {
   const db = await openSqlite(':memory:');
+  const members = seeded ? (await seedDatabase(sqliteStoreOf(db), { listings: 60 })).members : [];
   const later: DomainPlugin = async (domain) => {
     for (const name of ['login', 'getmediareleases']) {
       domain.post(`${SERVICE_PREFIX}${name}/`, async () => ({ result: [] }));
@@ -45,7 +49,7 @@ async function service(opts: Omit<ServerOptions, 'store'> = {}) {
     handler: async () => ({ markers: [] }),
   });
   app.delete('/things/1', async () => ({ ok: true }));
-  return { app, db, close: async () => (await app.close(), db.close()) };
+  return { app, db, members, close: async () => (await app.close(), db.close()) };
 }
 
 type Service = Awaited<ReturnType<typeof service>>;
@@ -54,60 +58,208 @@ afterEach(async () => {
   await current?.close();
   current = undefined;
 });
-const start = async (opts: Omit<ServerOptions, 'store'> = {}) => (current = await service(opts));
+const start = async (opts: Omit<ServerOptions, 'store'> = {}, seeded = false) =>
+  (current = await service(opts, seeded));
 
 const postTo = (app: FastifyInstance, url: string, headers: Record<string, string> = {}, payload = '') =>
   app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload });
 
-describe('limits per address', () => {
-  it('answer 429 with a JSON error past the general limit, on every route', async () => {
-    const { app } = await start({ rateLimit: { max: 3, memberMax: 100 } });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await app.inject({ method: 'GET', url: '/healthz' })).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 429]);
+/** An operation from a client address, its fields form-encoded. */
+const operation = (app: FastifyInstance, name: string, fields: Record<string, string>, remoteAddress = '127.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: `${SERVICE_PREFIX}${name}/`,
+    headers: FORM,
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress,
+  });
+
+const statuses = async (times: number, ask: () => Promise<{ statusCode: number }>) => {
+  const seen: number[] = [];
+  for (let i = 0; i < times; i++) seen.push((await ask()).statusCode);
+  return seen;
+};
+
+function expectTooMany(res: { statusCode: number; headers: Record<string, unknown>; body: string }) {
+  expect(res.statusCode).toBe(429);
+  expect(res.headers['content-type']).toMatch(/^application\/json/);
+  expect(JSON.parse(res.body).error).toMatch(/^Too many requests: try again in \d+ s$/);
+  expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+}
+
+describe('limits', () => {
+  let dist: string;
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'main-Abcdefgh.js'), 'export {};');
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+
+  it('the flood ceiling counts every request of an address, files included, and answers 429 with Retry-After', async () => {
+    const { app } = await start({ rateLimit: { floodMax: 3 } });
+    expect(await statuses(3, () => app.inject({ method: 'GET', url: '/healthz' }))).toEqual([200, 200, 200]);
     for (const res of [
+      await app.inject({ method: 'GET', url: '/healthz' }),
       await postTo(app, `${SERVICE_PREFIX}gettavobanner/`),
       await postTo(app, `${SERVICE_PREFIX}getmediareleases/`),
       await app.inject({ method: 'GET', url: '/no/such/page' }),
     ]) {
-      expect(res.statusCode).toBe(429);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-      expect(JSON.parse(res.body).error).toMatch(/^Too many requests/);
-      expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      expectTooMany(res);
     }
+    expect((await app.inject({ method: 'GET', url: '/healthz', remoteAddress: '192.0.2.9' })).statusCode).toBe(200);
   });
 
-  it('count each address on its own', async () => {
-    const { app } = await start({ rateLimit: { max: 1, memberMax: 100 } });
-    const from = (remoteAddress: string) => app.inject({ method: 'GET', url: '/healthz', remoteAddress });
+  it("the app's files, pictures and pages never meet the operations' limit per address", async () => {
+    const { app } = await start({ distDir: dist, rateLimit: { max: 2 } }, true);
+    for (const url of [
+      '/',
+      '/assets/main-Abcdefgh.js',
+      '/media/banners/1.svg',
+      '/app/propertyreport?spostal=',
+      '/healthz',
+    ]) {
+      expect(await statuses(5, () => app.inject({ method: 'GET', url })), url).not.toContain(429);
+    }
+    expect(await statuses(3, () => postTo(app, `${SERVICE_PREFIX}gettavobanner/`))).toEqual([200, 200, 429]);
+    expectTooMany(await postTo(app, `${SERVICE_PREFIX}getmediareleases/`));
+    // the files still come
+    expect((await app.inject({ method: 'GET', url: '/assets/main-Abcdefgh.js' })).statusCode).toBe(200);
+  });
+
+  it("the operations' limit counts each address on its own", async () => {
+    const { app } = await start({ rateLimit: { max: 1 } });
+    const from = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: `${SERVICE_PREFIX}gettavobanner/`, headers: FORM, remoteAddress });
     expect((await from('192.0.2.1')).statusCode).toBe(200);
     expect((await from('192.0.2.1')).statusCode).toBe(429);
     expect((await from('192.0.2.2')).statusCode).toBe(200);
   });
 
-  it.each([
-    ['a shortlist operation (clientid)', `${SERVICE_PREFIX}deleteshortlistprop/`],
-    ['a member search (clientid)', `${SERVICE_PREFIX}searchexclusiveclient`],
-    ['login (cemail, cpassword), added after the service was built', `${SERVICE_PREFIX}login/`],
-    ['a route outside the operations whose body takes a clientid', '/ovwbsvc/map/getnearbyhdbsa'],
-  ])('are much tighter on %s, shared by all such operations', async (_name, url) => {
-    const { app } = await start({ rateLimit: { max: 100, memberMax: 2 } });
-    // The member limit counts every operation that takes a member id, a password or an e-mail.
-    expect((await postTo(app, `${SERVICE_PREFIX}shortlistaprop/`)).statusCode).not.toBe(429);
-    expect((await postTo(app, `${SERVICE_PREFIX}getpropertyinfoclient/`)).statusCode).not.toBe(429);
-    const res = await postTo(app, url);
-    expect(res.statusCode).toBe(429);
-    expect(JSON.parse(res.body).error).toMatch(/^Too many requests/);
-    // Operations without such fields still answer.
-    expect((await postTo(app, `${SERVICE_PREFIX}gettavobanner/`)).statusCode).toBe(200);
-    expect((await postTo(app, `${SERVICE_PREFIX}getmediareleases/`)).statusCode).toBe(200);
+  it('an operation naming a member the service knows counts for that member, not for the address', async () => {
+    const { app, db, members } = await start({ rateLimit: { max: 2, memberMax: 4 } }, true);
+    const [a, b] = members as [DemoMember, DemoMember];
+    const propid = String(db.prepare('SELECT id FROM listings ORDER BY id LIMIT 1').pluck().get());
+    const details = (clientid: string) => operation(app, 'getpropertyinfoclient', { propid, clientid });
+    // both members behind one address, and visitors there too
+    expect(await statuses(4, () => details(a.clientid))).toEqual([200, 200, 200, 200]);
+    expectTooMany(await details(a.clientid));
+    expectTooMany(await operation(app, 'shortlistaprop', { clientid: a.clientid, propid }, '198.51.100.4'));
+    expect(await statuses(4, () => details(b.clientid))).toEqual([200, 200, 200, 200]);
+    expect(await statuses(3, () => details(''))).toEqual([200, 200, 429]);
   });
 
-  it('are shared among worker processes: each takes its part of a limit', async () => {
-    const { app } = await start({ rateLimit: { max: 4, memberMax: 100 }, workers: 2 });
-    const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await app.inject({ method: 'GET', url: '/healthz' })).statusCode);
-    expect(statuses).toEqual([200, 200, 429]);
+  it('a member tapping through 120 listings in a minute, at the limits as set by default, is never refused', async () => {
+    const { app, db, members } = await start({ rateLimit: DEFAULT_RATE_LIMITS }, true);
+    const clientid = members[0]!.clientid;
+    const ids = db.prepare('SELECT id FROM listings ORDER BY id LIMIT 60').pluck().all() as number[];
+    const seen = new Set<number>();
+    for (let i = 0; i < 120; i++) {
+      const propid = String(ids[i % ids.length]);
+      seen.add((await operation(app, 'getpropertyinfoclient', { propid, clientid })).statusCode);
+      // back on the results, which the app fetches again
+      const fields = { stype: '1', cat: '0', proptype: '', location: '', minprice: '', maxprice: '' };
+      const more = { minsize: '', maxsize: '', beds: '0', pagenumber: '1', clientid };
+      seen.add((await operation(app, 'searchexclusiveclient', { ...fields, ...more })).statusCode);
+    }
+    expect([...seen]).toEqual([200]);
+  });
+
+  it.each([
+    ['a shortlist operation', `${SERVICE_PREFIX}deleteshortlistprop/`, FORM, 'clientid=anyone&propid=1'],
+    ['a route outside the operations', '/ovwbsvc/map/getnearbyhdbsa', JSON_BODY, '{"clientid":"anyone"}'],
+  ])(
+    'an address naming unknown members is refused past its guesses, on %s too; counted in the database',
+    async (_n, url, headers, payload) => {
+      const { app, db, members } = await start({ attemptLimits: { guesses: 3 } }, true);
+      const guess = (id: string, remoteAddress = '203.0.113.5') =>
+        app.inject({
+          method: 'POST',
+          url: `${SERVICE_PREFIX}shortlistaprop/`,
+          headers: FORM,
+          payload: `clientid=${id}&propid=1`,
+          remoteAddress,
+        });
+      expect(await statuses(3, () => guess(`made-up-${Math.random()}`))).toEqual([401, 401, 401]);
+      // every request naming a member is refused now, also one naming a real member, on any route
+      expectTooMany(await guess(members[0]!.clientid));
+      expectTooMany(await app.inject({ method: 'POST', url, headers, payload, remoteAddress: '203.0.113.5' }));
+      // what names no one still answers: a visitor's latest listings, an empty id
+      expect(
+        (await operation(app, 'getlatestlisting', { clientid: 'AS', pagenumber: '1' }, '203.0.113.5')).statusCode,
+      ).toBe(200);
+      expect((await operation(app, 'getpropertyinfo', { propid: '1', clientid: '' }, '203.0.113.5')).statusCode).toBe(
+        200,
+      );
+      // another address is not held back, and another process over the database sees the count
+      expect((await guess('made-up', '203.0.113.6')).statusCode).toBe(401);
+      const other = await buildServer({ store: sqliteStoreOf(db), distDir: null, attemptLimits: { guesses: 3 } });
+      try {
+        expectTooMany(
+          await other.inject({
+            method: 'POST',
+            url: `${SERVICE_PREFIX}getclientfeeds/`,
+            headers: FORM,
+            payload: `clientid=${members[1]!.clientid}`,
+            remoteAddress: '203.0.113.5',
+          }),
+        );
+      } finally {
+        await other.close();
+      }
+    },
+  );
+
+  it('each process enforces the whole of the loose limits: the limits do not depend on how many there are', async () => {
+    const { app } = await start({ rateLimit: { max: 4 } });
+    expect(await statuses(5, () => postTo(app, `${SERVICE_PREFIX}gettavobanner/`))).toEqual([200, 200, 200, 200, 429]);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  const from = (app: FastifyInstance, remoteAddress: string, forwarded?: string) =>
+    app.inject({
+      method: 'POST',
+      url: `${SERVICE_PREFIX}gettavobanner/`,
+      headers: { ...FORM, ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+      remoteAddress,
+    });
+
+  it.each([
+    ['no proxy: X-Forwarded-For is not believed', undefined, [200, 429, 429]],
+    ['one hop', 1, [200, 200, 429]],
+    ["the proxy's address", ['10.0.0.1'], [200, 200, 429]],
+    ["the proxy's network", ['10.0.0.0/8'], [200, 200, 429]],
+  ] as const)('%s', async (_name, trustProxy, expected) => {
+    const { app } = await start({ rateLimit: { max: 1 }, trustProxy });
+    // two people behind the proxy at 10.0.0.1, then the first again
+    const seen = [
+      (await from(app, '10.0.0.1', '203.0.113.1')).statusCode,
+      (await from(app, '10.0.0.1', '203.0.113.2')).statusCode,
+      (await from(app, '10.0.0.1', '203.0.113.1')).statusCode,
+    ];
+    expect(seen).toEqual(expected);
+  });
+
+  it('believes X-Forwarded-For only from a proxy it trusts', async () => {
+    const { app } = await start({ rateLimit: { max: 1 }, trustProxy: ['10.0.0.1'] });
+    expect((await from(app, '192.0.2.50', '203.0.113.1')).statusCode).toBe(200);
+    expect((await from(app, '192.0.2.50', '203.0.113.2')).statusCode).toBe(429);
+  });
+
+  it.each([
+    ['', undefined],
+    ['0', undefined],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+    ['10.0.0.0/8,fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('TRUST_PROXY %j is %j', (text, expected) => {
+    expect(trustedProxies(text)).toEqual(expected);
+  });
+
+  it.each(['true', 'proxy.example.sg', '10.0.0.1/33', '-1', '10.0.0.1,'])('TRUST_PROXY %j is refused', (text) => {
+    expect(() => trustedProxies(text)).toThrow(/^TRUST_PROXY must be a hop count or a list of proxy addresses/);
   });
 });
 

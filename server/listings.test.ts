@@ -7,6 +7,7 @@ import type { DemoMember } from './seed/index.ts';
 import { MAX_PAGE, readSearchCriteria } from './routes/listings.ts';
 import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './routes/searchplan.ts';
 import type { SearchIndex } from './routes/searchplan.ts';
+import { tokenHash } from './members.ts';
 import { onPostgres, post, seededApp, seededStore, type TestStore } from './testing.ts';
 import type { Sql } from './store/sql.ts';
 
@@ -347,8 +348,8 @@ describe('member variants', () => {
   const withoutAgent = () => members.find((m) => !m.hasServicingAgent)!;
   const servicing = async () =>
     (await db.get(
-      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.clientid = ?',
-      withAgent().clientid,
+      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
+      withAgent().email,
     )) as { name: string; phone: string; email: string; regno: string };
 
   it.each([
@@ -399,11 +400,14 @@ describe('member variants', () => {
     expect(res).toEqual(await post(app, visitorOp, visitorFields));
   });
 
-  it('a member whose client id the service no longer knows still sees results, without a servicing agent', async () => {
+  it('a member whose session has expired still sees results, without a servicing agent', async () => {
     const stale = withAgent().clientid;
-    const renew = (from: string, to: string) =>
-      db.transaction((tx) => tx.run('UPDATE members SET clientid = ? WHERE clientid = ?', to, from));
-    await renew(stale, `${stale}-renewed`);
+    const by = 1000 * 24 * 3600;
+    const expire = (days: number) =>
+      db.transaction((tx) =>
+        tx.run('UPDATE member_sessions SET expires_at = expires_at + ? WHERE token_hash = ?', days, tokenHash(stale)),
+      );
+    await expire(-by);
     try {
       const res = await post(app, 'searchexclusiveclient', { ...anyCriteria, clientid: stale });
       expect(res.status).toBe(200);
@@ -415,7 +419,7 @@ describe('member variants', () => {
       });
       expect(shortlist).toEqual({ status: 401, body: { error: 'Unknown client', field: 'clientid' } });
     } finally {
-      await renew(`${stale}-renewed`, stale);
+      await expire(by);
     }
   });
 });

@@ -60,6 +60,9 @@ describe('flats near a position', () => {
     ['for sale within 1,500 m', '1500', 's', 1],
     ['for rent within 800 m', '800', 'r', 7],
     ['for sale within 20 km', '20000', 's', 1],
+    ['for rent within 30 km (wider than the old limit)', '30000', 'r', 7],
+    ['for sale within 99,999 m (the widest the form takes)', '99999', 's', 1],
+    ['for sale within 10,000 km', '1e7', 's', 1],
   ])('%s: every HDB block in range, nearest first, found through the spatial index', async (_n, rg, pf, purpose) => {
     const res = await near({ rg, pf });
     expect(res.status).toBe(200);
@@ -115,7 +118,7 @@ describe('flats near a position', () => {
     ['lng', 'Infinity'],
     ['rg', '0'],
     ['rg', '-5'],
-    ['rg', '20001'],
+    ['rg', '1e999'],
     ['rg', '0x10'],
     ['rg', ''],
     ['pf', 'x'],
@@ -169,7 +172,7 @@ describe('the member endpoint', () => {
   it("puts the member's servicing agent first in every flat's agents; an unknown cid answers as the public endpoint", async () => {
     const demo = members.find((m) => m.hasServicingAgent)!;
     const [{ sysid }] = await sysidOf(demo.clientid);
-    const servicing = await db.value('SELECT agent_id FROM members WHERE clientid = ?', demo.clientid);
+    const servicing = await db.value('SELECT agent_id FROM members WHERE email = ?', demo.email);
     const member = (await near({ cid: sysid }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitor = (await near({ cid: 'unknown' }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitorEmpty = (await near({ cid: '' }, 'getnearbyhdbsa')).body.markers as Marker[];

@@ -34,8 +34,8 @@ const device = (clientid: string, extra: Record<string, string> = {}) => ({
 const devicesOf = (member: DemoMember) =>
   db.all(
     `SELECT duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken FROM devices
-       WHERE member_id = (SELECT id FROM members WHERE clientid = ?) ORDER BY id`,
-    member.clientid,
+       WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY id`,
+    member.email,
   );
 
 describe('notices', () => {
@@ -46,8 +46,8 @@ describe('notices', () => {
     expect(list.length).toBeGreaterThanOrEqual(3);
     for (const n of list) expect(Object.keys(n)).toEqual(['msgid', 'title', 'datesent']);
     const own = await db.column(
-      'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE clientid = ?) ORDER BY sent_at DESC',
-      a.clientid,
+      'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY sent_at DESC',
+      a.email,
     );
     expect(list.map((n) => n.msgid)).toEqual(own);
     expect(list[0]!.datesent).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);

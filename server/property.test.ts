@@ -28,8 +28,8 @@ const idWhere = async (where: string) =>
   (await one<{ id: number }>(`SELECT id FROM listings WHERE ${where} ORDER BY id LIMIT 1`)).id;
 const shortlisted = async (member: DemoMember) =>
   (await db.column(
-    'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.clientid = ? ORDER BY listing_id',
-    member.clientid,
+    'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY listing_id',
+    member.email,
   )) as number[];
 
 describe('getpropertyinfo', () => {

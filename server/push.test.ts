@@ -6,7 +6,8 @@ import http from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
+import { connect } from 'node:net';
+import { buildServer, type ServerOptions } from './app.ts';
 import type { Database } from './db.ts';
 import { seedDatabase, type DemoMember } from './seed/index.ts';
 import type { ServiceInstance } from './service.ts';
@@ -21,7 +22,7 @@ interface Running {
   url: string;
 }
 
-async function listen(db: Database, extra: { sendSecret?: string; logger?: object } = {}): Promise<Running> {
+async function listen(db: Database, extra: Partial<Omit<ServerOptions, 'db'>> = {}): Promise<Running> {
   const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, ...extra });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
@@ -34,7 +35,7 @@ interface SseEvent {
 }
 
 /** An open event stream: `next()` gives its events in order. */
-async function openStream(url: string, headers: Record<string, string> = {}) {
+async function openStream(url: string, headers: Record<string, string> = {}, from?: string) {
   const events: SseEvent[] = [];
   const waiting: ((e: SseEvent) => void)[] = [];
   const push = (e: SseEvent) => {
@@ -43,7 +44,7 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
     else events.push(e);
   };
   const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
-    const req = http.get(url, { headers }, (res) => resolve({ req, res }));
+    const req = http.get(url, { headers, localAddress: from }, (res) => resolve({ req, res }));
     req.on('error', reject);
   });
   const chunks: Buffer[] = [];
@@ -68,8 +69,8 @@ async function openStream(url: string, headers: Record<string, string> = {}) {
     }
   });
   res.on('error', () => {});
-  const body = () =>
-    new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+  const ended = new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+  const body = () => ended;
   return {
     status: res.statusCode,
     contentType: res.headers['content-type'],
@@ -118,9 +119,9 @@ function storeNotice(db: Database, member: DemoMember, title: string): number {
   return Number(
     db
       .prepare(
-        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE clientid = ?',
+        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE email = ?',
       )
-      .run(title, '<p>Body</p>', member.clientid).lastInsertRowid,
+      .run(title, '<p>Body</p>', member.email).lastInsertRowid,
   );
 }
 
@@ -298,6 +299,30 @@ describe('the send endpoint', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it('behind a trusted proxy on this machine, refuses what it forwards from elsewhere, even with the secret', async () => {
+    const proxied = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, trustProxy: 1 });
+    const msgid = storeNotice(db, a, 'x');
+    const from = async (forwarded: string) =>
+      (
+        await proxied.inject({
+          method: 'POST',
+          url: '/ovwbsvc/push/send',
+          remoteAddress: '127.0.0.1',
+          headers: {
+            authorization: `Bearer ${SECRET}`,
+            'content-type': 'application/json',
+            'x-forwarded-for': forwarded,
+          },
+          payload: { msgid },
+        })
+      ).statusCode;
+    try {
+      expect([await from('198.51.100.7'), await from('127.0.0.1')]).toEqual([403, 200]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('does not exist without a secret', async () => {
     const open = await buildServer({ store: sqliteStoreOf(db), distDir: null });
     const res = await open.inject({ method: 'POST', url: '/ovwbsvc/push/send', payload: { msgid: 1 } });
@@ -315,6 +340,100 @@ describe('the send endpoint', () => {
       body: JSON.stringify(body),
     });
     expect(res.status).toBe(status);
+  });
+});
+
+describe('open streams', () => {
+  const refusedFull = async (stream: Awaited<ReturnType<typeof openStream>>) => {
+    expect(stream.status).toBe(503);
+    expect(JSON.parse(await stream.body())).toEqual({ error: 'Too many open streams: try again in 10 s' });
+  };
+  /** Streams until one is taken (the service takes a closed one off its count as the connection closes). */
+  async function openOnceFree(url: string) {
+    for (const deadline = Date.now() + 5_000; Date.now() < deadline;) {
+      const stream = await openStream(url);
+      if (stream.status === 200) return stream;
+      await stream.body();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error('no stream taken');
+  }
+
+  it('at most the cap of the process: beyond, 503 with Retry-After, while every other request is answered', async () => {
+    const bounded = await listen(db, { pushStreams: { total: 2 } });
+    try {
+      const [one, two] = await Promise.all(
+        [0, 1].map(async () => openStream(events(bounded.url, await register(bounded.url)))),
+      );
+      expect([one!.status, two!.status]).toEqual([200, 200]);
+      const third = await openStream(events(bounded.url, await register(bounded.url)));
+      const retryAfter = await new Promise<string | string[] | undefined>((resolve) =>
+        http.get(events(bounded.url, 'x'), (res) => (res.resume(), resolve(res.headers['retry-after']))),
+      );
+      await refusedFull(third);
+      expect(Number(retryAfter)).toBeGreaterThan(0);
+      expect((await fetch(`${bounded.url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${bounded.url}/ovwbsvc/api/pms/gettavobanner/`, form({}))).status).toBe(200);
+      one!.close();
+      const again = await openOnceFree(events(bounded.url, await register(bounded.url)));
+      for (const s of [two!, again]) s.close();
+    } finally {
+      await bounded.app.close();
+    }
+  });
+
+  it('at most the cap of one address; another address is not held back', async () => {
+    const bounded = await listen(db, { pushStreams: { perAddress: 1 } });
+    try {
+      const first = await openStream(events(bounded.url, await register(bounded.url)));
+      expect(first.status).toBe(200);
+      await refusedFull(await openStream(events(bounded.url, await register(bounded.url))));
+      const elsewhere = await openStream(events(bounded.url, await register(bounded.url)), {}, '127.0.0.2');
+      expect(elsewhere.status).toBe(200);
+      for (const s of [first, elsewhere]) s.close();
+    } finally {
+      await bounded.app.close();
+    }
+  });
+
+  it('a few per registration id: a new one ends the oldest', async () => {
+    const bounded = await listen(db, { pushStreams: { perRegid: 2 } });
+    try {
+      const regid = await register(bounded.url);
+      const [s1, s2] = [await openStream(events(bounded.url, regid)), await openStream(events(bounded.url, regid))];
+      await Promise.all([s1.next(), s2.next()]);
+      const s3 = await openStream(events(bounded.url, regid));
+      expect((await s3.next()).event).toBe('ready');
+      expect(await s1.body()).toContain('event: ready');
+      for (const s of [s2, s3]) s.close();
+    } finally {
+      await bounded.app.close();
+    }
+  });
+
+  it('a stream whose connection takes nothing for a while is closed', async () => {
+    const bounded = await listen(db, { pushStreams: { total: 1, stallMs: 300 } });
+    const regid = await register(bounded.url);
+    // more stored messages than the connection's buffers hold, sent again to a stream that resumes from 0
+    const payload = JSON.stringify({ message: 'x'.repeat(1024 * 1024) });
+    const store = db.prepare('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)');
+    for (let i = 0; i < 24; i++) store.run(regid, payload, Math.floor(Date.now() / 1000));
+    const { port } = new URL(bounded.url);
+    const reader = connect(Number(port), '127.0.0.1');
+    reader.on('error', () => {});
+    try {
+      reader.write(`GET /ovwbsvc/push/events?regid=${encodeURIComponent(regid)}&after=0 HTTP/1.1\r\nHost: x\r\n\r\n`);
+      // the stream is open once its first bytes come; from then on nothing is read
+      await new Promise((r) => reader.once('data', r));
+      reader.pause();
+      await refusedFull(await openStream(events(bounded.url, await register(bounded.url))));
+      const freed = await openOnceFree(events(bounded.url, await register(bounded.url)));
+      freed.close();
+    } finally {
+      reader.destroy();
+      db.prepare('DELETE FROM push_messages WHERE regid = ?').run(regid);
+      await bounded.app.close();
+    }
   });
 });
 

@@ -4,18 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordReplies, type RecordedReply } from './recorded.ts';
-import { onPostgres, seededApp, type TestApp } from './testing.ts';
+import { seededApp, type TestApp } from './testing.ts';
 
 const recorded = JSON.parse(
   readFileSync(new URL('./recorded-replies.json', import.meta.url), 'utf8'),
 ) as RecordedReply[];
-
-/** Served on SQLite only until their domains read the store (members, login, pictures). */
-const SQLITE_ONLY = ['featured', 'feeds', 'feeds unknown', 'login', 'login refused', 'feeds after'].concat([
-  'banner picture',
-  'listing picture',
-  'agent photo',
-]);
 
 let service: TestApp;
 beforeAll(async () => {
@@ -29,8 +22,6 @@ it('answers every recorded request with the recorded status, type and bytes', as
     service.members.map((m) => m.clientid),
   );
   expect(replies.map((r) => r.name)).toEqual(recorded.map((r) => r.name));
-  const differing = replies.filter(
-    (r, i) => JSON.stringify(r) !== JSON.stringify(recorded[i]) && !(onPostgres && SQLITE_ONLY.includes(r.name)),
-  );
+  const differing = replies.filter((r, i) => JSON.stringify(r) !== JSON.stringify(recorded[i]));
   expect(differing.map((r) => r.name)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // A fixed set of requests over the whole service and a digest of each reply, to show that
 // replies stay byte-for-byte the same for the same data (across changes of the code and
-// across stores). Secrets that are new with every seed (client ids, system ids, shortlist
-// ids, page nonces) are replaced by placeholders before the digest.
+// across stores). Secrets that are new with every seed or login (session tokens, system ids,
+// shortlist ids, page nonces) are replaced by placeholders before the digest.
 
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
@@ -214,6 +214,7 @@ function normalized(body: string, clientids: readonly string[]): string {
   clientids.forEach((id, i) => (text = text.split(id).join(`<clientid ${i + 1}>`)));
   return text
     .replace(/"(shortlistid|sysid)":"[^"]+"/g, '"$1":"<secret>"')
+    .replace(/"clientid":"[A-Za-z0-9_-]{43}"/g, '"clientid":"<session>"')
     .replace(/nonce-[A-Za-z0-9+/=]+/g, 'nonce-<nonce>')
     .replace(/nonce="[A-Za-z0-9+/=]+"/g, 'nonce="<nonce>"');
 }

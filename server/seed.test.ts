@@ -21,7 +21,7 @@ import { districts, estates } from './seed/places.ts';
 import type { Store } from './store/index.ts';
 import { migrate, readMigrations } from './store/migrate.ts';
 import { JOURNAL_SIZE_LIMIT, openSqliteStore } from './store/sqlite.ts';
-import { isSqlite, onPostgres, seededStore, type TestStore } from './testing.ts';
+import { isSqlite, onPostgres, seededStore, sessionMember, type TestStore } from './testing.ts';
 
 let seededStoreOf: TestStore;
 let db: Store;
@@ -62,12 +62,16 @@ describe('seed data', () => {
     });
 
     it.each([
-      ['client ids', 'SELECT clientid FROM members ORDER BY id', (v: string) => v],
+      [
+        'session token hashes',
+        'SELECT token_hash FROM member_sessions ORDER BY member_id',
+        (v: Buffer) => v.toString('hex'),
+      ],
       ['password salts', 'SELECT password_hash FROM members ORDER BY id', (v: string) => v.split('$')[4]],
       ['shortlist ids', 'SELECT shortlistid FROM shortlists ORDER BY member_id, listing_id', (v: string) => v],
-    ])('draws new %s', async (_secret, sql, part) => {
+    ] as [string, string, (v: never) => string | undefined][])('draws new %s', async (_secret, sql, part) => {
       const [first, second] = await Promise.all(
-        [db, again.store].map(async (d) => (await d.column<string>(sql)).map(part)),
+        [db, again.store].map(async (d) => (await d.column<never>(sql)).map(part)),
       );
       expect(first!.length).toBeGreaterThan(0);
       for (const [i, value] of first!.entries()) {
@@ -207,17 +211,19 @@ describe('seed data', () => {
 
   it('has demo members with hashed passwords, one with a servicing agent and a shortlist', async () => {
     const members = await all<{
-      clientid: string;
       email: string;
       password_hash: string;
       agent_id: number | null;
       shortlist: number;
     }>(
-      'SELECT clientid, email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
+      'SELECT email, password_hash, agent_id, (SELECT COUNT(*) FROM shortlists s WHERE s.member_id = m.id) AS shortlist FROM members m',
     );
     expect(members.map((m) => m.email)).toEqual(seeded.members.map((m) => m.email));
-    for (const m of members) {
-      expect(m.clientid).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    for (const [i, m] of members.entries()) {
+      // each has a session of its own, whose token the seed answers
+      const { clientid } = seeded.members[i]!;
+      expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect((await sessionMember(db, clientid))?.email).toBe(m.email);
       expect(m.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
       expect(verifyPassword(DEFAULT_DEMO_PASSWORD, m.password_hash)).toBe(true);
     }
@@ -236,7 +242,12 @@ describe('seed data', () => {
       expect(verifyPassword('another secret', hash)).toBe(true);
       expect(verifyPassword(DEFAULT_DEMO_PASSWORD, hash)).toBe(false);
       const second = await prepareDatabase(other.store, { listings: 200 });
-      expect(second).toEqual({ seeded: false, demoLogins: first.demoLogins, members: [] });
+      expect(second).toEqual({
+        seeded: false,
+        membersWithoutListings: false,
+        demoLogins: first.demoLogins,
+        members: [],
+      });
       expect(await other.store.value('SELECT count(*) FROM listings')).toBe(200);
     } finally {
       await other.close();

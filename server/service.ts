@@ -23,8 +23,8 @@ declare module 'fastify' {
     readonly db: Database;
     /** On SQLite only: a prepared statement for this SQL text, prepared once per database. */
     sql(text: string): Statement;
-    /** Login attempts allowed per client address and minute. */
-    readonly loginRateLimit: number;
+    /** Days a member's session lasts after its last use. */
+    readonly sessionDays: number;
   }
 }
 
@@ -40,12 +40,13 @@ export type ServiceInstance = FastifyInstance<
 /** A domain's operations: one plugin registering one route per operation. */
 export type DomainPlugin = FastifyPluginAsync<Record<never, never>, RawServerDefault, TypeBoxTypeProvider>;
 
-/** A refused request: answered with `status` and `{ error, field? }`. */
+/** A refused request: answered with `status` and `{ error, field? }` (and `Retry-After` when it says when to try again). */
 export class ServiceError extends Error {
   constructor(
     readonly status: number,
     message: string,
     readonly field?: string,
+    readonly retryAfterS?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -60,9 +61,6 @@ export const badField = (field: string, message: string) => new ServiceError(400
 
 /** An empty page of a paged list: the app reads the failure as the end of the list. */
 export const noResult = () => new ServiceError(404, 'No result');
-
-/** Login attempts per client address and minute unless the server is told otherwise. */
-export const DEFAULT_LOGIN_RATE_LIMIT = 10;
 
 /** Caches prepared statements per database. */
 export function statementCache(db: Database): (text: string) => Statement {

@@ -12,8 +12,9 @@ import pg from 'pg';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
 import type { Database } from './db.ts';
+import { openSession, tokenHash } from './members.ts';
 import { DEFAULT_DEMO_PASSWORD, seedDatabase, type DemoMember } from './seed/index.ts';
-import type { Store } from './store/index.ts';
+import type { Queries, Store } from './store/index.ts';
 import { migrate } from './store/migrate.ts';
 import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore, SqliteStore } from './store/sqlite.ts';
@@ -32,18 +33,23 @@ declare module 'vitest' {
 }
 
 /** Tests and browser tests send everything from one address: the limits are out of their way. */
-export const TEST_RATE_LIMITS = { max: 1_000_000, memberMax: 1_000_000 };
+export const TEST_RATE_LIMITS = { floodMax: 1_000_000, max: 1_000_000, memberMax: 1_000_000 };
 
-/** The demo members of a seeded database (their passwords are the default). */
+/** The demo members of an already seeded database, each with a new session (their passwords are the default). */
 async function seededMembers(store: Store): Promise<DemoMember[]> {
-  const rows = await store.all<{ clientid: string; name: string; email: string; phone: string; agent_id: number }>(
-    "SELECT clientid, name, email, phone, agent_id FROM members WHERE email LIKE 'demo%' ORDER BY id",
+  const rows = await store.all<{ id: number; name: string; email: string; phone: string; agent_id: number | null }>(
+    "SELECT id, name, email, phone, agent_id FROM members WHERE email LIKE 'demo%' ORDER BY id",
   );
-  return rows.map(({ agent_id, ...m }) => ({
-    ...m,
-    password: DEFAULT_DEMO_PASSWORD,
-    hasServicingAgent: agent_id !== null,
-  }));
+  const members: DemoMember[] = [];
+  for (const { id, agent_id, ...m } of rows) {
+    members.push({
+      clientid: await store.transaction((tx) => openSession(tx, id)),
+      ...m,
+      password: DEFAULT_DEMO_PASSWORD,
+      hasServicingAgent: agent_id !== null,
+    });
+  }
+  return members;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -255,6 +261,16 @@ export async function seededApp(
 
 /** Whether a store is SQLite's, for what only SQLite has (its query plans, its file). */
 export const isSqlite = (store: Store): store is SqliteStore => store instanceof SqliteStore;
+
+const SESSION_MEMBER = 'SELECT m.* FROM member_sessions s JOIN members m ON m.id = s.member_id WHERE s.token_hash = ?';
+
+/** The member whose session a client id is, as a row of `members` (none for an unknown or expired one). */
+export const sessionMember = (store: Queries, clientid: string): Promise<Record<string, unknown> | undefined> =>
+  store.get(SESSION_MEMBER, tokenHash(clientid));
+
+/** The same on a SQLite connection, read at once. */
+export const memberOfSession = (db: Database, clientid: string): Record<string, unknown> | undefined =>
+  db.prepare(SESSION_MEMBER).get(tokenHash(clientid)) as Record<string, unknown> | undefined;
 
 export interface Posted {
   status: number;

@@ -164,7 +164,13 @@ describe('malformed replies', () => {
         if (id === 'searchresult' && !t.el('searchresult_loadmore').hidden) await t.tap('searchresult_loadmore');
         const setAgent = document.querySelector<HTMLElement>('#mainfindagentresult [data-tap="mfar_set"]');
         if (setAgent) await t.tap(setAgent);
-        if (id === 'privilegemembersignup') await t.tap('pms_submit');
+        if (id === 'privilegemembersignup') {
+          // a form the device lets through, so that the request is sent
+          const form = { pmname: 'Mei', pmphone: '81112222', pmemail: 'mei@example.sg', pmpassword: 'x' };
+          for (const [field, v] of Object.entries({ ...form, pmre_password: 'x' }))
+            t.el<HTMLInputElement>(field).value = v;
+          await t.tap('pms_submit');
+        }
         if (id === 'postpropertydetails') await t.tap('ppd_delete');
         expect(errors).not.toHaveBeenCalled();
         for (const a of t.fake.alerts)

@@ -1,12 +1,13 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { isIP, type LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { Database } from '../db.ts';
 import { seedDatabase } from '../seed/index.ts';
-import { post } from '../testing.ts';
+import { memberOfSession, post } from '../testing.ts';
 import { apnsSender } from './apns.ts';
 import { isPublicHost } from './endpoints.ts';
 import { fcmSender } from './fcm.ts';
@@ -31,6 +32,7 @@ const DATA = { message: 'New launch at Tengah', title: 'Orvanta', msgid: '42', s
 const TOPIC = 'sg.com.orvanta.casarion';
 const IOS_TOKEN = 'a1'.repeat(32);
 const IOS_GONE = 'b2'.repeat(32);
+const SUBJECT = 'mailto:enquiry@orvanta.com.sg';
 
 let tls: { key: string; cert: string };
 let sa: ReturnType<typeof testServiceAccount>;
@@ -157,7 +159,7 @@ describe('Web Push sender', () => {
     const keys = vapidKeys(db);
     const browser = browserKeys();
     const subscription = push.subscribe(browser);
-    const sender = webPushSender({ keys, subject: 'mailto:enquiry@orvanta.com.sg', agent: push.agent });
+    const sender = webPushSender({ keys, subject: SUBJECT, agent: push.agent, allowPrivateAddresses: true });
     expect(await sender.send(subscription, NOTICE)).toEqual({ outcome: 'sent' });
     const got = push.received.at(-1)!;
     expect(JSON.parse(got.payload)).toEqual(DATA);
@@ -179,12 +181,43 @@ describe('Web Push sender', () => {
     const other = vapidKeys(await openSqlite(':memory:'));
     const sender = webPushSender({
       keys: { publicKey: mine.publicKey, privateKey: other.privateKey },
-      subject: 'mailto:enquiry@orvanta.com.sg',
+      subject: SUBJECT,
       agent: push.agent,
+      allowPrivateAddresses: true,
     });
     const result = await sender.send(push.subscribe(browserKeys()), NOTICE);
     expect(result).toEqual({ outcome: 'failed', reason: 'HTTP 403' });
     expect(push.refused).toContain('vapid');
+  });
+
+  it.each([
+    ['a name that resolves to this machine', 'https://127.0.0.1.nip.io/push/x', ['127.0.0.1']],
+    ['a name that resolves to a private network', 'https://push.example/x', ['10.0.0.7']],
+    ['a name with an IPv4-mapped private address', 'https://push.example/x', ['::ffff:192.168.1.2']],
+    ['an IPv4-mapped private address', 'https://[::ffff:10.0.0.1]/x', []],
+    ['an IPv4-compatible loopback address', 'https://[::127.0.0.1]/x', []],
+  ])('never posts to %s', async (_name, endpoint, addresses) => {
+    const asked: string[] = [];
+    const lookup: LookupFunction = (hostname, _options, callback) => {
+      asked.push(hostname);
+      callback(
+        null,
+        addresses.map((address) => ({ address, family: isIP(address) })),
+      );
+    };
+    const sender = webPushSender({ keys: vapidKeys(await openSqlite(':memory:')), subject: SUBJECT, lookup });
+    const { p256dh, auth } = browserKeys();
+    const result = await sender.send({ endpoint, keys: { p256dh, auth } }, NOTICE);
+    await sender.close();
+    const host = new URL(endpoint).hostname;
+    expect(result).toEqual({
+      outcome: 'failed',
+      reason: addresses.length
+        ? `${host} resolves to ${addresses[0]}, not a public address`
+        : `${host} is not a public address`,
+    });
+    // an address as written is refused before anything is resolved
+    expect(asked).toEqual(addresses.length ? [host] : []);
   });
 
   it('keeps one VAPID key pair per database, made at the first start', async () => {
@@ -258,13 +291,13 @@ describe('a notice pushed by the service', () => {
 
   beforeAll(async () => {
     db = await openSqlite(':memory:');
-    await seedDatabase(sqliteStoreOf(db), { listings: 200 });
-    member = db.prepare("SELECT id, clientid FROM members WHERE email = 'demo@orvanta.com.sg'").get() as typeof member;
+    const { clientid } = (await seedDatabase(sqliteStoreOf(db), { listings: 200 })).members[0]!;
+    member = { id: memberOfSession(db, clientid)!.id as number, clientid };
     const keys = vapidKeys(db);
     senders = {
       fcm: fcmFor(),
       apns: apnsFor(),
-      webpush: webPushSender({ keys, subject: 'mailto:enquiry@orvanta.com.sg', agent: push.agent }),
+      webpush: webPushSender({ keys, subject: SUBJECT, agent: push.agent, allowPrivateAddresses: true }),
       vapidPublicKey: keys.publicKey,
     };
   });
@@ -396,7 +429,12 @@ describe('a notice pushed by the service', () => {
     await app.close();
   });
 
-  it('accepts no endpoint on this machine or a private network unless told to', async () => {
+  it.each([
+    ['the stand-in on 127.0.0.1', ''],
+    ['an IPv4-mapped private address', 'https://[::ffff:10.0.0.1]/push/x'],
+    ['an IPv4-compatible loopback address', 'https://[::127.0.0.1]/push/x'],
+    ['localhost with a trailing dot', 'https://localhost./push/x'],
+  ])('accepts no endpoint on this machine or a private network unless told to: %s', async (_name, endpoint) => {
     const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, push: senders });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
@@ -405,7 +443,7 @@ describe('a notice pushed by the service', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/ovwbsvc/push/subscribe',
-      payload: { regid, endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth },
+      payload: { regid, endpoint: endpoint || sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth },
     });
     expect([res.statusCode, res.json()]).toEqual([400, { error: 'endpoint is not a push service' }]);
     await app.close();
@@ -413,6 +451,13 @@ describe('a notice pushed by the service', () => {
 });
 
 describe('push service hosts', () => {
+  it.each(['https://127.0.0.1/x', 'https://[::ffff:10.0.0.1]/x', 'https://[::127.0.0.1]/x', 'https://0x7f.1/x'])(
+    'an endpoint %s, as a URL reads it, is not a push service',
+    (endpoint) => {
+      expect(isPublicHost(new URL(endpoint).hostname)).toBe(false);
+    },
+  );
+
   it.each([
     ['fcm.googleapis.com', true],
     ['updates.push.services.mozilla.com', true],
@@ -428,6 +473,23 @@ describe('push service hosts', () => {
     ['[::1]', false],
     ['[fd00::1]', false],
     ['[::ffff:127.0.0.1]', false],
+    // as URLs give them: IPv4 inside IPv6 in hexadecimal
+    ['[::ffff:7f00:1]', false],
+    ['[::ffff:a00:1]', false],
+    ['[::7f00:1]', false],
+    ['[::]', false],
+    ['[::ffff:0:a00:1]', false],
+    ['[64:ff9b::a00:1]', false],
+    ['[64:ff9b::808:808]', true],
+    ['[2002:a00:1::]', false],
+    ['[fe80::1]', false],
+    ['[ff02::1]', false],
+    ['[2001:4860:4860::8888]', true],
+    ['[::ffff:8.8.8.8]', true],
+    ['198.18.0.1', false],
+    ['localhost.', false],
+    // a name passes as written; where it leads is checked when a push is sent
+    ['127.0.0.1.nip.io', true],
     ['intranet', false],
     ['printer.local', false],
   ])('%s: %s', (host, expected) => {

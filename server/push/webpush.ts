@@ -1,10 +1,14 @@
 // Browsers with a push service: Web Push (RFC 8030) with the payload encrypted for the
 // subscription (RFC 8291) and the service identified by VAPID (RFC 8292), through web-push.
-// The VAPID key pair is made at the first start and kept in the database.
+// The VAPID key pair is made at the first start and kept in the database. A push goes to a
+// public address only: the endpoint's host is checked as written, and the addresses its name
+// resolves to as the connection is made, so that a name cannot lead back to this machine.
 
-import type { Agent } from 'node:https';
+import { Agent } from 'node:https';
+import type { LookupFunction } from 'node:net';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
 import type { Database } from '../db.ts';
+import { isPublicHost, publicAddressesOnly } from './endpoints.ts';
 import { noticeData, type NoticeMessage, type SendResult } from './message.ts';
 
 export interface VapidKeys {
@@ -39,22 +43,36 @@ export interface WebPushOptions {
   keys: VapidKeys;
   /** Who runs the service, for push services to get in touch: a mailto: or https: address. */
   subject: string;
-  /** TLS agent for the push service's connection (a stand-in's CA in tests). */
+  /**
+   * TLS agent for the push service's connection, used as it is (a stand-in's CA in tests); by
+   * default one that connects only to the public addresses a name resolves to.
+   */
   agent?: Agent;
+  /** How the default agent resolves names (tests give their own); its answers are checked. */
+  lookup?: LookupFunction;
+  /** Posts to this machine and private networks as well (tests' stand-ins on 127.0.0.1). */
+  allowPrivateAddresses?: boolean;
 }
 
 export function webPushSender(options: WebPushOptions) {
   const vapidDetails = { subject: options.subject, ...options.keys };
+  const agent =
+    options.agent ??
+    new Agent({ lookup: options.allowPrivateAddresses ? options.lookup : publicAddressesOnly(options.lookup) });
   return {
     kind: 'webpush' as const,
     async send(subscription: Subscription, notice: NoticeMessage): Promise<SendResult> {
+      const host = URL.canParse(subscription.endpoint) ? new URL(subscription.endpoint).hostname : '';
+      if (!options.allowPrivateAddresses && !isPublicHost(host)) {
+        return { outcome: 'failed', reason: `${host || 'the endpoint'} is not a public address` };
+      }
       try {
         await sendNotification(subscription, JSON.stringify(noticeData(notice)), {
           vapidDetails,
           TTL: 24 * 3600,
           urgency: 'high',
           timeout: 10_000,
-          ...(options.agent ? { agent: options.agent } : {}),
+          agent,
         });
         return { outcome: 'sent' };
       } catch (error) {
@@ -64,7 +82,9 @@ export function webPushSender(options: WebPushOptions) {
         return { outcome: 'failed', reason: status ? `HTTP ${status}` : (error as Error).message };
       }
     },
-    async close() {},
+    async close() {
+      if (!options.agent) agent.destroy();
+    },
   };
 }
 export type WebPushSender = ReturnType<typeof webPushSender>;

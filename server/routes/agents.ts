@@ -15,8 +15,6 @@ import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { caseless } from '../store/collation.ts';
 
-/** Agents listed for one search at most. */
-export const AGENTS_MAX = 50;
 /** Listings shown on an agent's profile at most, newest first. */
 export const PROFILE_LISTINGS_MAX = 20;
 
@@ -35,10 +33,10 @@ const AGENT_COLUMNS = 'a.id, a.name, a.title, a.regno, a.phone, a.email';
 const FIND = sql`SELECT a.id, a.name, a.title, a.regno, a.phone, a.email FROM agents a
   WHERE a.active = 1 AND EXISTS (SELECT 1 FROM agent_coverage c
     WHERE c.agent_id = a.id AND c.category = ? AND c.purpose = ? AND (? = 0 OR c.location = ?))
-  ORDER BY ${caseless('a.name')}, a.id LIMIT ${AGENTS_MAX}`;
+  ORDER BY ${caseless('a.name')}, a.id`;
 const BY_PHONE = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.phone = ?`;
 const BY_ID = `SELECT ${AGENT_COLUMNS} FROM agents a WHERE a.active = 1 AND a.id = ?`;
-const LISTINGS = `SELECT purpose, category, subtype, address, price, remarks FROM listings
+const LISTINGS = `SELECT id, purpose, category, subtype, address, price, remarks FROM listings
   WHERE agent_id = ? ORDER BY listed_at DESC, id DESC LIMIT ${PROFILE_LISTINGS_MAX}`;
 
 /** A phone as typed: spaces, dashes and a leading "+65" dropped. */
@@ -62,7 +60,7 @@ const info = (a: AgentRow): AgentInfoRecord => ({
 });
 
 export const agents: DomainPlugin = async (app) => {
-  /** Active agents covering the category and purpose, in the location or anywhere (0), by name. */
+  /** Every active agent covering the category and purpose, in the location or anywhere (0), by name: one query. */
   operationRoute(app, 'findactiveagt', AgentRowsReply, async (f) => {
     const category = wholeNumber(f, 'catid');
     if (!(CATEGORY_CODES as readonly number[]).includes(category)) throw badField('catid', 'catid is not a category');
@@ -99,6 +97,7 @@ export const agents: DomainPlugin = async (app) => {
     const agent = await app.store.get<AgentRow>(BY_ID, id);
     if (!agent) throw new ServiceError(404, 'No such agent', 'agentid');
     const listings = await app.store.all<{
+      id: number;
       purpose: number;
       category: number;
       subtype: number;
@@ -110,6 +109,7 @@ export const agents: DomainPlugin = async (app) => {
       result: {
         agentinfo: [info(agent)],
         agentlisting: listings.map((l): AgentListingRecord => ({
+          exclusivenumber: l.id,
           propaddress: l.address,
           category: categoryLabel(l.category),
           proptype: subtypeLabel(l.category, l.subtype),
@@ -122,7 +122,7 @@ export const agents: DomainPlugin = async (app) => {
 
   /** The asking member's servicing agent becomes the agent with this phone: 1, or 0 for no such agent. */
   operationRoute(app, 'setservicingagent', SetAgentReply, async (f) => {
-    const member = await requireMember(app.store, f.clientid);
+    const member = await requireMember(app, f.clientid);
     const agent = await agentByPhone(app.store, f.agentphone);
     if (!agent) return { result: { content: [{ result: 0 }] } };
     await app.store.transaction((tx) => tx.run('UPDATE members SET agent_id = ? WHERE id = ?', agent.id, member.id));

@@ -110,7 +110,7 @@ export const content: DomainPlugin = async (app) => {
 
   /** The asking member's servicing agent; none when the member has not chosen one. */
   operationRoute(app, 'getservicingagent', ServicingAgentReply, async (fields) => {
-    const member = await requireMember(app.store, fields.clientid);
+    const member = await requireMember(app, fields.clientid);
     const agent = member.agent_id === null ? undefined : await app.store.get<AgentRow>(AGENT, member.agent_id);
     return {
       result: {

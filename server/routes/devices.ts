@@ -18,7 +18,7 @@ const RELEASE_TOKEN = `UPDATE devices SET dtoken = '' WHERE dtoken = ? AND NOT (
 
 export const devices: DomainPlugin = async (app) => {
   operationRoute(app, 'adduserdeviceinfo2', DeviceSavedReply, async (f) => {
-    const member = await requireMember(app.store, f.clientid);
+    const member = await requireMember(app, f.clientid);
     await app.store.transaction(async (tx) => {
       await tx.run(
         UPSERT,

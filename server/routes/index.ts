@@ -12,9 +12,6 @@ import { notices } from './notices.ts';
 import { postings } from './postings.ts';
 import { signup } from './signup.ts';
 
-/** Domains that still read SQLite directly: not served on PostgreSQL yet. */
-export const sqliteOnlyDomains: readonly DomainPlugin[] = [members, signup];
-
 export const domains: readonly DomainPlugin[] = [
   banners,
   listings,

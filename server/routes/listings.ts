@@ -279,13 +279,13 @@ export const listings: DomainPlugin = async (app) => {
 
   /** A client id the service does not know is answered as a visitor. */
   operationRoute(app, 'searchexclusiveclient', listingPages, async (fields) =>
-    search(fields, await findMember(store, fields.clientid)),
+    search(fields, await findMember(app, fields.clientid)),
   );
 
   /** "AS" (or nothing) is a visitor, as is a client id the service does not know. */
   operationRoute(app, 'getlatestlisting', listingPages, async (fields) => {
     const page = pageNumber(fields, 1);
-    const member = fields.clientid === VISITOR ? undefined : await findMember(store, fields.clientid);
+    const member = fields.clientid === VISITOR ? undefined : await findMember(app, fields.clientid);
     const ids = await store.column<number>(LATEST, (page - 1) * PAGE_SIZE);
     return listingPage(ids, member);
   });
@@ -294,12 +294,12 @@ export const listings: DomainPlugin = async (app) => {
 
   /** A client id the service does not know is answered as a visitor. */
   operationRoute(app, 'getpropertyinfoclient', PropertyInfoReply, async (fields) =>
-    propertyInfo(fields, await findMember(store, fields.clientid)),
+    propertyInfo(fields, await findMember(app, fields.clientid)),
   );
 
   /** A listing is on a member's shortlist at most once: the second time answers -1. */
   operationRoute(app, 'shortlistaprop', ShortlistReply, async (fields) => {
-    const member = await requireMember(store, fields.clientid);
+    const member = await requireMember(app, fields.clientid);
     const listing = await existingListing(store, fields);
     const shortlistid = newShortlistId();
     const added = await store.transaction((tx) =>
@@ -310,7 +310,7 @@ export const listings: DomainPlugin = async (app) => {
 
   /** Removes the entry of this member only. */
   operationRoute(app, 'deleteshortlistprop', DeleteShortlistReply, async (fields) => {
-    const member = await requireMember(store, fields.clientid);
+    const member = await requireMember(app, fields.clientid);
     const listing = recordId(fields, 'propid');
     if (listing === null) throw badField('propid', 'propid is required');
     const removed = await store.transaction((tx) =>

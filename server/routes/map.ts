@@ -24,9 +24,11 @@ import { agentSvg, xmlEscape } from '../svg.ts';
 
 export const MAP_PREFIX = '/ovwbsvc/lbs/';
 export const AGENT_PHOTO_PREFIX = '/agtphotos/';
-/** Ranges beyond this many metres are refused; Singapore is about 50 km across. */
-export const MAX_RANGE_M = 20_000;
-/** Flats (blocks) in one reply, nearest first. */
+/**
+ * Flats (blocks) in one reply, nearest first. Any positive range is answered: a wide one
+ * (Singapore is about 50 km across) gives the nearest blocks of the island up to this cap,
+ * and costs no more than a search that covers the island does.
+ */
 export const MAX_MARKERS = 200;
 /** Agents named per flat. */
 export const MAX_AGENTS = 3;
@@ -71,8 +73,8 @@ export interface NearbyQuery {
 function nearbyQuery(fields: MapFields<'getnearbyhdb'>): NearbyQuery {
   const lat = decimal(fields, 'lat', -90, 90);
   const lng = decimal(fields, 'lng', -180, 180);
-  const range = decimal(fields, 'rg', 0, MAX_RANGE_M);
-  if (range <= 0) throw badField('rg', `rg must be more than 0 and at most ${MAX_RANGE_M}`);
+  const range = decimal(fields, 'rg', 0, Infinity);
+  if (range <= 0) throw badField('rg', 'rg must be more than 0');
   if (fields.pf !== 's' && fields.pf !== 'r') throw badField('pf', 'pf must be s or r');
   return { lat, lng, range, purpose: fields.pf === 's' ? PURPOSE_SALE : PURPOSE_RENT };
 }
@@ -344,7 +346,7 @@ export const map: DomainPlugin = async (app) => {
 
   /** An empty or unknown client answers no records, so the app keeps what it had. */
   operationRoute(app, 'getsysid', SysIdReply, async (fields) => {
-    const member = await findMember(store, fields.client);
+    const member = await findMember(app, fields.client);
     return { result: member ? [{ sysid: await sysidOf(app, member.id) }] : [] };
   });
 

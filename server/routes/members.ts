@@ -2,22 +2,28 @@
 // (shortlist, recommendations, postings and servicing agent).
 
 import { randomBytes } from 'node:crypto';
-import type { onRequestAsyncHookHandler } from 'fastify';
 import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
 import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
 import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
-import { requireMember } from '../members.ts';
+import { attemptLimit, passwordAttempts } from '../guards.ts';
+import { openSession, requireMember } from '../members.ts';
 import type { Member } from '../members.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { operationRoute } from '../route.ts';
 import { postedCards } from './postings.ts';
 import { FEATURED } from '../seed/featured.ts';
-import { DEFAULT_LOGIN_RATE_LIMIT, ServiceError } from '../service.ts';
-import type { DomainPlugin, ServiceInstance } from '../service.ts';
+import type { DomainPlugin } from '../service.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { caselessEquals } from '../store/collation.ts';
 
-const LOGIN_WINDOW_MS = 60_000;
 const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
 
+/**
+ * Cards in each of the member dashboard's strips at most, the newest first: a strip shows a few
+ * at a time and is swiped through by hand, so a long shortlist is never sent whole.
+ */
+export const FEED_STRIP_MAX = 100;
 /** How many of the newest shortlist entries recommendations are drawn from. */
 export const RECOMMEND_SOURCES = 10;
 /** Recommendations per shortlisted listing, and in all. */
@@ -27,7 +33,7 @@ export const RECOMMEND_MAX = 10;
 export const RECOMMEND_PRICE_BAND = 0.2;
 
 interface MemberRow {
-  clientid: string;
+  id: number;
   name: string;
   email: string;
   phone: string;
@@ -53,10 +59,10 @@ interface AgentRow {
 }
 
 const FEATURED_ITEMS = 'SELECT id, title FROM banners WHERE kind = ? AND active = 1 ORDER BY position, id';
-const MEMBER_BY_EMAIL = 'SELECT clientid, name, email, phone, password_hash FROM members WHERE email = ?';
+const MEMBER_BY_EMAIL = sql`SELECT id, name, email, phone, password_hash FROM members WHERE ${caselessEquals('email')}`;
 const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
   FROM shortlists s JOIN listings l ON l.id = s.listing_id
-  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC`;
+  WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${FEED_STRIP_MAX}`;
 const COLUMNS = 'l.id, l.purpose, l.category, l.location, l.address, l.price';
 const NOT_SHORTLISTED = 'NOT EXISTS (SELECT 1 FROM shortlists s WHERE s.member_id = ? AND s.listing_id = l.id)';
 /** Listings of a purpose and category, at or above a price (nearest first), in the location or elsewhere. */
@@ -64,6 +70,10 @@ const alike = (here: boolean, up: boolean) => `SELECT ${COLUMNS} FROM listings l
   WHERE l.purpose = ? AND l.category = ? AND l.location ${here ? '=' : '<>'} ? AND l.price ${up ? '>= ? AND l.price <= ?' : '< ? AND l.price >= ?'}
     AND ${NOT_SHORTLISTED}
   ORDER BY l.price ${up ? 'ASC' : 'DESC'}, l.id LIMIT ?`;
+/** The four forms of `alike`, by `${here}${up}`. */
+const ALIKE: Record<string, string> = Object.fromEntries(
+  [true, false].flatMap((here) => [true, false].map((up) => [`${here}${up}`, alike(here, up)])),
+);
 const AGENT = 'SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?';
 
 const card = (r: FeedRow): FeedPropertyRecord => ({
@@ -82,25 +92,38 @@ const card = (r: FeedRow): FeedPropertyRecord => ({
  * each shortlisted listing, then the second of each, and so on (RECOMMEND_PER_SOURCE at most
  * from each), without repeats, up to RECOMMEND_MAX. An empty shortlist has none.
  */
-export function recommendations(app: ServiceInstance, memberId: number, shortlist: readonly FeedRow[]): FeedRow[] {
+export async function recommendations(
+  db: Queries,
+  memberId: number,
+  shortlist: readonly FeedRow[],
+): Promise<FeedRow[]> {
   const wanted = RECOMMEND_PER_SOURCE + RECOMMEND_MAX;
   /** The `limit` listings nearest in price to `s` (then lower id), in its location or elsewhere. */
-  const nearest = (s: FeedRow, here: boolean, limit: number): FeedRow[] => {
+  const nearest = async (s: FeedRow, here: boolean, limit: number): Promise<FeedRow[]> => {
     if (limit <= 0) return [];
     const low = Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND));
     const high = Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND));
     const side = (up: boolean) =>
-      app
-        .sql(alike(here, up))
-        .all(s.purpose, s.category, s.location, s.price, up ? high : low, memberId, limit) as FeedRow[];
-    return [...side(true), ...side(false)]
+      db.all<FeedRow>(
+        ALIKE[`${here}${up}`]!,
+        s.purpose,
+        s.category,
+        s.location,
+        s.price,
+        up ? high : low,
+        memberId,
+        limit,
+      );
+    const [above, below] = await Promise.all([side(true), side(false)]);
+    return [...above, ...below]
       .sort((a, b) => Math.abs(a.price - s.price) - Math.abs(b.price - s.price) || a.id - b.id)
       .slice(0, limit);
   };
-  const candidates = shortlist.slice(0, RECOMMEND_SOURCES).map((s) => {
-    const here = nearest(s, true, wanted);
-    return [...here, ...nearest(s, false, wanted - here.length)];
-  });
+  const candidates: FeedRow[][] = [];
+  for (const s of shortlist.slice(0, RECOMMEND_SOURCES)) {
+    const here = await nearest(s, true, wanted);
+    candidates.push([...here, ...(await nearest(s, false, wanted - here.length))]);
+  }
   const chosen: FeedRow[] = [];
   const taken = new Set<number>();
   const next = candidates.map(() => 0);
@@ -123,9 +146,9 @@ export function recommendations(app: ServiceInstance, memberId: number, shortlis
   return chosen;
 }
 
-function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRecord[] {
+async function servicingAgent(db: Queries, member: Member): Promise<ServicingAgentRecord[]> {
   if (member.agent_id === null) return [];
-  const agent = app.sql(AGENT).get(member.agent_id) as AgentRow | undefined;
+  const agent = await db.get<AgentRow>(AGENT, member.agent_id);
   if (!agent) return [];
   return [
     {
@@ -139,52 +162,35 @@ function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRec
   ];
 }
 
-/**
- * At most `loginRateLimit` requests per client address and minute; beyond, 429. The count
- * lives in the database, so that every process of the service sees it. Each `scope` (login,
- * sign-up) counts on its own.
- */
-export function attemptLimit(app: ServiceInstance, scope = ''): onRequestAsyncHookHandler {
-  const max = app.hasDecorator('loginRateLimit') ? app.loginRateLimit : DEFAULT_LOGIN_RATE_LIMIT;
-  const count = app.db.transaction((address: string, now: number) => {
-    app.sql('DELETE FROM login_attempts WHERE window_start <= ?').run(now - LOGIN_WINDOW_MS);
-    return app
-      .sql(
-        `INSERT INTO login_attempts (address, window_start, attempts) VALUES (?, ?, 1)
-         ON CONFLICT (address) DO UPDATE SET attempts = attempts + 1 RETURNING attempts, window_start`,
-      )
-      .get(address, now) as { attempts: number; window_start: number };
-  });
-  return async (request, reply) => {
-    const now = Date.now();
-    const { attempts, window_start } = count(scope === '' ? request.ip : `${scope} ${request.ip}`, now);
-    if (attempts <= max) return;
-    reply.header('retry-after', String(Math.max(1, Math.ceil((window_start + LOGIN_WINDOW_MS - now) / 1000))));
-    throw new ServiceError(429, `Too many ${scope === '' ? 'login' : scope} attempts: try again in a minute`);
-  };
-}
-
 export const members: DomainPlugin = async (app) => {
+  const { store } = app;
   // an unknown e-mail is checked against this hash, so that it takes as long as a wrong password
   let unknownHash: string | undefined;
+  const passwordAttempt = passwordAttempts(app);
 
-  /** The member's id, name, e-mail and phone, or -1 for an e-mail or password that does not match. */
+  /**
+   * A new session's token as the member's client id, with the name, e-mail and phone; -1 for an
+   * e-mail or password that does not match.
+   */
   operationRoute(
     app,
     'login',
     LoginReply,
-    (fields) => {
-      const row = app.sql(MEMBER_BY_EMAIL).get(fields.cemail) as MemberRow | undefined;
+    async (fields) => {
+      const attempt = await passwordAttempt(fields.cemail);
+      const row = await store.get<MemberRow>(MEMBER_BY_EMAIL, fields.cemail);
       unknownHash ??= hashPassword(randomBytes(16).toString('base64url'));
       const matches = verifyPassword(fields.cpassword, row?.password_hash ?? unknownHash);
       if (!row || !matches) return { result: [REFUSED] };
-      return { result: [{ clientid: row.clientid, cname: row.name, email: row.email, phone: row.phone }] };
+      await attempt.passed();
+      const clientid = await store.transaction((tx) => openSession(tx, row.id, app.sessionDays));
+      return { result: [{ clientid, cname: row.name, email: row.email, phone: row.phone }] };
     },
-    { onRequest: attemptLimit(app) },
+    { onRequest: attemptLimit(app, 'login') },
   );
 
-  operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), () => ({
-    result: (app.sql(FEATURED_ITEMS).all(FEATURED) as { id: number; title: string }[]).map((r) => ({
+  operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), async () => ({
+    result: (await store.all<{ id: number; title: string }>(FEATURED_ITEMS, FEATURED)).map((r) => ({
       msgid: r.id,
       msgImg: bannerImagePath(r.id),
       msgtitle: r.title,
@@ -193,14 +199,14 @@ export const members: DomainPlugin = async (app) => {
 
   /** The asking member's own lists. */
   operationRoute(app, 'getclientfeeds', ClientFeedsReply, async (fields) => {
-    const member = await requireMember(app.store, fields.clientid);
-    const shortlist = app.sql(SHORTLIST).all(member.id) as FeedRow[];
+    const member = await requireMember(app, fields.clientid);
+    const shortlist = await store.all<FeedRow>(SHORTLIST, member.id);
     return {
       result: {
         shortlisted: shortlist.map(card),
-        recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: await postedCards(app.store, member),
-        servicingagent: servicingAgent(app, member),
+        recommended: (await recommendations(store, member.id, shortlist)).map(card),
+        posted: await postedCards(store, member, FEED_STRIP_MAX),
+        servicingagent: await servicingAgent(store, member),
       },
     };
   });

@@ -28,7 +28,7 @@ interface NoticeRow {
 
 export const notices: DomainPlugin = async (app) => {
   operationRoute(app, 'getclientnotification', ListReply(NotificationRecord), async (fields) => {
-    const member = await requireMember(app.store, fields.client, 'client');
+    const member = await requireMember(app, fields.client, 'client');
     const rows = await app.store.all<NoticeRow>(
       'SELECT id, title, sent_at FROM notices WHERE member_id = ? ORDER BY sent_at DESC, id DESC LIMIT 200',
       member.id,
@@ -38,7 +38,7 @@ export const notices: DomainPlugin = async (app) => {
 
   /** An empty or unknown id, or another member's notice, answers an empty list. */
   operationRoute(app, 'getclientnotificationbody', ListReply(NotificationBodyRecord), async (fields) => {
-    const member = await requireMember(app.store, fields.client, 'client');
+    const member = await requireMember(app, fields.client, 'client');
     const id = recordId(fields, 'msgid');
     if (id === null) return { result: [] };
     const row = await app.store.get<NoticeRow>(

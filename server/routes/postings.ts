@@ -33,11 +33,11 @@ const COLUMNS = 'id, purpose, category, model, postal, block, unitno, street, de
 const INSERT = `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
     description, cname, cphone, cemail, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`;
 const OWN = `SELECT ${COLUMNS} FROM postings WHERE id = ? AND member_id = ?`;
-const OWN_ALL = `SELECT ${COLUMNS} FROM postings WHERE member_id = ? ORDER BY posted_at DESC, id DESC`;
+const NEWEST = `SELECT ${COLUMNS} FROM postings WHERE member_id = ? ORDER BY posted_at DESC, id DESC LIMIT ?`;
 
-/** The member's postings as the member dashboard's cards, newest first. */
-export async function postedCards(db: Queries, member: Member): Promise<FeedPostingRecord[]> {
-  return (await db.all<PostingRow>(OWN_ALL, member.id)).map((p) => ({
+/** The member's newest `max` postings as the member dashboard's cards, newest first. */
+export async function postedCards(db: Queries, member: Member, max: number): Promise<FeedPostingRecord[]> {
+  return (await db.all<PostingRow>(NEWEST, member.id, max)).map((p) => ({
     postid: p.id,
     category: categoryLabel(p.category),
     propaddress: postingAddress(p),
@@ -63,7 +63,7 @@ export const postings: DomainPlugin = async (app) => {
     if (!(CATEGORY_CODES as readonly number[]).includes(category)) throw badField('cat', 'cat is not a category');
     const model = wholeNumber(f, 'model');
     if (model === 0 || !subtypesOf(category)!.has(model)) throw badField('model', 'model is not a model of cat');
-    const member = f.cid === VISITOR_CID ? undefined : await requireMember(app.store, f.cid, 'cid');
+    const member = f.cid === VISITOR_CID ? undefined : await requireMember(app, f.cid, 'cid');
     // a member posts under the identity on record, whatever the form carried
     const contact = member ? [member.name, member.phone, member.email] : [f.cname, f.cphone, f.cemail];
     const id = await app.store.transaction((tx) =>
@@ -87,7 +87,7 @@ export const postings: DomainPlugin = async (app) => {
 
   /** One of the asking member's postings; none for another's or an unknown one. */
   operationRoute(app, 'getpostedprop', PostedPropertyReply, async (f) => {
-    const member = await requireMember(app.store, f.cid, 'cid');
+    const member = await requireMember(app, f.cid, 'cid');
     const p = await app.store.get<PostingRow>(OWN, postId(f), member.id);
     if (!p) return { result: [] };
     return {
@@ -107,7 +107,7 @@ export const postings: DomainPlugin = async (app) => {
 
   /** Deletes one of the asking member's postings: 1, or 0 when the member has no such posting. */
   operationRoute(app, 'deletepostedprop', PostingSuccessReply, async (f) => {
-    const member = await requireMember(app.store, f.cid, 'cid');
+    const member = await requireMember(app, f.cid, 'cid');
     const id = postId(f);
     const changes = await app.store.transaction((tx) =>
       tx.run('DELETE FROM postings WHERE id = ? AND member_id = ?', id, member.id),

@@ -7,14 +7,15 @@
 //                   from this machine, with the send secret (scripts/notify.ts uses it)
 
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
-import type { Database } from '../db.ts';
+import { isBusy, type Database } from '../db.ts';
+import { busyReply } from '../guards.ts';
 import type { ServiceInstance } from '../service.ts';
 import { databaseHub, type PushHub } from './pushhub.ts';
 import { deliverNotice, type PushSenders } from '../push/senders.ts';
@@ -31,6 +32,40 @@ const RETRY_MS = 2_000;
 const CHANNEL_LIFETIME_S = 90 * 24 * 3600;
 /** Messages are kept this long for a connection that resumes. */
 const MESSAGE_LIFETIME_S = 24 * 3600;
+/** When a browser turned away because too many streams are open may try again. */
+const FULL_RETRY_AFTER_S = 10;
+
+/** Bounds of the open event streams of one process. */
+export interface StreamLimits {
+  /** Streams of one registration id; a new one ends the oldest. */
+  perRegid: number;
+  /** Streams from one client address; beyond, 503. */
+  perAddress: number;
+  /** Streams in all; beyond, 503. Never more than half the process's open-file limit, whatever is asked. */
+  total: number;
+  /** A stream whose writes have waited this long for the connection to take them is closed. */
+  stallMs: number;
+}
+
+export const DEFAULT_STREAM_LIMITS: StreamLimits = { perRegid: 3, perAddress: 250, total: 1_000, stallMs: 30_000 };
+
+/** The soft limit of open files of this process (Linux), or undefined where it cannot be read. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = Number(line?.split(/\s{2,}/)[1]);
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The streams this process may hold: as asked, but at most half its open files, so that other requests always get one. */
+export function streamCap(asked: number, files = openFileLimit()): number {
+  return Math.max(1, files === undefined ? asked : Math.min(asked, Math.floor(files / 2)));
+}
 
 export interface PushChannelOptions {
   /** The secret of the send endpoint; without one the endpoint does not exist. */
@@ -42,8 +77,8 @@ export interface PushChannelOptions {
   senders?: PushSenders;
   /** Accepts Web Push endpoints on this machine or a private network (tests' stand-ins). */
   allowLocalPushEndpoints?: boolean;
-  /** Worker processes serving the same port: each takes its share of the channel's limits. */
-  workers?: number;
+  /** Bounds of the open event streams. */
+  streams?: Partial<StreamLimits>;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -55,28 +90,40 @@ export const sendSecretPath = (dbPath: string) => join(dirname(dbPath), 'notify.
 
 /**
  * The send secret: NOTIFY_SECRET, else the secret file beside the database; `create`
- * writes a new random one there (readable by its owner only) when there is none.
+ * writes a new random one there (readable by its owner only) when there is none, or when
+ * the file is empty. A file that cannot be read is an error that names it.
  */
 export function sendSecret(dbPath: string, env: NodeJS.ProcessEnv, create = false): string | undefined {
   if (env.NOTIFY_SECRET) return env.NOTIFY_SECRET;
   const file = sendSecretPath(dbPath);
-  if (existsSync(file)) return readFileSync(file, 'utf8').trim() || undefined;
-  if (!create) return undefined;
-  const secret = randomBytes(32).toString('base64url');
+  let stored: string | undefined;
   try {
-    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    stored = readFileSync(file, 'utf8').trim();
   } catch (error) {
-    // another process wrote it first
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sendSecret(dbPath, env);
-    throw error;
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      throw new Error(`Cannot read the notify secret ${file}: ${(error as Error).message}`);
+    }
   }
-  return secret;
+  if (stored || !create) return stored || undefined;
+  const secret = randomBytes(32).toString('base64url');
+  // written whole under another name first, so that no process ever reads half a secret
+  const written = `${file}.${process.pid}`;
+  try {
+    writeFileSync(written, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    renameSync(written, file);
+  } catch (error) {
+    rmSync(written, { force: true });
+    throw new Error(`Cannot write the notify secret ${file}: ${(error as Error).message}`);
+  }
+  // the file as it is now: another process starting at the same moment may have written its own
+  return sendSecret(dbPath, env) ?? secret;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
+/** From this machine (and, behind a trusted proxy, not forwarded by it from elsewhere), with the secret. */
 function authorized(request: FastifyRequest, secret: string): boolean {
-  if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return false;
+  if (!LOOPBACK.has(request.socket.remoteAddress ?? '') || !LOOPBACK.has(request.ip)) return false;
   const header = request.headers.authorization ?? '';
   const given = header.startsWith('Bearer ') ? header.slice(7) : '';
   return given !== '' && timingSafeEqual(digest(given), digest(secret));
@@ -152,20 +199,29 @@ const pathOnly = {
   req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
 };
 
+/** Ends a stream; one whose connection no longer takes writes is closed at once. */
+function endStream(res: ServerResponse) {
+  if (res.writableNeedDrain) res.destroy();
+  else res.end();
+}
+
 export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions = {}) {
-  // each worker counts the connections it gets, so it takes its share of a limit
-  const workers = Math.max(1, Math.floor(opts.workers ?? 1));
-  const share = (max: number) => Math.max(1, Math.floor(max / workers));
   await app.register(formbody, { bodyLimit: 1024 });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isBusy(error)) return busyReply(reply);
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'push channel failed');
     return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
   });
   const hub = opts.hub ?? databaseHub(app.db);
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
+  const limits = { ...DEFAULT_STREAM_LIMITS, ...opts.streams };
+  const total = streamCap(limits.total);
   const streams = new Set<ServerResponse>();
+  const byAddress = new Map<string, number>();
+  /** The open streams of each registration id, oldest first. */
+  const byRegid = new Map<string, ServerResponse[]>();
   let closing = false;
 
   const known = (regid: string) =>
@@ -175,7 +231,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     `${PUSH_PREFIX}register`,
     {
       schema: { body: RegisterBody, response: { 200: RegisterReply, '4xx': Refusal } },
-      config: { rateLimit: { max: share(30), timeWindow: '1 minute' } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {
       const asked = request.body?.regid ?? '';
@@ -197,12 +253,19 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     `${PUSH_PREFIX}events`,
     {
       schema: { querystring: EventsQuery, response: { '4xx': Refusal } },
-      config: { rateLimit: { max: share(60), timeWindow: '1 minute' } },
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       logSerializers: pathOnly,
     },
     async (request, reply) => {
       // a connection that comes in while the service closes would hold it open
       if (closing) return reply.code(503).header('Connection', 'close').send({ error: 'Closing' });
+      const address = request.ip;
+      if (streams.size >= total || (byAddress.get(address) ?? 0) >= limits.perAddress) {
+        return reply
+          .code(503)
+          .header('retry-after', FULL_RETRY_AFTER_S)
+          .send({ error: `Too many open streams: try again in ${FULL_RETRY_AFTER_S} s` });
+      }
       const { regid, after } = request.query;
       // nothing goes to an id the service did not hand out
       if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
@@ -219,16 +282,40 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
         'X-Content-Type-Options': 'nosniff',
         'X-Accel-Buffering': 'no',
       });
-      res.write(`retry: ${RETRY_MS}\n\n`);
-      res.write(`event: ready\nid: ${start}\ndata: {}\n\n`);
+      // a stream whose writes wait for the connection longer than stallMs is closed
+      let stalled: NodeJS.Timeout | undefined;
+      const write = (text: string) => {
+        if (res.write(text) || stalled || res.destroyed) return;
+        stalled = setTimeout(() => res.destroy(), limits.stallMs);
+        stalled.unref();
+      };
+      res.on('drain', () => {
+        clearTimeout(stalled);
+        stalled = undefined;
+      });
+
+      const ofRegid = byRegid.get(regid) ?? [];
+      byRegid.set(regid, ofRegid);
+      while (ofRegid.length >= limits.perRegid) endStream(ofRegid.shift()!);
+      ofRegid.push(res);
       streams.add(res);
-      const unsubscribe = hub.subscribe(regid, start, (m) => res.write(`id: ${m.id}\ndata: ${m.payload}\n\n`));
-      const heartbeat = setInterval(() => res.write(': ping\n\n'), heartbeatMs);
+      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      write(`retry: ${RETRY_MS}\n\n`);
+      write(`event: ready\nid: ${start}\ndata: {}\n\n`);
+      const unsubscribe = hub.subscribe(regid, start, (m) => write(`id: ${m.id}\ndata: ${m.payload}\n\n`));
+      const heartbeat = setInterval(() => write(': ping\n\n'), heartbeatMs);
       heartbeat.unref();
       res.on('close', () => {
         clearInterval(heartbeat);
+        clearTimeout(stalled);
         unsubscribe();
         streams.delete(res);
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+        const ofRegid = byRegid.get(regid) ?? [];
+        if (ofRegid.includes(res)) ofRegid.splice(ofRegid.indexOf(res), 1);
+        if (ofRegid.length === 0) byRegid.delete(regid);
       });
     },
   );
@@ -238,14 +325,14 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   if (senders.webpush && vapidPublicKey) {
     app.get(
       `${PUSH_PREFIX}vapid`,
-      { schema: { response: { 200: VapidReply } }, config: { rateLimit: { max: share(60), timeWindow: '1 minute' } } },
+      { schema: { response: { 200: VapidReply } }, config: { rateLimit: { max: 60, timeWindow: '1 minute' } } },
       async (_request, reply) => reply.header('Cache-Control', 'no-cache').send({ publicKey: vapidPublicKey }),
     );
     app.post(
       `${PUSH_PREFIX}subscribe`,
       {
         schema: { body: SubscribeBody, response: { 200: Subscribed, '4xx': Refusal } },
-        config: { rateLimit: { max: share(30), timeWindow: '1 minute' } },
+        config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
       },
       async (request, reply) => {
         const { regid, endpoint, p256dh, auth } = request.body;
@@ -294,7 +381,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   // Open streams would hold the server open: end them as it closes.
   app.addHook('preClose', async () => {
     closing = true;
-    for (const res of streams) res.end();
+    for (const res of streams) endStream(res);
     hub.close();
   });
 }

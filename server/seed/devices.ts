@@ -5,10 +5,10 @@ import { randomBytes } from 'node:crypto';
 import type { Queries } from '../store/index.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
-export async function seedDevices(db: Queries, members: readonly { clientid: string }[]): Promise<void> {
+export async function seedDevices(db: Queries, members: readonly { email: string }[]): Promise<void> {
   const first = members[0];
   if (!first) return;
-  const memberId = (await db.value<number>('SELECT id FROM members WHERE clientid = ?', first.clientid))!;
+  const memberId = (await db.value<number>('SELECT id FROM members WHERE email = ?', first.email))!;
   await db.run(
     `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -1,8 +1,8 @@
 // Deterministic demo data: banners, agents, listings over every category, sub-type,
 // HDB estate and district, and demo members. The same options always give the same rows,
-// except for secrets (client ids, salts, shortlist ids), which are drawn afresh each time.
+// except for secrets (session tokens, salts, shortlist ids), which are drawn afresh each time.
 
-import type { Store } from '../store/index.ts';
+import type { Queries, Store } from '../store/index.ts';
 import { restartIdentities } from '../store/bulk.ts';
 import { migrate } from '../store/migrate.ts';
 import { seedAgents } from './agents.ts';
@@ -41,7 +41,10 @@ export interface SeedResult {
   members: DemoMember[];
 }
 
-const HAS_LISTINGS = 'SELECT 1 FROM listings LIMIT 1';
+/** A database without listings and members: one the seed may fill. */
+export const isEmpty = async (db: Queries) =>
+  (await db.value('SELECT 1 WHERE NOT EXISTS (SELECT 1 FROM listings) AND NOT EXISTS (SELECT 1 FROM members)')) !==
+  undefined;
 
 /**
  * Fills an empty database with the demo data in one transaction. The parts draw from one
@@ -54,9 +57,7 @@ export async function seedDatabase(store: Store, options: SeedOptions = {}): Pro
   const rng = random(SEED);
 
   return store.transaction(async (db): Promise<SeedResult> => {
-    if ((await db.value(HAS_LISTINGS)) !== undefined) {
-      throw new Error('The database already holds listings: seed an empty one');
-    }
+    if (!(await isEmpty(db))) throw new Error('The database already holds listings or members: seed an empty one');
     await seedBanners(db);
     await seedFeaturedItems(db);
     const agentWeights = await seedAgents(db, rng, agents);
@@ -85,6 +86,8 @@ export interface Prepared {
   demoLogins: string[];
   /** The demo members made by this seed (none when the database was seeded before). */
   members: DemoMember[];
+  /** The database holds members but no listings: it is served as it is, never seeded. */
+  membersWithoutListings: boolean;
 }
 
 /**
@@ -94,10 +97,12 @@ export interface Prepared {
 export function prepareDatabase(store: Store, options: SeedOptions = {}): Promise<Prepared> {
   return store.exclusive('prepare database', async (locked) => {
     await migrate(locked);
-    if ((await locked.value(HAS_LISTINGS)) !== undefined) {
-      return { seeded: false, demoLogins: await demoEmails(locked), members: [] };
+    // a database that holds members is never seeded: the demo members would collide with them
+    if (!(await isEmpty(locked))) {
+      const membersWithoutListings = (await locked.value('SELECT 1 FROM listings LIMIT 1')) === undefined;
+      return { seeded: false, demoLogins: await demoEmails(locked), members: [], membersWithoutListings };
     }
     const { members } = await seedDatabase(locked, options);
-    return { seeded: true, demoLogins: members.map((m) => m.email), members };
+    return { seeded: true, demoLogins: members.map((m) => m.email), members, membersWithoutListings: false };
   });
 }

@@ -1,14 +1,17 @@
 // Demo members: one with a servicing agent and a shortlist, one without either. Their
-// content is fixed; their secrets (client ids, password salts, shortlist ids) come from
+// content is fixed; their secrets (password salts, shortlist ids, session tokens) come from
 // node:crypto, so that no two databases share them.
 
+import { openSession } from '../members.ts';
+import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
-import { newClientId } from '../members.ts';
+import { randomHex } from '../store/random.ts';
 import { hashPassword } from '../passwords.ts';
 import { newShortlistId } from '../routes/listings.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
 export interface DemoMember {
+  /** The token of a session opened for the member at seeding (as a login answers it). */
   clientid: string;
   name: string;
   email: string;
@@ -19,9 +22,8 @@ export interface DemoMember {
 
 /** Inserts the demo members; the one with a servicing agent (agent 1) shortlists a few listings. */
 export async function seedMembers(db: Queries, demoPassword: string): Promise<DemoMember[]> {
-  const members: DemoMember[] = [
+  const members: Omit<DemoMember, 'clientid'>[] = [
     {
-      clientid: newClientId(),
       name: 'Tan Wei Ming',
       email: 'demo@orvanta.com.sg',
       phone: '91234567',
@@ -29,7 +31,6 @@ export async function seedMembers(db: Queries, demoPassword: string): Promise<De
       hasServicingAgent: true,
     },
     {
-      clientid: newClientId(),
       name: 'Nur Aisyah binte Rahman',
       email: 'demo2@orvanta.com.sg',
       phone: '98765432',
@@ -37,13 +38,13 @@ export async function seedMembers(db: Queries, demoPassword: string): Promise<De
       hasServicingAgent: false,
     },
   ];
-  const insertMember = `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertMember = sql`INSERT INTO members (retired_clientid, name, email, phone, password_hash, agent_id, created_at)
+    VALUES (${randomHex}, ?, ?, ?, ?, ?, ?) RETURNING id`;
   const insertShortlist = 'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)';
+  const seeded: DemoMember[] = [];
   for (const m of members) {
     const memberId = (await db.value<number>(
       insertMember,
-      m.clientid,
       m.name,
       m.email,
       m.phone,
@@ -51,6 +52,7 @@ export async function seedMembers(db: Queries, demoPassword: string): Promise<De
       m.hasServicingAgent ? 1 : null,
       BASE_TIME - 200 * DAY,
     ))!;
+    seeded.push({ clientid: await openSession(db, memberId), ...m });
     if (!m.hasServicingAgent) continue;
     // A few listings of different categories on the shortlist.
     const picks = await db.column<number>('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4');
@@ -58,5 +60,5 @@ export async function seedMembers(db: Queries, demoPassword: string): Promise<De
       await db.run(insertShortlist, newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
     }
   }
-  return members;
+  return seeded;
 }

@@ -70,11 +70,11 @@ const templates: readonly ((rng: Random, name: string) => NoticeText)[] = [
 export async function seedNotices(
   db: Queries,
   rng: Random,
-  members: readonly { clientid: string; name: string }[],
+  members: readonly { email: string; name: string }[],
 ): Promise<void> {
   const insert = 'INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)';
   for (const [i, member] of members.entries()) {
-    const id = (await db.value<number>('SELECT id FROM members WHERE clientid = ?', member.clientid))!;
+    const id = (await db.value<number>('SELECT id FROM members WHERE email = ?', member.email))!;
     const count = i === 0 ? templates.length : 3;
     // oldest first, so that ids grow with the date
     for (let n = count - 1; n >= 0; n--) {

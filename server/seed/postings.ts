@@ -32,7 +32,7 @@ const DEMO_POSTINGS = [
 
 const INSERT = `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
     description, cname, cphone, cemail, posted_at)
-  SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE clientid = ?`;
+  SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE email = ?`;
 
 export async function seedPostings(db: Queries, members: readonly DemoMember[]): Promise<void> {
   for (const m of members.filter((m) => m.hasServicingAgent)) {
@@ -48,7 +48,7 @@ export async function seedPostings(db: Queries, members: readonly DemoMember[]):
         p.street,
         p.description,
         BASE_TIME - p.postedDaysAgo * DAY,
-        m.clientid,
+        m.email,
       );
     }
   }

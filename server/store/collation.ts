@@ -7,3 +7,9 @@ import { Fragment } from './sql.ts';
 /** `ORDER BY ${caseless('a.name')}`: case-insensitive for A-Z, bytes otherwise. */
 export const caseless = (expression: string) =>
   new Fragment(`${expression} COLLATE NOCASE`, `lower(${expression}) COLLATE "C"`);
+
+/**
+ * `WHERE ${caselessEquals('email')}` with one parameter: equal in any case of A-Z. The SQLite
+ * column is declared COLLATE NOCASE (and its index with it); PostgreSQL's is indexed on lower().
+ */
+export const caselessEquals = (column: string) => new Fragment(`${column} = ?`, `lower(${column}) = lower(?)`);

@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Dialect } from './sql.ts';
+import type { SqliteDatabase } from './sqlite.ts';
 import type { Store } from './types.ts';
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
@@ -65,4 +66,25 @@ export async function migrate(store: Store, migrations = readMigrations(store.di
     }
     return done;
   });
+}
+
+/**
+ * The same on a SQLite connection, at once: one process prepares a SQLite database (its
+ * first), so no lock is needed beyond each migration's write transaction.
+ */
+export function migrateSqlite(db: SqliteDatabase, migrations = readMigrations('sqlite')): number[] {
+  db.exec(CREATE);
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const done: number[] = [];
+  for (const m of migrations) {
+    const ran = db.transaction(() => {
+      if (applied.get(m.version) !== undefined) return false;
+      db.exec(m.sql);
+      record.run(m.version, m.name, new Date().toISOString());
+      return true;
+    })();
+    if (ran) done.push(m.version);
+  }
+  return done;
 }

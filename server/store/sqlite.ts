@@ -3,8 +3,10 @@
 // (between its awaits other requests run), every other statement of this process waits
 // for its end, so that none slips into it.
 
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { SqliteError } from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { textOf } from './sql.ts';
 import type { SqlText } from './sql.ts';
 import type { Param, Queries, Row, Store } from './types.ts';
@@ -14,12 +16,56 @@ export type SqliteDatabase = BetterSqlite3.Database;
 /** The WAL is cut back to this many bytes after a checkpoint, so that it shrinks after a burst of writes. */
 export const JOURNAL_SIZE_LIMIT = 16 * 1024 * 1024;
 
+/** How long a statement waits for another process's write lock before it fails as busy. */
+export const BUSY_TIMEOUT_MS = 5_000;
+
+/** The database stayed locked by another process for the whole busy time-out. */
+export const isBusy = (error: unknown) => error instanceof SqliteError && error.code.startsWith('SQLITE_BUSY');
+
 export interface SqliteOptions {
   /**
    * FULL (the default): a committed write survives a power loss. NORMAL: it survives a
    * crash of the process, and may be lost with the last transactions before a power loss.
    */
   synchronous?: 'FULL' | 'NORMAL';
+  /** Looks for damaged pages (PRAGMA quick_check) before anything is read or written. */
+  check?: boolean;
+  /** How long a statement waits for another process's write lock (BUSY_TIMEOUT_MS by default). */
+  busyTimeoutMs?: number;
+}
+
+/** Throws the first problem that PRAGMA quick_check finds, with SQLite's code for a damaged database. */
+export function checkDatabase(db: SqliteDatabase): void {
+  const found = String(db.pragma('quick_check(1)', { simple: true }));
+  if (found === 'ok') return;
+  const problem = found.replace(/\s*\n\s*/g, ' ');
+  throw Object.assign(new Error(`database disk image is malformed: ${problem}`), { code: 'SQLITE_CORRUPT' });
+}
+
+/**
+ * A database file made owner-only (0600) in an owner-only folder (0700) when they do not
+ * exist yet; SQLite gives the -wal and -shm files the mode of the database file. Files and
+ * folders that exist keep their modes.
+ */
+function createOwnerOnly(path: string) {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(path, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/**
+ * `db.transaction(fn)` runs with BEGIN IMMEDIATE: it takes the write lock before its first
+ * statement, waiting for it up to the busy time-out. A transaction begun as a reader (plain
+ * BEGIN) cannot take the lock once another process has written since it began, and fails at
+ * once with SQLITE_BUSY whatever the time-out; so every transaction is a writer's.
+ */
+function writeLockFirst(db: SqliteDatabase) {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<SqliteDatabase['transaction']>[0]) =>
+    transaction(fn).immediate) as SqliteDatabase['transaction'];
 }
 
 /** A list is bound as JSON text, read with json_each (lists.ts). */
@@ -186,10 +232,15 @@ export function sqliteStoreOf(db: SqliteDatabase): SqliteStore {
   return store;
 }
 
-/** Opens (or creates) the SQLite database at `path` (':memory:' for a private in-memory one). */
+/**
+ * Opens (or creates, owner-only with its folder) the SQLite database at `path` (':memory:'
+ * for a private in-memory one).
+ */
 export function openSqliteStore(path: string, opts: SqliteOptions = {}): SqliteStore {
-  const db = new BetterSqlite3(path);
   const inMemory = path === ':memory:' || path === '';
+  if (!inMemory) createOwnerOnly(path);
+  const db = new BetterSqlite3(path, { timeout: opts.busyTimeoutMs ?? BUSY_TIMEOUT_MS });
+  writeLockFirst(db);
   if (!inMemory) {
     db.pragma('journal_mode = WAL');
     db.pragma(`synchronous = ${opts.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
@@ -197,9 +248,9 @@ export function openSqliteStore(path: string, opts: SqliteOptions = {}): SqliteS
     db.pragma('mmap_size = 268435456');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   db.pragma('cache_size = -65536');
   db.pragma('temp_store = MEMORY');
+  if (opts.check) checkDatabase(db);
   const store = new SqliteStore(db, inMemory ? 'memory' : path);
   stores.set(db, store);
   return store;

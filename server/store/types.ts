@@ -4,9 +4,10 @@ import type { Dialect, SqlText } from './sql.ts';
 
 /**
  * A bound value. A list (of ids or codes) is bound whole: SQLite reads it as JSON text,
- * PostgreSQL as an array (see `anyOf` in lists.ts).
+ * PostgreSQL as an array (see `anyOf` in lists.ts). Bytes are a BLOB on SQLite, a bytea on
+ * PostgreSQL.
  */
-export type Param = string | number | null | readonly number[] | readonly string[];
+export type Param = string | number | null | Buffer | readonly number[] | readonly string[];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Row = Record<string, any>;

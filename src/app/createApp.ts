@@ -12,7 +12,14 @@ import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts
 import type { PageId } from '../core/pages.ts';
 import { screenEntry, screenRegistry } from './registry.ts';
 import { createScreenRouter } from '../core/router.ts';
-import { animateScreen, buildScreenElement, focusScreen } from './shell.ts';
+import {
+  animateScreen,
+  buildScreenElement,
+  focusScreen,
+  quietFocusWithoutKeyboard,
+  showNeedsConnection,
+} from './shell.ts';
+import { RETRY_TAP } from '../ui/offline.ts';
 import { createAppState, createStoreObject, isLoggedIn } from '../core/state.ts';
 
 export interface AppOptions {
@@ -56,6 +63,9 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   const state = createAppState(device.storage);
   const instances = new Map<PageId, Screen>();
   const building = new Map<PageId, Promise<HTMLElement>>();
+  const notices = new Map<PageId, HTMLElement>();
+  /** Screens that found no connection as they were shown; each says so until its next showing. */
+  const needConnection = new Set<PageId>();
   const panelRef: { panel?: MenuPanel } = {};
 
   const alert = (message: string, title = '', button = 'Done') => device.alerts.show({ message, title, button });
@@ -67,6 +77,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       element = entry.load().then((module) => {
         const built = buildScreenElement(doc, entry);
         screensHost.append(built.element);
+        notices.set(id, built.notice);
         instances.set(id, module.create(ctx, built.content, built.element));
         return built.element;
       });
@@ -77,9 +88,20 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     return element;
   }
 
+  function setNeedsConnection(id: PageId, on: boolean) {
+    if (on === needConnection.has(id)) return;
+    if (on) needConnection.add(id);
+    else needConnection.delete(id);
+    const notice = notices.get(id);
+    if (notice) showNeedsConnection(notice, on);
+  }
+
   const win = doc.defaultView;
   // the focus moves to a screen's title after a change, never at the start
   let started = false;
+  quietFocusWithoutKeyboard(doc);
+  /** The screen being filled outside the router (the dashboard at start-up). */
+  let fillingAtStart: PageId | undefined;
   // The document scrolls: each screen keeps its own place, found again on the way back.
   const scroller = () => doc.scrollingElement ?? doc.documentElement;
   const scrolledTo = new Map<PageId, number>();
@@ -137,6 +159,9 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     checknetwork() {
       if (device.network.connectionType() !== 'none') return true;
       alert('No internet connection available', 'Information', 'Done');
+      // a screen being shown says in place that it needs a connection, and tries again (below)
+      const showing = router.showing() ?? fillingAtStart;
+      if (showing) setNeedsConnection(showing, true);
       return false;
     },
     alert,
@@ -164,10 +189,13 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   await router.start('dashboard');
   started = true;
   const dashboard = instances.get('dashboard') as DashboardScreen;
+  fillingAtStart = 'dashboard';
   try {
     dashboard.fill();
   } catch (error) {
     console.error(error);
+  } finally {
+    fillingAtStart = undefined;
   }
 
   try {
@@ -179,15 +207,31 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
 
   const menu = createMenuPanel(ctx);
   panelRef.panel = menu;
+  // the system's back with the panel open closes the panel only
+  router.guardBack(() => {
+    if (!menu.isOpen()) return false;
+    menu.close();
+    return true;
+  });
   ctx.store = createStoreObject();
   ctx.tables = buildCodeTables();
 
   for (const { id } of screenRegistry) {
     router.register(id, {
       created: () => instances.get(id)?.created?.(),
-      shown: () => instances.get(id)?.shown?.(),
+      shown: () => {
+        setNeedsConnection(id, false);
+        instances.get(id)?.shown?.();
+      },
     });
   }
+  // a screen that needs a connection tries again when asked, and by itself when the connection is back
+  const retry = () => {
+    const id = router.visible();
+    if (id && needConnection.has(id)) void router.reshow(id);
+  };
+  router.onTap(RETRY_TAP, retry);
+  device.network.onOnline(retry);
   menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
   prefetchScreens(doc.defaultView, device, dashboard.painted);
 

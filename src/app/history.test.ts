@@ -63,3 +63,49 @@ describe('screens in the browser history', () => {
     expect(document.activeElement).toBe(t.el('about-title'));
   });
 });
+
+describe('one back is one back', () => {
+  const memberReplies = {
+    gettavopmfeatureditems: { result: [] },
+    getclientfeeds: { result: {} },
+    getclientnotification: { result: [] },
+    getmediareleases: { result: [] },
+  };
+  const member = { clientid: 'C-9', clientname: 'Tan', clientemail: 'a@b.sg', clientphone: '91234567' };
+
+  it.each([
+    ['privilegememberdashboard', 'the back control', 'gettavopmfeatureditems', []],
+    ['privilegememberdashboard', "the browser's back", 'gettavopmfeatureditems', []],
+    ['notifications', 'the back control', 'getclientnotification', [['', 'Please login to Vozavidod Ozizoz.', 'Done']]],
+    [
+      'notifications',
+      "the browser's back",
+      'getclientnotification',
+      [['', 'Please login to Vozavidod Ozizoz.', 'Done']],
+    ],
+  ] as const)(
+    'a back to %s after logout (%s) shows the login once; the next back goes past it',
+    async (screen, how, op, alerts) => {
+      const t = await createTestApp({ replies: memberReplies, state: member });
+      await t.go(screen);
+      await t.go('news');
+      t.ctx.state.set('clientid', '');
+      const sent = t.service.ops().length;
+      const back = async () => {
+        if (how === 'the back control') await t.back();
+        else history.back();
+        await traversed(t.settle);
+      };
+      await back();
+      expect([t.visible(), t.ctx.router.history()]).toEqual([
+        'privilegememberlogin',
+        ['dashboard', 'privilegememberlogin'],
+      ]);
+      expect(t.alertTexts()).toEqual(alerts);
+      // the member dashboard still asks for its featured banners, once; the inbox asks for nothing
+      expect(t.service.ops().slice(sent)).toEqual(op === 'gettavopmfeatureditems' ? [op] : []);
+      await back();
+      expect(t.visible()).toBe('dashboard');
+    },
+  );
+});

@@ -132,3 +132,32 @@ describe('side menu panel', () => {
     expect([t.app.menu.isOpen(), screens.inert]).toEqual([false, false]);
   });
 });
+
+describe("the system's back with the side menu open", () => {
+  it.each([
+    ["the browser's back", () => history.back()],
+    ["the phone's back button", (t: TestApp) => void t.ctx.router.systemBack()],
+  ])('%s closes the menu only: the screen, its history and the browser entry stay', async (_name, back) => {
+    const t = await createTestApp({ replies: { getmediareleases: { result: [] } } });
+    await t.go('news');
+    const entry = history.state as unknown;
+    await openMenu(t);
+    back(t);
+    await t.settle();
+    expect([t.app.menu.isOpen(), t.visible(), t.ctx.router.history()]).toEqual([false, 'news', ['dashboard', 'news']]);
+    expect(history.state).toEqual(entry);
+    expect(t.service.ops().filter((op) => op === 'getmediareleases')).toHaveLength(1);
+    // the next back goes back
+    back(t);
+    await t.settle();
+    expect(t.visible()).toBe('dashboard');
+  });
+
+  it('on the dashboard the back button closes the menu instead of leaving the app', async () => {
+    const t = await createTestApp();
+    await openMenu(t);
+    expect(t.ctx.router.systemBack()).toBe(true);
+    expect(t.app.menu.isOpen()).toBe(false);
+    expect(t.ctx.router.systemBack()).toBe(false);
+  });
+});

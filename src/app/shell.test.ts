@@ -54,6 +54,30 @@ describe('the shell', () => {
     expect(document.activeElement).toBe(t.el('findnearbyhdb-title'));
   });
 
+  it('marks focus the app moved without a keyboard, so that it shows no ring; keyboard focus keeps it', async () => {
+    const t = await createTestApp();
+    const quiet = (id: string) => t.el(id).hasAttribute('data-quiet-focus');
+    // at start (a deep link) and after a tap on a control that takes no focus (a banner, a card)
+    await t.go('about');
+    expect([document.activeElement, quiet('about-title')]).toEqual([t.el('about-title'), true]);
+    t.el('about').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    await t.back();
+    expect([document.activeElement, quiet('dashboard-title')]).toEqual([t.el('dashboard-title'), true]);
+    // a key pressed there shows where the focus is
+    t.el('dashboard-title').dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
+    expect(quiet('dashboard-title')).toBe(false);
+    // a change made from the keyboard keeps the ring on the next title
+    t.el('gridaboutov').focus();
+    t.el('gridaboutov').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await t.tap('gridaboutov');
+    expect([document.activeElement, quiet('about-title')]).toEqual([t.el('about-title'), false]);
+    // a field a pointer focused keeps the browser's own ring, which shows where typing goes
+    await t.go('privilegememberlogin');
+    t.el('privilegememberlogin').dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    t.el('pmemailaddress').focus();
+    expect(quiet('pmemailaddress')).toBe(false);
+  });
+
   it('runs the find-agent first-created defaults once per run', async () => {
     const t = await createTestApp({ state: { findagt: '2', findagt_purpose: 'Sale' } });
     await t.go('mainfindagent');

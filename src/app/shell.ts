@@ -1,13 +1,21 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenEntry } from '../core/context.ts';
 import type { Transition } from '../core/router.ts';
+import { needsConnection } from '../ui/offline.ts';
 import { screenName } from './names.ts';
+
+export interface ScreenElement {
+  element: HTMLElement;
+  content: HTMLElement;
+  /** Under the header: what the screen says when it found no connection as it was shown. */
+  notice: HTMLElement;
+}
 
 /**
  * The element of one screen: its header (title, back, Done, menu) over an empty content area.
  * The heading shows the header title and is named after the screen ("Property details").
  */
-export function buildScreenElement(doc: Document, entry: ScreenEntry): { element: HTMLElement; content: HTMLElement } {
+export function buildScreenElement(doc: Document, entry: ScreenEntry): ScreenElement {
   const element = doc.createElement('section');
   element.id = entry.id;
   element.className = 'screen';
@@ -42,10 +50,20 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): { element
           <span aria-hidden="true">☰</span>
         </button>
       </header>
+      <div class="screen-notice" role="status"></div>
       <main class="content" id="${entry.id}-content"></main>`,
     element,
   );
-  return { element, content: element.querySelector<HTMLElement>('.content')! };
+  return {
+    element,
+    content: element.querySelector<HTMLElement>('.content')!,
+    notice: element.querySelector<HTMLElement>('.screen-notice')!,
+  };
+}
+
+/** Shows or clears a screen's "needs a connection" notice. */
+export function showNeedsConnection(notice: HTMLElement, on: boolean): void {
+  render(on ? needsConnection() : nothing, notice);
 }
 
 const frames: Record<Transition, Keyframe[]> = {
@@ -87,4 +105,36 @@ export function focusScreen(entering: HTMLElement): void {
   const active = entering.ownerDocument.activeElement;
   const lost = !active || active === entering.ownerDocument.body || active.closest('[hidden]') !== null;
   if (lost) entering.querySelector<HTMLElement>('.bar-title')?.focus({ preventScroll: true });
+}
+
+/** Fields that show where typing goes whatever moved the focus there. */
+const TYPED = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]), textarea, select';
+
+/**
+ * The focus ring is for keyboard users. A browser shows it also where the app moved the focus
+ * without a keyboard (the title after a tap on a banner, a deep link, a start): such focus is
+ * marked `data-quiet-focus`, which the styles show without a ring, until a key is pressed.
+ */
+export function quietFocusWithoutKeyboard(doc: Document): void {
+  let keyboard = false;
+  const unmark = (el: EventTarget | null) => el instanceof HTMLElement && el.removeAttribute('data-quiet-focus');
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (['Shift', 'Control', 'Alt', 'Meta'].includes(e.key)) return;
+      keyboard = true;
+      unmark(doc.activeElement);
+    },
+    true,
+  );
+  doc.addEventListener('pointerdown', () => (keyboard = false), true);
+  doc.addEventListener(
+    'focusin',
+    (e) => {
+      const el = e.target;
+      if (!keyboard && el instanceof HTMLElement && !el.matches(TYPED)) el.setAttribute('data-quiet-focus', '');
+    },
+    true,
+  );
+  doc.addEventListener('focusout', (e) => unmark(e.target), true);
 }

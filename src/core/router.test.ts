@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageId } from './pages.ts';
-import { createScreenRouter, type Transition } from './router.ts';
+import { createScreenRouter, type ScreenRouter, type Transition } from './router.ts';
 
 function setup() {
   const log: string[] = [];
@@ -76,7 +76,8 @@ describe('ScreenRouter', () => {
     void router.change('propsearch', 'slide');
     await router.idle();
     expect(log).toEqual(['shown:propsearch', 'propsearch handler done', 'shown:news', 'shown:about']);
-    expect(router.history()).toEqual(['dashboard', 'propsearch', 'news', 'about']);
+    // the first change sent the user on from propsearch, which leaves the history
+    expect(router.history()).toEqual(['dashboard', 'news', 'about']);
   });
 
   it('plays the named transition forwards and its reverse on back', async () => {
@@ -239,5 +240,204 @@ describe('ScreenRouter and the browser history', () => {
     expect([first.router.history(), second.router.history()]).toEqual([['dashboard', 'propsearch'], ['dashboard']]);
     await second.router.back();
     expect(second.router.history()).toEqual(['dashboard']);
+  });
+});
+
+/**
+ * A window whose history moves as Chromium's does: a traversal (go) picks its entry at once and
+ * goes there in a later task, also when an entry was pushed meanwhile.
+ */
+function chromiumLikeWindow() {
+  const events = new EventTarget();
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  let at = 0;
+  const session = {
+    get state() {
+      return entries[at]!.state;
+    },
+    get length() {
+      return entries.length;
+    },
+    pushState(state: unknown, _title: string, url: string) {
+      entries.splice(at + 1, entries.length, { state, url });
+      at++;
+    },
+    replaceState(state: unknown, _title: string, url: string) {
+      entries[at] = { state, url };
+    },
+    go(delta: number) {
+      const target = entries[Math.min(Math.max(at + delta, 0), entries.length - 1)]!;
+      setTimeout(() => {
+        const next = entries.indexOf(target);
+        if (next < 0 || next === at) return;
+        at = next;
+        events.dispatchEvent(new PopStateEvent('popstate', { state: target.state }));
+      }, 0);
+    },
+    back() {
+      session.go(-1);
+    },
+  };
+  const win = {
+    history: session,
+    location: { pathname: '/', search: '', hash: '' },
+    addEventListener: events.addEventListener.bind(events),
+  };
+  return win as unknown as Window;
+}
+
+describe('ScreenRouter: one back is one back', () => {
+  /** A router mirrored in a Chromium-like history, whose member dashboard sends a visitor on to the login. */
+  function withRedirect(win: Window = chromiumLikeWindow()) {
+    document.body.innerHTML = '';
+    const router = createScreenRouter({
+      prepare: (id) => {
+        let el = document.getElementById(id);
+        if (!el) {
+          el = document.createElement('section');
+          el.id = id;
+          el.hidden = true;
+          document.body.append(el);
+        }
+        return el;
+      },
+      animate: () => {},
+      history: { win, address: () => '', open: () => undefined },
+    });
+    const log: string[] = [];
+    let member = true;
+    for (const id of ['dashboard', 'news', 'about', 'privilegememberlogin'] as PageId[])
+      router.register(id, { shown: () => log.push(id) });
+    router.register('privilegememberdashboard', {
+      shown: () => {
+        log.push('privilegememberdashboard');
+        if (!member) void router.change('privilegememberlogin', 'pop');
+      },
+    });
+    const traversed = async () => {
+      for (let i = 0; i < 5; i++) {
+        await new Promise((r) => setTimeout(r, 0));
+        await router.idle();
+      }
+    };
+    const depth = () => (win.history.state as { depth?: number } | null)?.depth;
+    return { router, log, traversed, depth, win, logout: () => (member = false) };
+  }
+
+  it.each([
+    ['the back control', (r: ScreenRouter) => void r.back()],
+    ["the browser's back", (_r: ScreenRouter, win: Window) => win.history.back()],
+  ])('%s to a screen that sends the user on runs it once, and the next back goes past it', async (_name, back) => {
+    const { router, log, traversed, depth, logout, win } = withRedirect();
+    await router.start('dashboard');
+    await router.change('news', 'slide');
+    await router.change('privilegememberdashboard', 'slide');
+    await router.change('about', 'slide');
+    logout();
+    log.length = 0;
+
+    back(router, win);
+    await traversed();
+    expect(log).toEqual(['privilegememberdashboard', 'privilegememberlogin']);
+    expect([router.history(), depth(), win.history.length]).toEqual([
+      ['dashboard', 'news', 'privilegememberlogin'],
+      3,
+      4,
+    ]);
+
+    back(router, win);
+    await traversed();
+    expect(log).toEqual(['privilegememberdashboard', 'privilegememberlogin', 'news']);
+    expect([router.history(), depth()]).toEqual([['dashboard', 'news'], 2]);
+  });
+
+  it('a forward change to such a screen leaves only where it led in the history', async () => {
+    const { router, log, traversed, depth, logout } = withRedirect();
+    logout();
+    await router.start('dashboard');
+    await router.change('privilegememberdashboard', 'slide');
+    await traversed();
+    expect([router.history(), depth(), log]).toEqual([
+      ['dashboard', 'privilegememberlogin'],
+      2,
+      ['privilegememberdashboard', 'privilegememberlogin'],
+    ]);
+    await router.back();
+    await traversed();
+    expect([router.visible(), depth()]).toEqual(['dashboard', 1]);
+  });
+
+  it('replace puts the screen in place of the visible one, for the screen history and the browser', async () => {
+    const { router, traversed, depth, win } = withRedirect();
+    await router.start('dashboard');
+    await router.change('news', 'slide');
+    await router.change('privilegememberlogin', 'pop');
+    await router.replace('privilegememberdashboard', 'pop');
+    expect([router.history(), depth(), win.history.length]).toEqual([
+      ['dashboard', 'news', 'privilegememberdashboard'],
+      3,
+      3,
+    ]);
+    await router.back();
+    await traversed();
+    expect([router.visible(), depth()]).toEqual(['news', 2]);
+  });
+
+  it('the first screen of the run is never replaced', async () => {
+    const { router } = withRedirect();
+    await router.start('dashboard');
+    await router.replace('news', 'slide');
+    expect(router.history()).toEqual(['dashboard', 'news']);
+  });
+
+  it("a guard takes the back for itself: the back control, the browser's and the system's back go nowhere", async () => {
+    const { router, log, traversed, depth, win } = withRedirect();
+    await router.start('dashboard');
+    await router.change('news', 'slide');
+    await router.change('about', 'slide');
+    let open = true;
+    let taken = 0;
+    router.guardBack(() => {
+      if (!open) return false;
+      taken++;
+      open = false;
+      return true;
+    });
+    log.length = 0;
+    win.history.back();
+    await traversed();
+    // the browser returns to the entry it left
+    expect([router.visible(), depth(), log, taken]).toEqual(['about', 3, [], 1]);
+    open = true;
+    await router.back();
+    open = true;
+    expect([router.systemBack(), router.visible(), taken]).toEqual([true, 'about', 3]);
+    // with nothing for the guard to take, the system's back goes back
+    expect(router.systemBack()).toBe(true);
+    await traversed();
+    expect([router.visible(), depth(), log]).toEqual(['news', 2, ['news']]);
+  });
+
+  it("the system's back: one step back, and false on the first screen", async () => {
+    const { router, traversed } = withRedirect();
+    await router.start('dashboard');
+    await router.change('news', 'slide');
+    expect(router.systemBack()).toBe(true);
+    await traversed();
+    expect(router.visible()).toBe('dashboard');
+    expect(router.systemBack()).toBe(false);
+  });
+
+  it('reshow runs the visible screen once more, with no change to the history; a screen left by then not', async () => {
+    const { router, log } = withRedirect();
+    await router.start('dashboard');
+    await router.change('news', 'slide');
+    await router.reshow('news');
+    void router.change('about', 'slide');
+    await router.reshow('news');
+    expect([log, router.history()]).toEqual([
+      ['news', 'news', 'about'],
+      ['dashboard', 'news', 'about'],
+    ]);
   });
 });

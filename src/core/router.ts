@@ -56,6 +56,14 @@ interface HistoryEntry {
   transition: Transition;
 }
 
+/** How long the router waits for a traversal it started to arrive (popstate) before writing entries regardless. */
+export const TRAVERSAL_WAIT_MS = 1000;
+
+/** What a change does to the screen history: append the screen, or put it in place of the visible one. */
+type HistoryMode = 'push' | 'replace';
+/** What a change does to the browser's entries: push one, replace the current one, or none (the browser already moved). */
+type EntryMode = 'push' | 'replace' | 'none';
+
 export type ScreenRouter = ReturnType<typeof createScreenRouter>;
 
 export function createScreenRouter(options: RouterOptions) {
@@ -67,6 +75,10 @@ export function createScreenRouter(options: RouterOptions) {
   let queue: Promise<void> = Promise.resolve();
   let pending = 0;
   const report = options.onHandlerError ?? ((e: unknown) => console.error(e));
+  /** The screen whose about-to-be-shown handler is running. */
+  let showingNow: PageId | undefined;
+  /** Takes a back for itself (the open side panel closes instead); returns whether it did. */
+  let backGuard: (() => boolean) | undefined;
 
   const run = (fn: (() => void) | undefined) => {
     if (!fn) return;
@@ -78,6 +90,17 @@ export function createScreenRouter(options: RouterOptions) {
   };
 
   const visible = (): PageId | undefined => history[history.length - 1]?.id;
+
+  /** Runs a screen's about-to-be-shown handler; a change it requests takes the screen's place (see `change`). */
+  function runShown(id: PageId) {
+    const outer = showingNow;
+    showingNow = id;
+    try {
+      run(handlers.get(id)?.shown);
+    } finally {
+      showingNow = outer;
+    }
+  }
 
   async function element(id: PageId): Promise<HTMLElement> {
     const el = await options.prepare(id);
@@ -108,6 +131,30 @@ export function createScreenRouter(options: RouterOptions) {
   /** Depth of the browser entry the router last moved to; the screen history's length when in step. */
   let browserDepth = 0;
 
+  // A traversal the router starts (history.go) arrives later, as a popstate of its own. Until
+  // it has, the entries the router writes wait: an entry pushed before the browser has moved
+  // would be the one the browser then moves away from (and a back would go back twice).
+  /** Depths of the traversals started and not yet arrived, in order. */
+  const arrivals: number[] = [];
+  const waitingWrites: (() => void)[] = [];
+  let arrivalTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Every traversal has arrived (or is given up on): the waiting entries are written, in order. */
+  function arrived() {
+    arrivals.length = 0;
+    clearTimeout(arrivalTimer);
+    for (const write of waitingWrites.splice(0)) write();
+  }
+
+  /** Moves the browser by `delta` entries, to the entry at `depth`. */
+  function traverse(win: Window, delta: number, depth: number) {
+    browserDepth = depth;
+    arrivals.push(depth);
+    clearTimeout(arrivalTimer);
+    arrivalTimer = setTimeout(arrived, TRAVERSAL_WAIT_MS);
+    win.history.go(delta);
+  }
+
   function writeEntry(mode: 'push' | 'replace') {
     if (!browser) return;
     const depth = history.length;
@@ -115,13 +162,14 @@ export function createScreenRouter(options: RouterOptions) {
     const state: EntryState = { orvanta: token, depth, id, transition };
     const { pathname, search } = browser.win.location;
     const url = `${pathname}${search}${browser.address(id)}`;
-    if (mode === 'push') browser.win.history.pushState(state, '', url);
-    else browser.win.history.replaceState(state, '', url);
     browserDepth = depth;
+    const { history: session } = browser.win;
+    const write = () => (mode === 'push' ? session.pushState(state, '', url) : session.replaceState(state, '', url));
+    if (arrivals.length > 0) waitingWrites.push(write);
+    else write();
   }
 
-  /** `entry`: push a browser entry, replace the current one, or none (the browser already moved). */
-  async function doChange(id: PageId, transition: Transition, entry: 'push' | 'replace' | 'none' = 'push') {
+  async function doChange(id: PageId, transition: Transition, mode: HistoryMode = 'push', entry: EntryMode = 'push') {
     if (visible() === id) return;
     options.onChangeStart?.();
     const el = await element(id);
@@ -130,11 +178,14 @@ export function createScreenRouter(options: RouterOptions) {
       createdOnce.add(id);
       run(h?.created);
     }
-    run(h?.shown);
+    runShown(id);
     display(el, transition, false);
+    // the first screen of the run is never replaced: a back always has somewhere to go
+    const replacing = mode === 'replace' && history.length > 1;
+    if (replacing) history.pop();
     history.push({ id, transition });
     if (entry === 'none') browserDepth = history.length;
-    else writeEntry(entry);
+    else writeEntry(replacing ? 'replace' : entry);
   }
 
   /** Goes back to the screen at `depth` (one step for the back control); the browser follows. */
@@ -145,35 +196,44 @@ export function createScreenRouter(options: RouterOptions) {
     history.length = Math.max(1, depth);
     const target = history[history.length - 1]!;
     if (browser && !fromBrowser && browserDepth > history.length) {
-      const steps = browserDepth - history.length;
-      browserDepth = history.length;
-      browser.win.history.go(-steps);
+      traverse(browser.win, history.length - browserDepth, history.length);
     }
     const el = await element(target.id);
-    run(handlers.get(target.id)?.shown);
+    runShown(target.id);
     display(el, leaving.transition, true);
   }
 
   browser?.win.addEventListener('popstate', (event: PopStateEvent) => {
     const state: unknown = event.state;
-    if (isEntryState(state)) {
-      if (state.orvanta !== token) return;
-      browserDepth = state.depth;
-      void enqueue(async () => {
-        if (state.depth < history.length) await doBack(state.depth, true);
-        else if (state.depth === history.length + 1) {
-          // the browser's forward: the entry's screen again, with its selection
-          browser.open(browser.win.location.hash);
-          await doChange(state.id, state.transition, 'none');
-        }
-      });
+    if (!isEntryState(state) || state.orvanta !== token) return;
+    if (arrivals.length > 0) {
+      // the router's own traversal arriving: the screens have moved already
+      const own = state.depth === arrivals[0];
+      if (own) arrivals.shift();
+      if (!own || arrivals.length === 0) arrived();
+      if (own) return;
     }
+    const left = browserDepth;
+    browserDepth = state.depth;
+    if (state.depth < left && backGuard?.()) {
+      // the guard took the back (the side panel closed): the browser returns to the entry it left
+      traverse(browser.win, left - state.depth, left);
+      return;
+    }
+    void enqueue(async () => {
+      if (state.depth < history.length) await doBack(state.depth, true);
+      else if (state.depth === history.length + 1) {
+        // the browser's forward: the entry's screen again, with its selection
+        browser.open(browser.win.location.hash);
+        await doChange(state.id, state.transition, 'push', 'none');
+      }
+    });
   });
   // an address opened in place (a link or a typed fragment) makes an entry of its own: its screen goes there
   browser?.win.addEventListener('hashchange', () => {
     if (browser.win.history.state != null) return;
     const id = browser.open(browser.win.location.hash);
-    if (id) void enqueue(() => doChange(id, 'pop', 'replace'));
+    if (id) void enqueue(() => doChange(id, 'pop', 'push', 'replace'));
   });
 
   return {
@@ -186,8 +246,42 @@ export function createScreenRouter(options: RouterOptions) {
       // the first screen takes over the entry the app was opened on, without its fragment
       writeEntry('replace');
     },
-    change: (id: PageId, transition: Transition) => enqueue(() => doChange(id, transition)),
-    back: () => enqueue(() => doBack()),
+    /**
+     * Changes to a screen. A change requested by a screen's about-to-be-shown handler (the
+     * member screens sending a visitor to the login) takes that screen's place in the history,
+     * so that a back from where it led goes to the screen before it, not to it again.
+     */
+    change(id: PageId, transition: Transition) {
+      const from = showingNow;
+      return enqueue(() => doChange(id, transition, from !== undefined && visible() === from ? 'replace' : 'push'));
+    },
+    /** Changes to a screen that takes the visible one's place in the history (a login that has done its job). */
+    replace: (id: PageId, transition: Transition) => enqueue(() => doChange(id, transition, 'replace')),
+    back() {
+      if (backGuard?.()) return Promise.resolve();
+      return enqueue(() => doBack());
+    },
+    /**
+     * The system's back (a phone's back button): what the guard takes, else one step back.
+     * False when there is nothing to go back to, so that the app may leave.
+     */
+    systemBack(): boolean {
+      if (backGuard?.()) return true;
+      if (history.length < 2) return false;
+      void enqueue(() => doBack());
+      return true;
+    },
+    /** A guard that may take a back for itself (returning true), before the screen history is consulted. */
+    guardBack(guard: () => boolean) {
+      backGuard = guard;
+    },
+    /** Runs a screen's about-to-be-shown handler again, as a showing does (to try again), if it is still the visible one. */
+    reshow: (id: PageId) =>
+      enqueue(async () => {
+        if (visible() === id) runShown(id);
+      }),
+    /** The screen whose about-to-be-shown handler is running now, if any. */
+    showing: (): PageId | undefined => showingNow,
     register(id: PageId, screen: ScreenHandlers) {
       handlers.set(id, screen);
     },

@@ -1,8 +1,11 @@
-// The map view with Leaflet: tiles from the settings (the map still draws without them),
-// a layer control, markers with the app's icons, labels in a pane of their own beneath
-// the markers that lets taps through, one circle and one shared info window. A reply's
-// flats and plain labels are drawn on canvases (taps on flats hit-tested, a hidden button
-// per flat for the keyboard); the centre marker and formatted labels are elements.
+// The map view with Leaflet: tiles from the settings (the map still draws without them,
+// and says so in a line over it), a layer control, markers with the app's icons, labels in
+// a pane of their own beneath the markers that lets taps through, one circle and one shared
+// info window. A reply's flats and plain labels are drawn on canvases (taps on flats
+// hit-tested, a hidden button per flat for the keyboard); the centre marker and formatted
+// labels are elements. Everything drawn follows the view at every step of a pinch, as the
+// circle does. Labels that would overlap an earlier one are left out, until a zoom-in
+// gives them room; from LABELS_ALL_ZOOM on every label shows.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import type { Position } from '../platform/device.ts';
@@ -21,6 +24,9 @@ const ICONS: Record<MarkKind, { size: [number, number]; anchor: [number, number]
   flat: { size: [22, 22], anchor: [11, 11] },
 };
 const LABEL_PANE = 'labels';
+/** From this zoom level on every label shows, overlapping or not. */
+const LABELS_ALL_ZOOM = 18;
+const TILES_UNAVAILABLE = 'Map pictures unavailable';
 
 interface Placed {
   el: HTMLElement;
@@ -57,7 +63,8 @@ class Batch extends L.Layer {
   }
 
   override getEvents() {
-    return { zoomend: this.place, viewreset: this.place };
+    // a pinch moves the view by zoom events alone
+    return { zoom: this.place, zoomend: this.place, viewreset: this.place };
   }
 
   get element() {
@@ -131,7 +138,14 @@ abstract class PaneCanvas extends L.Layer {
   }
 
   override getEvents() {
-    return { moveend: this.schedule, zoomend: this.schedule, viewreset: this.schedule, resize: this.schedule };
+    return {
+      // each step of a pinch is drawn at once, in the frame Leaflet moves the view in
+      zoom: this.redraw,
+      moveend: this.schedule,
+      zoomend: this.schedule,
+      viewreset: this.schedule,
+      resize: this.schedule,
+    };
   }
 
   /** Draws once in the next frame, however many changes come before it. */
@@ -408,8 +422,13 @@ class MarkCanvas extends PaneCanvas {
 
 interface CanvasLabel {
   at: L.LatLng;
-  text: string;
   kind: MarkKind;
+  /** A plain label, drawn on the canvas. */
+  text?: string;
+  /** A formatted label: its box element, placed by a batch and hidden while thinned out. */
+  el?: HTMLElement;
+  /** The element's height, measured while it was shown. */
+  height?: number;
 }
 
 // Label boxes as the style sheet draws them (.maplabel): 50 px wide, 8 pt centred text.
@@ -419,27 +438,44 @@ const LABEL_LINE_PX = Math.round(LABEL_FONT_PX * 1.2);
 const LABEL_FONT = `${LABEL_FONT_PX}px system-ui, -apple-system, 'Segoe UI', Roboto, 'DejaVu Sans', sans-serif`;
 const LABEL_FILL: Record<MarkKind, string> = { centre: '#ffffff', flat: '#00ffff' };
 
+interface Box {
+  x: number;
+  y: number;
+  h: number;
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + LABEL_WIDTH && b.x < a.x + LABEL_WIDTH && a.y < b.y + b.h && b.y < a.y + a.h;
+
 /**
- * Plain-text labels drawn on one canvas in the labels pane: far cheaper than a box element
- * each when a reply holds hundreds. Drawn with the markers, once a reply's changes are done.
+ * The labels: plain ones drawn on one canvas (far cheaper than a box element each when a
+ * reply holds hundreds), formatted ones as elements of a batch. At each zoom level the
+ * labels are thinned: the centre's first, then the flats' in reply order (nearest first),
+ * each shown only where it overlaps none shown before it. Drawn with the markers, once a
+ * reply's changes are done.
  */
 class LabelCanvas extends PaneCanvas {
-  private readonly labels = new Set<CanvasLabel>();
+  private readonly labels = new Map<unknown, CanvasLabel>();
   /** Lines of each text, measured once. */
   private readonly wrapped = new Map<string, string[]>();
+  /** The labels shown at the zoom level `thinnedAt`, with their boxes. */
+  private shown = new Map<CanvasLabel, Box>();
+  private thinnedAt = NaN;
 
   constructor() {
     super(LABEL_PANE, 'map-label-canvas');
   }
 
+  /** Plain labels by themselves, formatted ones by their element. */
   add(labels: readonly CanvasLabel[]) {
-    for (const label of labels) this.labels.add(label);
+    for (const label of labels) this.labels.set(label.el ?? label, label);
     this.changed();
   }
 
-  drop(labels: readonly unknown[]) {
-    for (const label of labels) this.labels.delete(label as CanvasLabel);
-    this.changed();
+  drop(keys: readonly unknown[]) {
+    let gone = false;
+    for (const key of keys) gone = this.labels.delete(key) || gone;
+    if (gone) this.changed();
   }
 
   get size() {
@@ -447,8 +483,55 @@ class LabelCanvas extends PaneCanvas {
   }
 
   private changed() {
+    this.thinnedAt = NaN;
     this.canvas.dataset.count = String(this.labels.size);
     this.soon();
+  }
+
+  private lines(ctx: CanvasRenderingContext2D, text: string): string[] {
+    let lines = this.wrapped.get(text);
+    if (!lines) {
+      lines = wrap(ctx, text, LABEL_WIDTH - 4);
+      if (this.wrapped.size > 5000) this.wrapped.clear();
+      this.wrapped.set(text, lines);
+    }
+    return lines;
+  }
+
+  /** Which labels show at this whole zoom level, and their boxes in that level's pixels. */
+  private thin(ctx: CanvasRenderingContext2D, map: L.Map, zoom: number) {
+    const all = zoom >= LABELS_ALL_ZOOM;
+    const shown = new Map<CanvasLabel, Box>();
+    // boxes shown so far, by the cells of a grid of label widths that they touch
+    const cells = new Map<string, Box[]>();
+    const cellsOf = (b: Box) => {
+      const keys: string[] = [];
+      for (let cx = Math.floor(b.x / LABEL_WIDTH); cx <= Math.floor((b.x + LABEL_WIDTH) / LABEL_WIDTH); cx++) {
+        for (let cy = Math.floor(b.y / LABEL_WIDTH); cy <= Math.floor((b.y + b.h) / LABEL_WIDTH); cy++) {
+          keys.push(`${cx},${cy}`);
+        }
+      }
+      return keys;
+    };
+    const ordered = [...this.labels.values()];
+    for (const label of [
+      ...ordered.filter((l) => l.kind === 'centre'),
+      ...ordered.filter((l) => l.kind !== 'centre'),
+    ]) {
+      const p = map.project(label.at, zoom);
+      if (label.el && !label.height) label.height = label.el.offsetHeight;
+      const h = label.el
+        ? label.height || LABEL_LINE_PX + 2
+        : this.lines(ctx, label.text ?? '').length * LABEL_LINE_PX + 2;
+      const box: Box = { x: p.x, y: p.y, h };
+      const keys = cellsOf(box);
+      if (!all && keys.some((k) => cells.get(k)?.some((b) => overlap(b, box)))) continue;
+      shown.set(label, box);
+      for (const k of keys) cells.set(k, [...(cells.get(k) ?? []), box]);
+    }
+    for (const label of this.labels.values()) if (label.el) label.el.hidden = !shown.has(label);
+    this.canvas.dataset.thinned = String(this.labels.size - shown.size);
+    return shown;
   }
 
   protected paint(ctx: CanvasRenderingContext2D, map: L.Map, topLeft: L.Point, width: number, height: number) {
@@ -456,23 +539,24 @@ class LabelCanvas extends PaneCanvas {
     ctx.textAlign = 'center';
     ctx.textBaseline = 'top';
     ctx.globalAlpha = 0.5;
+    // a pinch passes through fractional levels: its labels change only at whole ones
+    const zoom = Math.round(map.getZoom());
+    if (zoom !== this.thinnedAt) {
+      this.shown = this.thin(ctx, map, zoom);
+      this.thinnedAt = zoom;
+    }
     // Boxes of each colour, then all outlines as one path, then all texts: few state changes.
     const boxes: { x: number; y: number; h: number; kind: MarkKind; lines: string[] }[] = [];
-    for (const label of this.labels) {
+    for (const [label, box] of this.shown) {
+      if (label.el) continue;
       const p = map.latLngToLayerPoint(label.at).subtract(topLeft);
-      if (p.x > width || p.y > height || p.x < -LABEL_WIDTH || p.y < -LABEL_WIDTH * 4) continue;
-      let lines = this.wrapped.get(label.text);
-      if (!lines) {
-        lines = wrap(ctx, label.text, LABEL_WIDTH - 4);
-        if (this.wrapped.size > 5000) this.wrapped.clear();
-        this.wrapped.set(label.text, lines);
-      }
+      if (p.x > width || p.y > height || p.x < -LABEL_WIDTH || p.y < -box.h) continue;
       boxes.push({
         x: Math.round(p.x),
         y: Math.round(p.y),
-        h: lines.length * LABEL_LINE_PX + 2,
+        h: box.h,
         kind: label.kind,
-        lines,
+        lines: this.lines(ctx, label.text ?? ''),
       });
     }
     for (const kind of ['flat', 'centre'] as const) {
@@ -515,6 +599,31 @@ function wrap(ctx: CanvasRenderingContext2D, text: string, width: number): strin
   return lines;
 }
 
+/**
+ * A line over the map while the road map is chosen and none of its tiles in view could be
+ * loaded (offline, or the tile server out of reach), so that a plain map is not taken for
+ * a place with nothing in it.
+ */
+function watchTiles(road: L.TileLayer, container: HTMLElement) {
+  const note = L.DomUtil.create('p', 'map-note', container);
+  note.setAttribute('role', 'status');
+  note.textContent = TILES_UNAVAILABLE;
+  note.hidden = true;
+  let came = 0;
+  let failed = 0;
+  road.on('loading', () => {
+    came = 0;
+    failed = 0;
+  });
+  road.on('tileload', () => {
+    came++;
+    note.hidden = true;
+  });
+  road.on('tileerror', () => failed++);
+  road.on('load', () => (note.hidden = !(failed > 0 && came === 0)));
+  road.on('remove', () => (note.hidden = true));
+}
+
 /** What holds a marker or label: a batch of elements or a canvas. */
 type Owner = Batch | MarkCanvas | LabelCanvas;
 type Item = MapItem & { owner: Owner; key: unknown };
@@ -527,6 +636,7 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
   });
   const road = L.tileLayer(options.tilesUrl, { attribution: options.tilesAttribution, maxZoom: 19 });
   const plain = L.layerGroup();
+  watchTiles(road, container);
   road.addTo(map);
   L.control.layers({ 'Road map': road, Plain: plain }, undefined, { position: 'topright' }).addTo(map);
 
@@ -545,6 +655,8 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
   const labelCanvas = new LabelCanvas().addTo(map);
   const flats = new MarkCanvas('flat', options.icons.flat).addTo(map);
   const batches = new Set<Batch>();
+  /** Batches of formatted labels, which the label canvas thins with the plain ones. */
+  const labelBatches = new Set<Batch>();
   const newBatch = (paneName: string, className: string) => {
     const batch = new Batch(paneName, className);
     batches.add(batch);
@@ -595,10 +707,13 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
       let batch: Batch | undefined;
       const placed: Placed[] = [];
       const drawn: CanvasLabel[] = [];
+      // Both kinds are thinned together, in reply order.
       const items = labels.map((label): Item => {
         if (label.content) {
           batch ??= newBatch(LABEL_PANE, 'map-labels');
+          labelBatches.add(batch);
           placed.push({ el: label.content, at: latLng(label.at), dx: 0, dy: 0 });
+          drawn.push({ at: latLng(label.at), kind, el: label.content });
           return { at: label.at, owner: batch, key: label.content };
         }
         const plain: CanvasLabel = { at: latLng(label.at), text: label.text, kind };
@@ -613,11 +728,14 @@ export function createLeafletView(container: HTMLElement, options: LeafletViewOp
       const byOwner = new Map<Owner, Item[]>();
       for (const item of items as readonly Item[]) byOwner.set(item.owner, [...(byOwner.get(item.owner) ?? []), item]);
       for (const [owner, gone] of byOwner) {
+        const keys = gone.map((item) => item.key);
+        if (owner instanceof Batch && labelBatches.has(owner)) labelCanvas.drop(keys);
         if (owner instanceof Batch && gone.length >= owner.size) {
           owner.remove();
           batches.delete(owner);
+          labelBatches.delete(owner);
         } else {
-          owner.drop(gone.map((item) => item.key));
+          owner.drop(keys);
         }
       }
     },

@@ -35,6 +35,12 @@ describe('the map page form', () => {
     expect(t.el('pfor_sale').checked).toBe(true);
     expect(t.el('range').maxLength).toBe(5);
     expect(t.el('lat1').readOnly && t.el('lng1').readOnly).toBe(true);
+    // each control under the label that names it
+    expect(
+      ['postal', 'lat1', 'lng1', 'range', 'pfor_sale', 'pfor_rent'].map(
+        (id) => [...t.el(id).labels!].map((l) => l.textContent!.trim())[0],
+      ),
+    ).toEqual(['Postal Code of Your Location', 'Latitude', 'Longitude', 'Locate properties within', 'Sale', 'Rent']);
     expect(t.map.markers()).toHaveLength(0);
     expect(t.map.recorded).toMatchObject({ centre: { lat: 1.264613, lng: 103.743659900001 }, zoom: 12 });
     expect(t.root.querySelector('h1')?.textContent).toBe('Find Nearby HDB Properties and Agents');

@@ -63,10 +63,16 @@ export function createMapPage(options: MapPageOptions) {
     html`<form id="mapform" class="mapform" @submit=${(e: Event) => e.preventDefault()}>
         <h1 class="mapform-heading">Find Nearby HDB Properties and Agents</h1>
         <label class="mapform-label" for="postal">Postal Code of Your Location</label>
-        <div class="mapform-row">
+        <div class="mapform-row mapform-where">
           <input id="postal" type="text" size="6" autocomplete="postal-code" inputmode="numeric" />
-          <input id="lat1" class="mapform-position" type="text" readonly aria-label="Latitude" />
-          <input id="lng1" class="mapform-position" type="text" readonly aria-label="Longitude" />
+          <span class="mapform-position">
+            <label for="lat1">Latitude</label>
+            <input id="lat1" type="text" readonly />
+          </span>
+          <span class="mapform-position">
+            <label for="lng1">Longitude</label>
+            <input id="lng1" type="text" readonly />
+          </span>
         </div>
         <div class="mapform-row">
           <button id="gpsdetect" type="button">Detect Current Position</button>
@@ -78,10 +84,8 @@ export function createMapPage(options: MapPageOptions) {
         </div>
         <fieldset class="mapform-row mapform-purpose">
           <legend>For</legend>
-          <input id="pfor_sale" type="radio" name="pfor" value="s" checked />
-          <label for="pfor_sale">Sale</label>
-          <input id="pfor_rent" type="radio" name="pfor" value="r" />
-          <label for="pfor_rent">Rent</label>
+          <label for="pfor_sale"><input id="pfor_sale" type="radio" name="pfor" value="s" checked />Sale</label>
+          <label for="pfor_rent"><input id="pfor_rent" type="radio" name="pfor" value="r" />Rent</label>
         </fieldset>
         <button id="buttab" type="button">Find Now</button>
       </form>

@@ -53,9 +53,12 @@ describe('inbox', () => {
     expect([rows(), emptyText().hidden, emptyText().textContent]).toEqual([[], false, 'No notification...']);
   });
 
-  it('a reply without a list counts as empty', async () => {
-    await inbox({ getclientnotification: {} });
-    expect([rows(), emptyText().hidden]).toEqual([[], false]);
+  it.each([
+    ['without a list', {}],
+    ['with a list of the wrong type', { result: 'x' }],
+  ])('a reply %s counts as empty, without an alert', async (_name, reply) => {
+    const t = await inbox({ getclientnotification: reply });
+    expect([rows(), emptyText().hidden, t.alertTexts()]).toEqual([[], false, []]);
   });
 
   it('each showing fetches anew and replaces the rows; the empty text is hidden while it waits', async () => {
@@ -77,7 +80,7 @@ describe('inbox', () => {
     ['no connection', networkError],
     ['an HTTP error', new RawReply(500, '')],
     ['a body that is not JSON', new RawReply(200, '<html>')],
-    ['a list of the wrong type', { result: 'x' }],
+    ['a refusal', new RawReply(400, '{"error":"client"}')],
   ])('a failed call (%s): "Server cannot be contacted." and the rows stay', async (_name, failure) => {
     let calls = 0;
     const t = await inbox({ getclientnotification: () => (++calls === 1 ? notices : failure) });
@@ -102,7 +105,8 @@ describe('inbox', () => {
     ['empty after logout', { ...member, clientid: '' }],
   ])('nobody logged in (%s): the login screen with "Please login to Vozavidod Ozizoz."', async (_name, state) => {
     const t = await inbox({ getclientnotification: notices }, state);
-    expect(t.ctx.router.history()).toEqual(['dashboard', 'notifications', 'privilegememberlogin']);
+    // the inbox sent the visitor on: it leaves the history, and a back goes to the screen before it
+    expect(t.ctx.router.history()).toEqual(['dashboard', 'privilegememberlogin']);
     expect(t.alertTexts()).toEqual([['', 'Please login to Vozavidod Ozizoz.', 'Done']]);
     expect(t.service.ops()).not.toContain('getclientnotification');
   });

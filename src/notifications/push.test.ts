@@ -103,7 +103,8 @@ describe('Android events', () => {
     const t = await started({});
     t.fake.pushEvent({ event: 'message', foreground: false, payload: { message: 'Hi' } });
     await t.settle();
-    expect(t.ctx.router.history()).toEqual(['dashboard', 'notifications', 'privilegememberlogin']);
+    // the inbox sent the visitor on to the login and leaves the history: a back goes to the dashboard
+    expect(t.ctx.router.history()).toEqual(['dashboard', 'privilegememberlogin']);
     expect(t.alertTexts()).toEqual([['', 'Please login to Vozavidod Ozizoz.', 'Done']]);
   });
 });

@@ -7,7 +7,8 @@ let nextId = 0;
  * and stack: the newest is on top and takes the focus; dismissing one returns focus.
  */
 export function createDialogAlerts(doc: Document, host: HTMLElement = doc.body): AlertPort {
-  function open(options: AlertOptions, onClose: () => void) {
+  /** Opens a dialog; `onClose` gets the index of the button chosen (0 also for Escape). */
+  function open(options: AlertOptions, buttons: readonly string[], onClose: (chosen: number) => void) {
     const id = `alert${++nextId}`;
     const previousFocus = doc.activeElement as HTMLElement | null;
     const backdrop = doc.createElement('div');
@@ -27,35 +28,47 @@ export function createDialogAlerts(doc: Document, host: HTMLElement = doc.body):
     message.id = `${id}-message`;
     message.className = 'alert-message';
     message.textContent = options.message;
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.className = 'alert-button';
-    button.textContent = options.button;
-    const close = () => {
+    const close = (chosen: number) => {
       backdrop.remove();
       if (previousFocus?.isConnected) previousFocus.focus();
-      onClose();
+      onClose(chosen);
     };
-    button.addEventListener('click', (e) => {
-      e.stopPropagation();
-      close();
+    const controls = buttons.map((label, i) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'alert-button';
+      button.textContent = label;
+      button.addEventListener('click', (e) => {
+        e.stopPropagation();
+        close(i);
+      });
+      return button;
     });
     dialog.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') close();
+      if (e.key === 'Escape') close(0);
       if (e.key === 'Tab') {
+        // the focus stays on the dialog's buttons
         e.preventDefault();
-        button.focus();
+        const at = controls.indexOf(doc.activeElement as HTMLButtonElement);
+        const step = e.shiftKey ? controls.length - 1 : 1;
+        controls[(at + step) % controls.length]!.focus();
       }
     });
     if (options.title) dialog.append(title);
-    dialog.append(message, button);
+    const row = doc.createElement('div');
+    row.className = 'alert-buttons';
+    row.append(...controls);
+    dialog.append(message, row);
     backdrop.append(dialog);
     host.append(backdrop);
-    button.focus();
+    controls[0]!.focus();
   }
 
   return {
-    show: (options) => open(options, () => {}),
-    showBlocking: (message) => new Promise((resolve) => open({ message, title: '', button: 'OK' }, resolve)),
+    show: (options) => open(options, [options.button], () => {}),
+    confirm: (options) =>
+      new Promise((resolve) => open(options, [options.button, options.confirm], (chosen) => resolve(chosen === 1))),
+    showBlocking: (message) =>
+      new Promise((resolve) => open({ message, title: '', button: 'OK' }, ['OK'], () => resolve())),
   };
 }

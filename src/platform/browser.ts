@@ -1,4 +1,5 @@
 import { createDialogAlerts } from './alerts.ts';
+import { createConnectionWatch } from './connection.ts';
 import type { ConnectionType, Device, DeviceInfo, SharePort } from './device.ts';
 import { createPushChannel } from './pushchannel.ts';
 
@@ -63,8 +64,8 @@ export interface BrowserDeviceOptions {
 
 export function createBrowserDevice(win: Window = window, options: BrowserDeviceOptions = {}): Device {
   const nav = win.navigator;
-  let connection = connectionOf(nav);
-  const refresh = () => (connection = connectionOf(nav));
+  const connection = createConnectionWatch(connectionOf(nav));
+  const refresh = () => connection.report(connectionOf(nav));
   win.addEventListener('online', refresh);
   win.addEventListener('offline', refresh);
   (nav as Navigator & { connection?: EventTarget }).connection?.addEventListener?.('change', refresh);
@@ -84,7 +85,7 @@ export function createBrowserDevice(win: Window = window, options: BrowserDevice
   };
 
   return {
-    network: { connectionType: () => connection, sparing: () => sparing(nav) },
+    network: { connectionType: connection.type, sparing: () => sparing(nav), onOnline: connection.onOnline },
     alerts: createDialogAlerts(win.document),
     storage: {
       get: (key) => storage.getItem(key),

@@ -9,6 +9,8 @@ export interface NetworkPort {
   connectionType(): ConnectionType;
   /** The user or the link asks for as little data as can be: data saver on, or a 2G link. */
   sparing?(): boolean;
+  /** Calls the listener each time the connection comes back after none; returns its removal. */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface AlertOptions {
@@ -17,9 +19,17 @@ export interface AlertOptions {
   button: string;
 }
 
+/** An alert with a second button beside its first ("Done"), which leads somewhere. */
+export interface ConfirmOptions extends AlertOptions {
+  /** The second button's text. */
+  confirm: string;
+}
+
 export interface AlertPort {
   /** A native alert; returns at once, the dialog stays until dismissed. */
   show(options: AlertOptions): void;
+  /** A native alert with two buttons; resolves true when the second (`confirm`) is chosen, false for the first. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** A plain message alert that resolves when the user dismisses it. */
   showBlocking(message: string): Promise<void>;
 }
@@ -104,7 +114,10 @@ export interface PushPort {
 export interface BrowserPort {
   /** Opens an address outside the app (system browser); never navigates the app. */
   open(url: string): void;
-  /** Hands a tel:, sms: or mailto: link to the system's dialler or composer. */
+  /**
+   * Hands a link to the app of the system that handles it: tel:, sms: and mailto: to the dialler
+   * and the composers, a wa.me link to WhatsApp (the browser when WhatsApp is not installed).
+   */
   launch(url: string): void;
 }
 

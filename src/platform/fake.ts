@@ -12,6 +12,7 @@ import type {
   PushRegistration,
   ShareOutcome,
 } from './device.ts';
+import { createConnectionWatch } from './connection.ts';
 
 export interface RecordedRequest {
   url: string;
@@ -69,10 +70,12 @@ export type FakeService = ReturnType<typeof createFakeService>;
 
 export interface ShownAlert extends AlertOptions {
   blocking: boolean;
+  /** The second button of a two-button alert. */
+  confirm?: string;
 }
 
 export function createFakeDevice(service: FakeService, options: { screenHeight?: number } = {}) {
-  let connection: ConnectionType = 'wifi';
+  const connection = createConnectionWatch('wifi');
   const network = { sparing: false };
   const store = new Map<string, string>();
   const alerts: ShownAlert[] = [];
@@ -97,11 +100,16 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
   let position: PositionAnswer = { lat: 1.3521, lng: 103.8198 };
   let positionAvailable = true;
   let positionAsks = 0;
+  let confirmAnswer = false;
 
   const device: Device = {
-    network: { connectionType: () => connection, sparing: () => network.sparing },
+    network: { connectionType: connection.type, sparing: () => network.sparing, onOnline: connection.onOnline },
     alerts: {
       show: (a) => void alerts.push({ ...a, blocking: false }),
+      confirm: async (a) => {
+        alerts.push({ ...a, blocking: false });
+        return confirmAnswer;
+      },
       showBlocking: async (message) => void alerts.push({ message, title: '', button: 'OK', blocking: true }),
     },
     storage: {
@@ -189,8 +197,13 @@ export function createFakeDevice(service: FakeService, options: { screenHeight?:
     setPushToken(token: string) {
       push.token = token;
     },
+    /** Two-button alerts from now on end with the second button (true) or the first (false, the default). */
+    answerConfirms(second: boolean) {
+      confirmAnswer = second;
+    },
+    /** The device reports this connection type from now on; coming back from 'none' is the `online` event. */
     setConnection(type: ConnectionType) {
-      connection = type;
+      connection.report(type);
     },
     /** The link asks for as little data as can be (data saver, 2G) from now on. */
     setSparing(on: boolean) {

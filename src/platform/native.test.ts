@@ -62,6 +62,14 @@ describe('native device information, network and links', () => {
       { url: 'mailto:enquiry@orvanta.com.sg' },
     ]);
   });
+
+  it('hands a wa.me link to the system, which opens WhatsApp (the in-app browser would not)', async () => {
+    const f = fakePlugins();
+    const device = await createNativeDevice(window, f.plugins);
+    device.browser.launch('https://wa.me/6591234567?text=Hello');
+    expect(f.raw.AppLauncher.openUrl.mock.calls).toEqual([[{ url: 'https://wa.me/6591234567?text=Hello' }]]);
+    expect(f.raw.Browser.open).not.toHaveBeenCalled();
+  });
 });
 
 describe('native alerts', () => {
@@ -85,6 +93,38 @@ describe('native alerts', () => {
     await flush();
     // an empty title gives the platform's untitled dialog
     expect(f.dialogs[2]!.options).toEqual({ message: 'Server error', buttonTitle: 'Done' });
+  });
+
+  it('two buttons: "Done" as the cancel button, the second as OK; queued behind the dialog shown', async () => {
+    const f = fakePlugins();
+    const alerts = nativeAlerts(f.plugins.Dialog);
+    alerts.show({ message: 'First', title: 'Information', button: 'Done' });
+    const login = { message: 'Please login.', title: '', button: 'Done', confirm: 'Login' };
+    const answers = [alerts.confirm(login), alerts.confirm(login)];
+    await flush();
+    expect(f.dialogs).toHaveLength(1);
+    f.dialogs[0]!.dismiss();
+    await flush();
+    expect(f.dialogs[1]!.options).toEqual({
+      message: 'Please login.',
+      cancelButtonTitle: 'Done',
+      okButtonTitle: 'Login',
+    });
+    f.dialogs[1]!.dismiss(true);
+    await flush();
+    f.dialogs[2]!.dismiss(false);
+    expect(await Promise.all(answers)).toEqual([true, false]);
+  });
+
+  it('a dialog the platform fails to show counts as dismissed and lets the next one through', async () => {
+    const f = fakePlugins();
+    f.raw.Dialog.confirm.mockRejectedValueOnce(new Error('no activity'));
+    const alerts = nativeAlerts(f.plugins.Dialog);
+    const answer = alerts.confirm({ message: 'Please login.', title: '', button: 'Done', confirm: 'Login' });
+    alerts.show({ message: 'Next', title: '', button: 'Done' });
+    expect(await answer).toBe(false);
+    await flush();
+    expect(f.dialogs.map((d) => d.options)).toEqual([{ message: 'Next', buttonTitle: 'Done' }]);
   });
 });
 
@@ -304,15 +344,15 @@ describe('native push', () => {
 
 describe('the back button', () => {
   it.each([
-    [['dashboard', 'propsearch'], 'back'],
-    [['dashboard'], 'exit'],
-  ])('with the screen history %j: %s', async (history, outcome) => {
+    [true, 'stays'],
+    [false, 'exits'],
+  ])('when the router takes the back: %s; the app %s', async (taken, outcome) => {
     const f = fakePlugins();
-    const router = { history: () => history, back: vi.fn(async () => {}) };
+    const router = { systemBack: vi.fn(() => taken) };
     installBackButton(f.plugins.App, router);
     f.fire('App.backButton', { canGoBack: false });
-    expect([router.back.mock.calls.length, f.raw.App.exitApp.mock.calls.length]).toEqual(
-      outcome === 'back' ? [1, 0] : [0, 1],
+    expect([router.systemBack.mock.calls.length, f.raw.App.exitApp.mock.calls.length]).toEqual(
+      outcome === 'stays' ? [1, 0] : [1, 1],
     );
   });
 });

@@ -14,6 +14,7 @@ import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import { version as androidRuntime } from '@capacitor/android/package.json';
 import { version as iosRuntime } from '@capacitor/ios/package.json';
 import { createBrowserDevice } from './browser.ts';
+import { createConnectionWatch } from './connection.ts';
 import type {
   AlertOptions,
   AlertPort,
@@ -37,7 +38,7 @@ export interface NativePlugins {
   AppLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   Browser: Pick<BrowserPlugin, 'open'>;
   Device: Pick<DevicePlugin, 'getInfo' | 'getId'>;
-  Dialog: Pick<DialogPlugin, 'alert'>;
+  Dialog: Pick<DialogPlugin, 'alert' | 'confirm'>;
   Geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions' | 'requestPermissions'>;
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   Preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
@@ -96,20 +97,34 @@ function connectionOf(status: ConnectionStatus): ConnectionType {
 
 /** Native dialogs, one at a time: iOS drops a dialog asked for while another is up. */
 export function nativeAlerts(dialog: NativePlugins['Dialog']): AlertPort {
-  let queue: Promise<void> = Promise.resolve();
-  const open = (options: AlertOptions) => {
-    const shown = queue.then(() =>
-      dialog.alert({
-        message: options.message,
-        ...(options.title ? { title: options.title } : {}),
-        buttonTitle: options.button,
-      }),
-    );
-    queue = shown.catch(() => {});
-    return queue;
+  let queue: Promise<unknown> = Promise.resolve();
+  /** Runs a dialog after those before it; a dialog the platform fails to show counts as dismissed. */
+  const next = <T>(show: () => Promise<T>, dismissed: T): Promise<T> => {
+    const shown = queue.then(show).catch(() => dismissed);
+    queue = shown;
+    return shown;
   };
+  const titled = (options: AlertOptions) => ({
+    message: options.message,
+    ...(options.title ? { title: options.title } : {}),
+  });
+  const open = (options: AlertOptions) =>
+    next(() => dialog.alert({ ...titled(options), buttonTitle: options.button }), undefined);
   return {
     show: (options) => void open(options),
+    // the platform's cancel button is the first ("Done"), its OK button the one that leads on
+    confirm: (options) =>
+      next(
+        async () =>
+          (
+            await dialog.confirm({
+              ...titled(options),
+              cancelButtonTitle: options.button,
+              okButtonTitle: options.confirm,
+            })
+          ).value,
+        false,
+      ),
     showBlocking: (message) => open({ message, title: '', button: 'OK' }),
   };
 }
@@ -295,18 +310,18 @@ export function nativePush(
 
 /** What the hardware back button needs of the screen router. */
 export interface BackTarget {
-  history(): readonly unknown[];
-  back(): Promise<void>;
+  /** The system's back (an open side panel closes, else one step back); false when nothing is left to go back to. */
+  systemBack(): boolean;
 }
 
 /**
  * Android's back button: the router's back, the same as the back control and the browser's
- * back; on the first screen of the run (the dashboard) it leaves the app.
+ * back (with the side panel open it only closes the panel); on the first screen of the run
+ * (the dashboard) it leaves the app.
  */
 export function installBackButton(app: NativePlugins['App'], router: BackTarget): void {
   void app.addListener('backButton', () => {
-    if (router.history().length > 1) void router.back();
-    else void app.exitApp();
+    if (!router.systemBack()) void app.exitApp();
   });
 }
 
@@ -325,8 +340,8 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
     plugins.Network.getStatus(),
     nativeStorage(plugins.Preferences, (message) => log(`storage error = ${message}`)),
   ]);
-  let connection = connectionOf(status);
-  void plugins.Network.addListener('networkStatusChange', (s) => (connection = connectionOf(s)));
+  const connection = createConnectionWatch(connectionOf(status));
+  void plugins.Network.addListener('networkStatusChange', (s) => connection.report(connectionOf(s)));
   const device: DeviceInfo = {
     platform: platformName(info.platform),
     model: info.model,
@@ -337,7 +352,7 @@ export async function createNativeDevice(win: Window, plugins: NativePlugins): P
   const platform = info.platform === 'ios' ? 'ios' : 'android';
   return {
     ...web,
-    network: { connectionType: () => connection },
+    network: { connectionType: connection.type, onOnline: connection.onOnline },
     alerts: nativeAlerts(plugins.Dialog),
     storage,
     info: { info: () => device },

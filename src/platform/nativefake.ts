@@ -18,7 +18,7 @@ export function fakePlugins(options: { platform?: 'android' | 'ios'; prefs?: Map
     for (const fn of listeners.get(key) ?? []) fn(event as never);
   };
   const prefs = options.prefs ?? new Map<string, string>();
-  const dialogs: { options: unknown; dismiss: () => void }[] = [];
+  const dialogs: { options: unknown; dismiss: (confirmed?: boolean) => void }[] = [];
   const permissions = {
     push: 'granted' as PermissionState,
     location: 'granted' as PermissionState,
@@ -43,6 +43,12 @@ export function fakePlugins(options: { platform?: 'android' | 'ios'; prefs?: Map
     Dialog: {
       alert: vi.fn(
         (o: unknown) => new Promise<void>((resolve) => dialogs.push({ options: o, dismiss: () => resolve() })),
+      ),
+      confirm: vi.fn(
+        (o: unknown) =>
+          new Promise<{ value: boolean }>((resolve) =>
+            dialogs.push({ options: o, dismiss: (confirmed = false) => resolve({ value: confirmed }) }),
+          ),
       ),
     },
     Geolocation: {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeService, networkError, RawReply, type FakeReply } from '../platform/fake.ts';
 import { createServiceClient } from './client.ts';
-import { encodeFields, operations } from './operations.ts';
+import { encodeFields, operations, type OperationKey } from './operations.ts';
 import { resultList, text } from './replies.ts';
 import type { BannerDetailsRecord } from './wire.ts';
 
@@ -87,20 +87,24 @@ describe('replies and failures', () => {
     ['a missing list counts as empty', {}, ['on', 'ok:', 'off']],
     ['null records are skipped', { result: [null, 3, 'x', { msgTitle: 'B' }] }, ['on', 'ok:B', 'off']],
     ['a 5 MB body', new RawReply(200, huge), ['on', `ok:${'x'.repeat(5 * 1024 * 1024)}`, 'off']],
-    ['result as a string', { result: 'oops' }, ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
-    ['a JSON array', new RawReply(200, '[1,2]'), ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
-    ['JSON null', new RawReply(200, 'null'), ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+    ['result as a string counts as empty', { result: 'oops' }, ['on', 'ok:', 'off']],
+    [
+      'a JSON array',
+      new RawReply(200, '[1,2]'),
+      ['on', 'alert:Server cannot be contacted.', 'fail:unreachable', 'off'],
+    ],
+    ['JSON null', new RawReply(200, 'null'), ['on', 'alert:Server cannot be contacted.', 'fail:unreachable', 'off']],
     [
       'a body that is not JSON',
       new RawReply(200, '<html>oops'),
-      ['on', 'alert:Server cannot be contacted.', 'fail', 'off'],
+      ['on', 'alert:Server cannot be contacted.', 'fail:unreachable', 'off'],
     ],
     [
       'an error status with JSON',
       new RawReply(500, '{"result":[]}'),
-      ['on', 'alert:Server cannot be contacted.', 'fail', 'off'],
+      ['on', 'alert:Server cannot be contacted.', 'fail:unreachable', 'off'],
     ],
-    ['no connection', networkError, ['on', 'alert:Server cannot be contacted.', 'fail', 'off']],
+    ['no connection', networkError, ['on', 'alert:Server cannot be contacted.', 'fail:unreachable', 'off']],
   ])('%s', async (_name, reply, expected) => {
     const { client, events } = setup({ getbannerdetails: reply });
     await client.call(
@@ -109,21 +113,84 @@ describe('replies and failures', () => {
       {
         read: resultList<BannerDetailsRecord>,
         ok: (records) => events.push(`ok:${records.map((r) => text(r, 'msgTitle')).join(',')}`),
-        fail: () => events.push('fail'),
+        fail: (failure) => events.push(`fail:${failure.kind}`),
       },
     );
     expect(events).toEqual(expected);
   });
 
-  it('shows no alert where the screen has its own failure path', async () => {
-    const { client, events } = setup({ searchexclusive: new RawReply(404, '{"error":"No result"}') });
-    const values = Object.fromEntries(operations.searchexclusive.fields.map((f) => [f, '0']));
-    await client.call('searchexclusive', values as never, {
+  it.each<[string, FakeReply, object]>([
+    [
+      'a refusal naming a field',
+      new RawReply(400, '{"error":"cemail must be an e-mail address","field":"cemail"}'),
+      { kind: 'refused', status: 400, error: 'cemail must be an e-mail address', field: 'cemail' },
+    ],
+    [
+      'a refusal without a field',
+      new RawReply(429, '{"error":"Too many"}'),
+      { kind: 'refused', status: 429, error: 'Too many' },
+    ],
+    [
+      'an error status with a body that is no JSON',
+      new RawReply(503, 'Internal error\n'),
+      { kind: 'unreachable', status: 503 },
+    ],
+    [
+      'an error status with JSON of other members',
+      new RawReply(400, '{"error":3,"field":null}'),
+      { kind: 'refused', status: 400 },
+    ],
+    ['no connection', networkError, { kind: 'unreachable' }],
+    ['a reply that cannot be read', new RawReply(200, '<html>'), { kind: 'unreachable' }],
+  ])('tells the failure handler what the reply said: %s', async (_name, reply, failure) => {
+    const { client } = setup({ newclientregistration: reply });
+    const seen: object[] = [];
+    const values = Object.fromEntries(operations.newclientregistration.fields.map((f) => [f, '']));
+    await client.call('newclientregistration', values as never, {
       read: resultList,
       ok: () => {},
-      fail: () => events.push('fail'),
+      fail: (why) => seen.push(why),
     });
-    expect(events).toEqual(['on', 'fail', 'off']);
+    expect(seen).toEqual([failure]);
+  });
+
+  const timedOut: FakeReply = () => {
+    throw new DOMException('The operation timed out.', 'TimeoutError');
+  };
+  it.each<[string, OperationKey, FakeReply, string[]]>([
+    // a refusal (4xx: a wrong login, a page with no records) keeps the operation's own text or silence
+    ['login refused', 'login', new RawReply(401, '{"error":"no"}'), ['alert:Email Addrress and/or Password is wrong.']],
+    ['a search page with no records', 'searchexclusive', new RawReply(404, '{"error":"No result"}'), []],
+    [
+      'posting refused',
+      'propertyposting',
+      new RawReply(400, '{"error":"cat"}'),
+      ['alert:Error occured while posting the property.'],
+    ],
+    // a service out of reach is never put on the user
+    ['login, no answer', 'login', networkError, ['alert:Server cannot be contacted.']],
+    ['login, a 503', 'login', new RawReply(503, ''), ['alert:Server cannot be contacted.']],
+    ['login, a reply that is not JSON', 'login', new RawReply(200, '<html>'), ['alert:Server cannot be contacted.']],
+    ['a search timing out', 'searchexclusive', timedOut, ['alert:Server cannot be contacted.']],
+    ['latest listings, a 500', 'getlatestlisting', new RawReply(500, ''), ['alert:Server cannot be contacted.']],
+    ['sign-up, no answer', 'newclientregistration', networkError, ['alert:Server cannot be contacted.']],
+    ['posting, no answer', 'propertyposting', networkError, ['alert:Server cannot be contacted.']],
+    ['setting an agent, a 502', 'setservicingagent', new RawReply(502, ''), ['alert:Server cannot be contacted.']],
+    // where the text is the service error already, it is that text either way
+    ['the dashboard banners refused', 'gettavobanner', new RawReply(404, ''), ['alert:Server cannot be contacted...']],
+    ['the dashboard banners, no answer', 'gettavobanner', networkError, ['alert:Server cannot be contacted...']],
+    // what shows nothing on failure still shows nothing
+    ['the device record, no answer', 'adduserdeviceinfo2', networkError, []],
+  ])('%s', async (_name, key, reply, alerts) => {
+    const { client, events } = setup({ [operations[key].name]: reply });
+    const values = Object.fromEntries(operations[key].fields.map((f) => [f, '0']));
+    await client.call(key, values as never, {
+      read: resultList,
+      ok: () => events.push('ok'),
+      fail: (failure) => events.push(`fail:${failure.kind}`),
+    });
+    const refused = reply instanceof RawReply && reply.status >= 400 && reply.status < 500;
+    expect(events).toEqual(['on', ...alerts, `fail:${refused ? 'refused' : 'unreachable'}`, 'off']);
   });
 
   it('turns the indicator off even when the screen handler throws, and the error does not escape', async () => {

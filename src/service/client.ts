@@ -1,13 +1,52 @@
 import type { HttpPort } from '../platform/device.ts';
 import type { LoadingIndicator } from '../ui/loading.ts';
-import { encodeFields, operations, type FieldValues, type OperationKey } from './operations.ts';
+import { encodeFields, operations, type FieldValues, type Operation, type OperationKey } from './operations.ts';
 import { ReplyShapeError } from './replies.ts';
+
+/**
+ * Why a call failed: the service `refused` it (a 4xx status: a refusal, or a page with no
+ * records), or the service was `unreachable` (no answer, a time-out, a 5xx, a reply that is
+ * not one the service gives).
+ */
+export interface CallFailure {
+  kind: 'refused' | 'unreachable';
+  /** The reply's HTTP status, where one came. */
+  status?: number;
+  /** The service's `error` and `field` texts, where its refusal sent them. */
+  error?: string;
+  field?: string;
+}
 
 export interface CallHandlers<T> {
   /** Reads the reply into what the screen needs; throwing here makes the call a failure. */
   read: (reply: Record<string, unknown>) => T;
   ok: (value: T) => void;
-  fail?: () => void;
+  fail?: (failure: CallFailure) => void;
+}
+
+/** A reply whose status is not a success: a 4xx is a refusal, anything else the service failing. */
+class StatusError extends Error {
+  constructor(readonly failure: CallFailure) {
+    super(`HTTP ${failure.status}`);
+  }
+}
+
+/** The failure a status tells, with the `{error, field}` texts of a JSON refusal. */
+async function failureOf(response: Response): Promise<CallFailure> {
+  const refused = response.status >= 400 && response.status < 500;
+  const failure: CallFailure = { kind: refused ? 'refused' : 'unreachable', status: response.status };
+  if (!refused) return failure;
+  try {
+    const body: unknown = JSON.parse(await response.text());
+    if (typeof body === 'object' && body !== null) {
+      const { error, field } = body as Record<string, unknown>;
+      if (typeof error === 'string') failure.error = error;
+      if (typeof field === 'string') failure.field = field;
+    }
+  } catch {
+    // a body that is no JSON names nothing
+  }
+  return failure;
 }
 
 export interface ServiceClientOptions {
@@ -49,7 +88,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     };
     if (operation.timeoutMs) init.signal = timeoutSignal(operation.timeoutMs);
     const response = await http(`${baseUrl}${operation.name}/`, init);
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.ok) throw new StatusError(await failureOf(response));
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ReplyShapeError('not an object');
     return reply as Record<string, unknown>;
@@ -58,6 +97,8 @@ export function createServiceClient(options: ServiceClientOptions) {
   /**
    * Calls an operation with its fields (sent in the index's order). Exactly one of
    * ok and fail runs; the indicator is on from the send until that handler is done.
+   * A failure shows the operation's alert: its own text for a refusal, the service-error
+   * text where the service could not be reached.
    */
   function call<K extends OperationKey, T>(
     key: K,
@@ -65,7 +106,7 @@ export function createServiceClient(options: ServiceClientOptions) {
     handlers: CallHandlers<T>,
     callOptions: CallOptions = {},
   ): Promise<void> {
-    const operation = operations[key];
+    const operation: Operation = operations[key];
     if (!callOptions.quiet) loading.on();
     const settle = (run: () => void) => {
       try {
@@ -82,17 +123,19 @@ export function createServiceClient(options: ServiceClientOptions) {
         try {
           value = handlers.read(reply);
         } catch {
-          settle(() => failure());
+          settle(() => failure({ kind: 'unreachable' }));
           return;
         }
         settle(() => handlers.ok(value));
       },
-      () => settle(() => failure()),
+      (error: unknown) => settle(() => failure(error instanceof StatusError ? error.failure : { kind: 'unreachable' })),
     );
 
-    function failure() {
-      if (operation.failureAlert) serviceError(operation.failureAlert);
-      handlers.fail?.();
+    function failure(why: CallFailure) {
+      const message: string | undefined =
+        why.kind === 'unreachable' ? (operation.unreachableAlert ?? operation.failureAlert) : operation.failureAlert;
+      if (message) serviceError(message);
+      handlers.fail?.(why);
     }
   }
 

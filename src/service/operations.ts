@@ -13,6 +13,11 @@ export interface Operation {
   readonly timeoutMs?: number;
   /** Message of the service-error alert; absent means the screen's own failure path, no alert. */
   readonly failureAlert?: string;
+  /**
+   * Message when the service could not be reached (no answer, a time-out, a 5xx), where
+   * `failureAlert` (or its absence) is meant for a refusal; absent means `failureAlert`.
+   */
+  readonly unreachableAlert?: string;
 }
 
 const SEARCH_TIMEOUT_MS = 10_000_000;
@@ -45,13 +50,19 @@ function op<const N extends string, const F extends readonly string[]>(
   return { name, fields, check, failureAlert, timeoutMs } as const;
 }
 
+/**
+ * An operation whose failure text (or silence) is meant for the service's refusal: a
+ * service that cannot be reached is said so, never put on the user.
+ */
+const honest = <O extends Operation>(o: O) => ({ ...o, unreachableAlert: CONTACT_FAIL }) as const;
+
 export const operations = {
   gettavobanner: op('gettavobanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
   gettavosmallbanner: op('gettavosmallbanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
   getbannerdetails: op('getbannerdetails', ['bannerid'], 'shown', CONTACT_FAIL),
-  searchexclusive: op('searchexclusive', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS),
-  searchexclusiveclient: op('searchexclusiveclient', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS),
-  getlatestlisting: op('getlatestlisting', ['clientid', 'pagenumber'], 'shown', undefined, SEARCH_TIMEOUT_MS),
+  searchexclusive: honest(op('searchexclusive', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS)),
+  searchexclusiveclient: honest(op('searchexclusiveclient', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS)),
+  getlatestlisting: honest(op('getlatestlisting', ['clientid', 'pagenumber'], 'shown', undefined, SEARCH_TIMEOUT_MS)),
   getpropertyinfo: op('getpropertyinfo', ['propid', 'clientid'], 'shown'),
   getpropertyinfoclient: op('getpropertyinfoclient', ['propid', 'clientid'], 'shown'),
   shortlistaprop: op('shortlistaprop', ['clientid', 'propid'], 'none', CONTACT_FAIL),
@@ -61,53 +72,57 @@ export const operations = {
   get_localprojects: op('get_localprojects', [], 'shown', CONTACT_FAIL),
   get_overseasprojects: op('get_overseasprojects', [], 'shown', CONTACT_FAIL),
   getservicingagent: op('getservicingagent', ['clientid'], 'shown', CONTACT_FAIL),
-  newclientregistration: op(
-    'newclientregistration',
-    [
-      'cname',
-      'cphone',
-      'cemail',
-      'cpassword',
-      'serviceagtphone',
-      'allow_notification',
-      'allow_email',
-      'allow_directmail',
-      'allow_phonecall',
-      'allow_sms',
-    ],
-    'tap',
+  newclientregistration: honest(
+    op(
+      'newclientregistration',
+      [
+        'cname',
+        'cphone',
+        'cemail',
+        'cpassword',
+        'serviceagtphone',
+        'allow_notification',
+        'allow_email',
+        'allow_directmail',
+        'allow_phonecall',
+        'allow_sms',
+      ],
+      'tap',
+    ),
   ),
   /** Agent looked up by the phone typed on the sign-up form. */
-  getagentinfo: op('getagentinfo', ['agtphone'], 'tap', 'Phone number of agent does not exists.'),
+  getagentinfo: honest(op('getagentinfo', ['agtphone'], 'tap', 'Phone number of agent does not exists.')),
   /** Agent chosen on the sign-up agent result, shown on the sign-up form: no alert. */
-  getagentinfo_signupshown: op('getagentinfo', ['agtphone'], 'shown'),
+  getagentinfo_signupshown: honest(op('getagentinfo', ['agtphone'], 'shown')),
   /** Agent searched by phone number on the find-agent result. */
   getagentinfo_findagent: op('getagentinfo', ['agtphone'], 'shown', CONTACT_FAIL),
-  login: op('login', ['cemail', 'cpassword'], 'shown', 'Email Addrress and/or Password is wrong.'),
+  login: honest(op('login', ['cemail', 'cpassword'], 'shown', 'Email Addrress and/or Password is wrong.')),
   adduserdeviceinfo2: op('adduserdeviceinfo2', deviceFields, 'none'),
   gettavopmfeatureditems: op('gettavopmfeatureditems', [], 'shown', CONTACT_FAIL_DASHBOARD),
   getclientfeeds: op('getclientfeeds', ['clientid'], 'shown', CONTACT_FAIL_DASHBOARD),
   findactiveagt: op('findactiveagt', ['catid', 'purpose', 'locationid'], 'shown', CONTACT_FAIL),
-  setservicingagent: op('setservicingagent', ['clientid', 'agentphone'], 'tap', 'No record found...'),
-  getagentinfobyid: op('getagentinfobyid', ['agentid'], 'shown', 'No record found...'),
-  propertyposting: op(
-    'propertyposting',
-    [
-      'purpose',
-      'cat',
-      'model',
-      'postal',
-      'block',
-      'unitno',
-      'street',
-      'cid',
-      'description',
-      'cname',
-      'cphone',
-      'cemail',
-    ],
-    'tap',
-    'Error occured while posting the property.',
+  setservicingagent: honest(op('setservicingagent', ['clientid', 'agentphone'], 'tap', 'No record found...')),
+  getagentinfobyid: honest(op('getagentinfobyid', ['agentid'], 'shown', 'No record found...')),
+  propertyposting: honest(
+    op(
+      'propertyposting',
+      [
+        'purpose',
+        'cat',
+        'model',
+        'postal',
+        'block',
+        'unitno',
+        'street',
+        'cid',
+        'description',
+        'cname',
+        'cphone',
+        'cemail',
+      ],
+      'tap',
+      'Error occured while posting the property.',
+    ),
   ),
   getpostedprop: op('getpostedprop', ['cid', 'postid'], 'shown', CONTACT_FAIL),
   deletepostedprop: op('deletepostedprop', ['cid', 'postid'], 'tap', CONTACT_FAIL),

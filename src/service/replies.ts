@@ -1,5 +1,6 @@
-// Tolerant readers for service replies. A missing list is an empty list; a value of
-// the wrong type throws ReplyShapeError, which the service client turns into a failure.
+// Tolerant readers for service replies. A missing list is an empty list, and so is a member
+// that is not a list where one is expected (`{"data":"x"}`): the screen shows its empty state,
+// not a service error. ReplyShapeError is left for a reply that is not an object at all.
 
 export type Rec = Record<string, unknown>;
 
@@ -15,22 +16,21 @@ export function isRecord(value: unknown): value is Rec {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The records of a list member: absent or null is empty; entries that are not objects are skipped. */
+/** The records of a list member: absent, null or not a list is empty; entries that are not objects are skipped. */
 export function listAt<R>(holder: unknown, member: string): Received<R>[] {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const list = holder[member];
-  if (list === undefined || list === null) return [];
-  if (!Array.isArray(list)) throw new ReplyShapeError(`${member} is not a list`);
-  return list.filter(isRecord) as Received<R>[];
+  return Array.isArray(list) ? (list.filter(isRecord) as Received<R>[]) : [];
 }
 
-/** The object member of a reply (`result` of the object-shaped replies); absent is an empty object. */
+/**
+ * The object member of a reply (`result` of the object-shaped replies): absent, null or not an
+ * object is an empty object, whose lists are then empty.
+ */
 export function objectAt<R>(holder: unknown, member: string): Received<R> {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const value = holder[member];
-  if (value === undefined || value === null) return {};
-  if (!isRecord(value)) throw new ReplyShapeError(`${member} is not an object`);
-  return value as Received<R>;
+  return isRecord(value) ? (value as Received<R>) : {};
 }
 
 /** `result` as a list of records. */

@@ -333,6 +333,8 @@ export type AgentInfoReply = Static<typeof AgentInfoReply>;
 
 /** One of the agent's own listings on the profile. */
 export const AgentListingRecord = Type.Object({
+  /** The listing's id, as `exclusivenumber` in the search results: what its details screen is opened with. */
+  exclusivenumber: Scalar,
   propaddress: Type.String(),
   category: Type.String(),
   proptype: Type.String(),

@@ -11,6 +11,7 @@ export const phoneIcon = () => icon('phone');
 export const mailIcon = () => icon('mail');
 export const viewIcon = () => icon('view');
 export const smsIcon = () => icon('sms');
+export const whatsappIcon = () => icon('whatsapp');
 
 /** The shortlist check: blue when the property is on the shortlist, black otherwise. */
 export const checkIcon = (tone: 'blue' | 'black') => icon(`check icon-check-${tone}`);

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type Swiper from 'swiper';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { litDot, movingStrips, pass, stillStrips } from '../../test/strips.ts';
+import { litDot, movingStrips, pass, preferReducedMotion, stillStrips } from '../../test/strips.ts';
 import { createStrip, type StripOptions } from './strip.ts';
 
 const slide = (src: string) => html`<div class="swiper-slide"><img src=${src} alt="" loading="lazy" /></div>`;
@@ -48,10 +48,29 @@ describe('strip', () => {
     expect(s.playing()).toBe(false);
   });
 
-  it('stops for good once the focus moves into it', () => {
+  it('stops once the focus moves into it, and resume sets it going again', () => {
     const { s, element, control } = strip(3);
     element.querySelectorAll('.swiper-slide')[2]!.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect([s.playing(), control.getAttribute('aria-label')]).toEqual([false, 'Play photos']);
+    s.resume();
+    expect([s.playing(), control.getAttribute('aria-label')]).toEqual([true, 'Pause photos']);
+  });
+
+  it('paused with its control, it stays paused over resume until the control plays it', () => {
+    const { s, control } = strip(3);
+    control.click();
+    s.resume();
+    expect(s.playing()).toBe(false);
+    control.click();
+    s.resume();
+    expect(s.playing()).toBe(true);
+  });
+
+  it('under prefers-reduced-motion resume leaves it still', () => {
+    preferReducedMotion();
+    const { s } = strip(3);
+    s.resume();
+    expect(s.playing()).toBe(false);
   });
 
   it('shows the fallback where a picture cannot be loaded, once', () => {

@@ -12,9 +12,10 @@
  * carry a `<div class="swiper-lazy-preloader"></div>`, which goes once the picture is in.
  * A picture that cannot be loaded shows `fallback` instead, never a broken image.
  *
- * With two slides or more a strip advances by itself every `delay` ms, and stops for good
- * once the user swipes it, taps a page dot or moves the focus into it. The pause control
- * ("Pause <label>" / "Play <label>") stops and restarts it. Under prefers-reduced-motion a
+ * With two slides or more a strip advances by itself every `delay` ms, and stops once the
+ * user swipes it, taps a page dot or moves the focus into it; `resume()` (at the screen's next
+ * showing) sets it going again. The pause control ("Pause <label>" / "Play <label>") stops and
+ * restarts it, and a strip paused there stays paused over `resume()`. Under prefers-reduced-motion a
  * strip never advances by itself and offers no pause control. `show(slides, { advancing: false })`
  * puts slides up that stay put (placeholders until the real ones come). After the last slide a
  * strip runs back to the first, or with `loop` carries on into it. `swiper` passes further Swiper
@@ -82,8 +83,11 @@ export interface Strip {
   slides(): HTMLElement[];
   /** Whether the strip is advancing by itself. */
   playing(): boolean;
+  /** Stops advancing until `play()`, also over `resume()`: the pause control's own stop. */
   pause(): void;
   play(): void;
+  /** Advances again after a swipe, a dot or the focus stopped it, unless it was paused. */
+  resume(): void;
   /** Measures the strip again after its size was changed. */
   update(): void;
   destroy(): void;
@@ -105,6 +109,8 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   control.hidden = true;
   element.replaceChildren(wrapper, ...(options.dots ? [dots] : []), control);
   let swiper: Swiper | undefined;
+  // the user stopped it with the pause control: nothing but that control starts it again
+  let paused = false;
   // the slides and settings of the latest showing, for Swiper to take up when it comes
   let pending: { advancing: boolean; loop: boolean } | undefined;
 
@@ -199,6 +205,7 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   const strip: Strip = {
     show(slides, how = {}) {
       teardown();
+      paused = false;
       render(slides, wrapper);
       const advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
       const loop = options.loop === true && slides.length > 1;
@@ -231,10 +238,15 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     slides: () => [...wrapper.children] as HTMLElement[],
     playing: () => swiper?.autoplay.running ?? false,
     pause() {
+      paused = true;
       swiper?.autoplay.stop();
     },
     play() {
+      paused = false;
       if (swiper && !control.hidden) swiper.autoplay.start();
+    },
+    resume() {
+      if (!paused && swiper && !control.hidden && !swiper.autoplay.running) swiper.autoplay.start();
     },
     update() {
       swiper?.update();

@@ -115,17 +115,22 @@ describe('awards', () => {
       expect(pauseControl(strip()).getAttribute('aria-label')).toBe('Pause award photos');
     });
 
-    it.each<[string, () => void, number]>([
-      ['a swipe', () => swipe(strip()), 1],
-      ['its pause control', () => pauseControl(strip()).click(), 0],
-    ])('%s stops it for good, also over a later showing', async (_name, act, lit) => {
+    it.each<[string, () => void, number, number, string]>([
+      // stopped on the second photo, it moves on from there at the next showing: 1 + 3 steps
+      ['a swipe stops it for this showing; the next showing sets it going again', () => swipe(strip()), 1, 4, 'Pause'],
+      ['its pause control stops it, also over later showings', () => pauseControl(strip()).click(), 0, 0, 'Play'],
+    ])('%s', async (_name, act, stoppedAt, later, control) => {
       const t = await openAwards();
       act();
       await pass(10_000);
+      expect(litDot(strip())).toBe(stoppedAt);
       await t.back();
       await t.go('awards');
-      await pass(10_000);
-      expect([litDot(strip()), pauseControl(strip()).getAttribute('aria-label')]).toEqual([lit, 'Play award photos']);
+      await pass(9_500);
+      expect([litDot(strip()), pauseControl(strip()).getAttribute('aria-label')]).toEqual([
+        later,
+        `${control} award photos`,
+      ]);
     });
 
     it('under reduced motion it stays on the first photo and offers no pause control', async () => {

@@ -65,7 +65,7 @@ export const awards: ScreenModule = {
     // text alone scrolls here: the scroller itself takes the focus for keyboard scrolling
     content.tabIndex = 0;
     const element = content.querySelector<HTMLElement>('#awards_strip')!;
-    // set up at the first showing, then left running
+    // set up at the first showing; later showings set it going again if a swipe had stopped it
     let strip: Strip | undefined;
 
     return {
@@ -88,7 +88,7 @@ export const awards: ScreenModule = {
                 </div>`,
             ),
           );
-        }
+        } else strip.resume();
         for (const slide of strip.slides()) slide.style.height = `${height}px`;
         strip.update();
       },

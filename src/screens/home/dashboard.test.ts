@@ -55,7 +55,8 @@ describe('dashboard', () => {
       ['Server cannot be contacted...', 'Server cannot be contacted...'],
     ],
     ['banners fail', new RawReply(200, 'not json'), small, ['Server cannot be contacted...']],
-    ['mini banner gets a wrong shape', banners, { result: 'x' }, ['Server cannot be contacted...']],
+    // a list member of the wrong type reads as an empty list, as a missing one does
+    ['mini banner gets a wrong shape', banners, { result: 'x' }, []],
   ])('%s', async (_name, big, mini_, alerts) => {
     const t = await createTestApp({ replies: { gettavobanner: big, gettavosmallbanner: mini_ } });
     await t.settle();

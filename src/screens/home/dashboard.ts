@@ -105,6 +105,9 @@ function bannerTemplate(b: Banner, first: boolean) {
   </button>`;
 }
 
+/** The storage key of "Recently Viewed" (recent.ts): a JSON list of properties, newest first; empty text when cleared. */
+export const RECENT_KEY = 'recentlyviewed';
+
 /** A picture that never comes stops holding up what waits for the first paint after this long. */
 const PAINT_WAIT_MS = 10_000;
 
@@ -152,6 +155,9 @@ export const dashboard: ScreenModule = {
     const miniTitle = content.querySelector<HTMLElement>('#minibannertitle')!;
     const miniSummary = content.querySelector<HTMLElement>('#minibannersummary')!;
     const miniId = content.querySelector<HTMLInputElement>('#minibannerid')!;
+    // "Recently Viewed" goes below the dashboard, which fills the first screen
+    const recentHost = content.appendChild(ctx.doc.createElement('div'));
+    let recentShown = false;
     // which showing of the strip and of the mini banner a late formatting belongs to
     let bannerFills = 0;
     let miniFills = 0;
@@ -204,10 +210,26 @@ export const dashboard: ScreenModule = {
       for (const q of quickLinks) ctx.router.onTap(q.id, () => void ctx.router.change(q.to(ctx), 'slidefade'));
     }
 
+    /**
+     * "Recently Viewed" below the quick links, as kept on the device: its module loads once the
+     * banners have painted, and only when there is a list to show.
+     */
+    function fillRecent() {
+      if (!recentShown && !ctx.device.storage.get(RECENT_KEY)) return;
+      recentShown = true;
+      void painted
+        .then(() => import('./recentlist.ts'))
+        .then(
+          (m) => m.showRecent(ctx, recentHost),
+          () => (recentShown = false),
+        );
+    }
+
     /** Fills the dashboard: placeholder first, then both banner lists from the service. */
     function fill() {
       const height = ctx.device.screenHeight() / 2.5;
       bindTaps();
+      fillRecent();
       showBanners([PLACEHOLDER], height);
       // the first banner's picture is on its way already (the page hints at it): the
       // placeholder's picture would only hold it up, unless the banners are slow to come

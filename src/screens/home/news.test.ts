@@ -86,7 +86,7 @@ describe('market updates', () => {
     ['a network failure', networkError, 2, [CONTACT, CONTACT]],
     ['an error status', new RawReply(500, '{}'), 2, [CONTACT, CONTACT]],
     ['a reply that is not JSON', new RawReply(200, '<html>'), 2, [CONTACT, CONTACT]],
-    ['a result that is no list', { result: 'none' }, 2, [CONTACT, CONTACT]],
+    ['a result that is no list (an empty list)', { result: 'none' }, 0, []],
     ['an empty result', { result: [] }, 0, []],
     ['a reply without result', {}, 0, []],
   ])('after %s the list shows %s rows and the details stay empty', async (_name, failing, kept, alerts) => {

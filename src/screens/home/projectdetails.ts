@@ -2,9 +2,10 @@ import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
 import type { AgentContactRecord, ServicingAgentReply } from '../../service/wire.ts';
-import { mailIcon, phoneIcon, smsIcon, viewIcon } from '../../ui/icons.ts';
+import { mailIcon, phoneIcon, smsIcon, viewIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { projectMessage, whatsappLink } from '../../ui/whatsapp.ts';
 import { pictureBox } from './projectcards.ts';
 import './projects.css';
 
@@ -15,6 +16,8 @@ interface AgentPart {
   call?: string;
   sms?: string;
   email: string;
+  /** A WhatsApp chat about the project, when the agent's phone is a Singapore mobile number. */
+  whatsapp?: string;
 }
 
 const REG_PREFIX = 'REG NO. : ';
@@ -59,6 +62,18 @@ export const projectdetails: ScreenModule = {
               <a id="projectdetails_call" class="proj-action" href=${agent.call ?? nothing}>${phoneIcon()} Call</a>
               <a id="projectdetails_sms" class="proj-action" href=${agent.sms ?? nothing}>${smsIcon()} SMS</a>
               <a id="projectdetails_email" class="proj-action" href=${agent.email}>${mailIcon()} Email</a>
+              ${
+                agent.whatsapp
+                  ? html`<a
+                      id="projectdetails_whatsapp"
+                      class="proj-action"
+                      href=${agent.whatsapp}
+                      target="_blank"
+                      rel="noopener noreferrer"
+                      >${whatsappIcon()} WhatsApp</a
+                    >`
+                  : nothing
+              }
               <button type="button" id="projectdetails_details" class="proj-action">${viewIcon()} Details</button>
             </div>
           </div>
@@ -71,6 +86,10 @@ export const projectdetails: ScreenModule = {
       agent = next;
       paint();
     }
+
+    /** The WhatsApp chat with this phone about the project shown. */
+    const whatsappAbout = (phone: string) =>
+      whatsappLink(phone, projectMessage(ctx.store.projname ?? '', ctx.store.projaddress ?? '', ctx.doc), ctx.doc);
 
     return {
       shown() {
@@ -94,6 +113,7 @@ export const projectdetails: ScreenModule = {
                     call: `tel:${phone}`,
                     sms: `sms:${phone}`,
                     email: `mailto:${linkValue(text(r, 'agentemail'))}`,
+                    whatsapp: whatsappAbout(phone),
                   });
                 }
               },
@@ -107,12 +127,14 @@ export const projectdetails: ScreenModule = {
             call: `tel:${phone}`,
             sms: `sms:${phone}`,
             email: `mailto:${ctx.settings.enquiryEmail}`,
+            whatsapp: whatsappAbout(phone),
           });
         }
         ctx.router.onTap('projectdetails_details', () => {
           const url = linkValue(ctx.store.projurl ?? '');
           if (isWebAddress(url)) ctx.device.browser.open(url);
         });
+        ctx.router.onTap('projectdetails_whatsapp', () => agent.whatsapp && ctx.device.browser.launch(agent.whatsapp));
       },
     };
   },

@@ -141,7 +141,8 @@ describe('project lists', () => {
   it.each<[string, FakeReply, number, string[][]]>([
     ['a network failure', networkError, 2, [['', 'Server cannot be contacted.', 'Done']]],
     ['an error status', new RawReply(503, ''), 2, [['', 'Server cannot be contacted.', 'Done']]],
-    ['data that is no list', { data: {} }, 2, [['', 'Server cannot be contacted.', 'Done']]],
+    ['data that is no list (an empty list)', { data: {} }, 0, []],
+    ['data that is a text (an empty list)', { data: 'x' }, 0, []],
     ['an empty data list', { data: [] }, 0, []],
     ['a reply without data', { result: [project(9)] }, 0, []],
   ])('a second showing after %s shows %s rows', async (_name, second, count, alerts) => {

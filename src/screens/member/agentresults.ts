@@ -1,13 +1,15 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, AgentRowRecord, SetAgentContent, SetAgentRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { safeUrl } from '../../ui/url.ts';
 import { agentSearch, searchedAgentPhone } from './findagent.ts';
 import './agents.css';
 
 const FALLBACK_PHOTO = 'img/user.png';
+const NO_AGENT = 'No record found...';
 
 export interface AgentRow {
   id: string;
@@ -36,11 +38,14 @@ const fromPhone = (r: Received<AgentInfoRecord>): AgentRow => ({
   phone: text(r, 'agentphone'),
 });
 
-/** The agent's photo; a photo that cannot be loaded gives way to the default picture. */
+/**
+ * The agent's photo; an address that is not a web address, or a photo that cannot be loaded,
+ * gives way to the default picture.
+ */
 export const agentPhoto = (ctx: AppContext, cls: string, src: string, name: string) =>
   html`<img
     class=${cls}
-    src=${src || FALLBACK_PHOTO}
+    src=${safeUrl(src) || FALLBACK_PHOTO}
     alt=${name ? `Photo of ${plainText(name, ctx.doc)}` : 'Agent photo'}
     loading="lazy"
     @error=${(e: Event) => {
@@ -58,7 +63,7 @@ const agentText = (a: AgentRow) =>
 
 function resultScreen(
   template: (ctx: AppContext, rows: readonly AgentRow[]) => TemplateResult,
-  search: (ctx: AppContext, fill: (rows: AgentRow[]) => void) => void,
+  search: (ctx: AppContext, fill: (rows: AgentRow[]) => void, failed: () => void) => void,
   wire: (ctx: AppContext) => void,
 ): ScreenModule {
   return {
@@ -69,8 +74,15 @@ function resultScreen(
         shown() {
           ctx.menuclicks();
           render(html`<li class="ar-searching">Searching...</li>`, list);
-          if (!ctx.checknetwork()) return;
-          search(ctx, (rows) => render(template(ctx, rows), list));
+          // "Searching..." goes when no search can be made or it failed: it would stay for good
+          const stopSearching = () => render(nothing, list);
+          if (!ctx.checknetwork()) return stopSearching();
+          // a search that finds no agent says so rather than leaving the list blank
+          search(
+            ctx,
+            (rows) => render(rows.length > 0 ? template(ctx, rows) : html`<li class="ar-empty">${NO_AGENT}</li>`, list),
+            stopSearching,
+          );
           wire(ctx);
         },
       };
@@ -95,12 +107,12 @@ export const findagentresult = resultScreen(
           </div>
         </li>`,
     )}`,
-  (ctx, fill) => {
+  (ctx, fill, failed) => {
     const { catid, locationid } = agentSearch(ctx, 'findagent');
     void ctx.client.call(
       'findactiveagt',
       { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill },
+      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
     );
   },
   (ctx) => {
@@ -155,20 +167,20 @@ export const mainfindagentresult = resultScreen(
           </div>
         </li>`,
     )}`,
-  (ctx, fill) => {
+  (ctx, fill, failed) => {
     const kind = ctx.state.get('findagt');
     if (kind === '1') {
       const { catid, locationid } = agentSearch(ctx, 'mainfindagent');
       void ctx.client.call(
         'findactiveagt',
         { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill },
+        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
       );
     } else if (kind === '2') {
       void ctx.client.call(
         'getagentinfo_findagent',
         { agtphone: searchedAgentPhone(ctx) },
-        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill },
+        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill, fail: failed },
       );
     }
   },

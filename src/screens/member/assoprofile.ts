@@ -1,9 +1,10 @@
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
 import type { AgentInfoRecord, AgentListingRecord, AgentProfile } from '../../service/wire.ts';
-import { mailIcon, phoneIcon } from '../../ui/icons.ts';
+import { mailIcon, phoneIcon, whatsappIcon } from '../../ui/icons.ts';
 import { richInline } from '../../ui/richtext.ts';
+import { whatsappLink } from '../../ui/whatsapp.ts';
 import { agentPhoto } from './agentresults.ts';
 import './agents.css';
 
@@ -17,12 +18,17 @@ interface Profile {
 }
 
 interface Listing {
+  /** The listing's id for its details screen; empty when the reply gives none. */
+  id: string;
   address: string;
   category: string;
   proptype: string;
   price: string;
   remarks: string;
 }
+
+/** Remarks are shown unless blank or the placeholder values 0 and 1. */
+const hasRemarks = (remarks: string) => !['', '0', '1'].includes(remarks.trim());
 
 function readProfile(reply: unknown) {
   const result = objectAt<AgentProfile>(reply, 'result');
@@ -36,6 +42,7 @@ function readProfile(reply: unknown) {
       regno: text(r, 'licenseno'),
     })),
     listings: listAt<AgentListingRecord>(result, 'agentlisting').map((r): Listing => ({
+      id: text(r, 'exclusivenumber').trim(),
       address: text(r, 'propaddress'),
       category: text(r, 'category'),
       proptype: text(r, 'proptype'),
@@ -76,18 +83,35 @@ export const assoprofile: ScreenModule = {
           <dt>PHONE</dt>
           <dd>
             <button type="button" class="ap-action" id="ap_phone">${phoneIcon()} <span>${a.phone}</span></button>
+            ${
+              whatsappLink(a.phone, '', ctx.doc)
+                ? html`<button type="button" class="ap-action" id="ap_whatsapp">
+                    ${whatsappIcon()} <span>WhatsApp</span>
+                  </button>`
+                : nothing
+            }
           </dd>
           <dt>CEA REGISTRATION NO.</dt>
           <dd id="ap_regno">${richInline(a.regno)}</dd>
         </dl>`;
 
+    const listingLines = (l: Listing) =>
+      html`<span class="ap-listing-address">${richInline(l.address)}</span>
+        <span>${richInline(l.category)}</span>
+        <span>${richInline(l.proptype)}</span>
+        <span>Expected Price : ${richInline(l.price)}</span>
+        ${hasRemarks(l.remarks) ? html`<span class="ap-listing-remarks">${richInline(l.remarks)}</span>` : nothing}`;
+
+    // a row opens its listing's details; a row the reply gives no id for stays plain
     const listingTemplate = (l: Listing) =>
-      html`<li class="ap-listing">
-        <p class="ap-listing-address">${richInline(l.address)}</p>
-        <p>${richInline(l.category)}</p>
-        <p>${richInline(l.proptype)}</p>
-        <p>Expected Price : ${richInline(l.price)}</p>
-        <p class="ap-listing-remarks">${richInline(l.remarks)}</p>
+      html`<li>
+        ${
+          l.id
+            ? html`<button type="button" class="ap-listing ap-listing-open" data-tap="ap_listing" data-id=${l.id}>
+                ${listingLines(l)}
+              </button>`
+            : html`<div class="ap-listing">${listingLines(l)}</div>`
+        }
       </li>`;
 
     return {
@@ -109,8 +133,16 @@ export const assoprofile: ScreenModule = {
             },
           },
         );
+        ctx.router.onTap('ap_listing', (el) => {
+          ctx.state.set('paramid', el.dataset.id ?? '');
+          void ctx.router.change('propertydetails', 'pop');
+        });
         ctx.router.onTap('ap_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
         ctx.router.onTap('ap_phone', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
+        ctx.router.onTap('ap_whatsapp', () => {
+          const link = agent && whatsappLink(agent.phone, '', ctx.doc);
+          if (link) ctx.device.browser.launch(link);
+        });
       },
     };
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
-import { networkError, type FakeReply } from '../../platform/fake.ts';
+import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 const INFO = (message: string) => ['Information', message, 'Done'];
 const NOTE = (message: string) => ['', message, 'Done'];
@@ -43,6 +43,7 @@ const PROFILE = {
     agentinfo: BY_PHONE.result,
     agentlisting: [
       {
+        exclusivenumber: 4711,
         propaddress: 'Blk 1 Bedok',
         category: 'HDB',
         proptype: '4 ROOM',
@@ -190,20 +191,21 @@ describe('find agent results', () => {
     expect(first.querySelector('.ar-regno')!.textContent).toBe('R000007A');
   });
 
-  it('keeps "Searching..." offline and after a failure, with "Server cannot be contacted."', async () => {
+  it('"Searching..." goes after a failure, with "Server cannot be contacted.", and offline', async () => {
     const t = await open({ findactiveagt: networkError });
     await t.go('mainfindagent');
     select(t, 'findagt_proptype', '22');
     await t.tap('findagt_sale');
     await t.tap('findagt_submit');
     expect(t.alertTexts()).toEqual([NOTE('Server cannot be contacted.')]);
-    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('Searching...');
-    await t.go('dashboard');
+    const listText = () => document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim();
+    expect(listText()).toBe('');
     t.fake.setConnection('none');
+    await t.go('dashboard');
     await t.go('mainfindagentresult');
     expect(t.alertTexts().at(-1)).toEqual(INFO('No internet connection available'));
     expect(t.bodies('findactiveagt')).toHaveLength(1);
-    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('Searching...');
+    expect(listText()).toBe('');
   });
 
   it('searches by phone through getagentinfo; an empty phone field is refused', async () => {
@@ -220,6 +222,35 @@ describe('find agent results', () => {
     expect(document.querySelector('#mainfindagentresult [data-tap="mfar_set"]')!.getAttribute('data-phone')).toBe(
       '91110009',
     );
+  });
+
+  it.each<[string, string, Record<string, FakeReply>]>([
+    ['an unknown phone', 'phone', { getagentinfo: { result: [] } }],
+    ['a search without agents', 'form', { findactiveagt: { result: [] } }],
+    ['a reply without a list', 'form', { findactiveagt: {} }],
+  ])('%s: "No record found..." in place of the list', async (_name, how, replies) => {
+    const t = await open(replies);
+    await t.go('mainfindagent');
+    if (how === 'phone') {
+      t.el<HTMLInputElement>('searchagtphone').value = '80000000';
+      await t.tap('findagt_phonesearch');
+    } else {
+      select(t, 'findagt_proptype', '21');
+      await t.tap('findagt_sale');
+      await t.tap('findagt_submit');
+    }
+    expect(t.visible()).toBe('mainfindagentresult');
+    expect(document.querySelector('#mainfindagentresult .ar-list')!.textContent!.trim()).toBe('No record found...');
+    expect(t.alertTexts()).toEqual([]);
+  });
+
+  it('the sign-up chooser without agents says "No record found..." too', async () => {
+    const t = await open({ findactiveagt: { result: [] } });
+    await t.go('findagent');
+    select(t, 'chooseagt_proptype', '22');
+    await t.tap('chooseagt_rental');
+    await t.tap('chooseagt_submit');
+    expect(document.querySelector('#findagentresult .ar-list')!.textContent!.trim()).toBe('No record found...');
   });
 
   it('"Details" stores the agent id and opens the profile', async () => {
@@ -284,10 +315,17 @@ describe('set as servicing agent', () => {
       'mainfindagentresult',
     ],
     [
-      'a failure: "No record found..."',
-      networkError,
+      'a refusal: "No record found..."',
+      new RawReply(404, '{"error":"agent"}'),
       { clientid: 'C-1' },
       [NOTE('No record found...')],
+      'mainfindagentresult',
+    ],
+    [
+      'a service out of reach: "Server cannot be contacted."',
+      networkError,
+      { clientid: 'C-1' },
+      [NOTE('Server cannot be contacted.')],
       'mainfindagentresult',
     ],
   ])('%s', async (_name, reply, state, alerts, screen) => {
@@ -362,13 +400,39 @@ describe('agent profile', () => {
     expect(t.fake.launched).toEqual(['mailto:ravi.kumar@orvanta.com.sg', 'tel:91110009']);
     expect(t.el('ap_listings').hidden).toBe(false);
     const listing = document.querySelector('#assoprofile .ap-listing')!;
-    expect([...listing.querySelectorAll('p')].map(markup)).toEqual([
+    expect([...listing.querySelectorAll('span')].map(markup)).toEqual([
       'Blk 1 Bedok',
       'HDB',
       '4 ROOM',
       'Expected Price : $500,000',
       'Near <i>MRT</i>',
     ]);
+  });
+
+  it('a listing row opens that listing', async () => {
+    const t = await open({ getagentinfobyid: PROFILE, getpropertyinfo: { result: {} } }, { paramid: '9' });
+    await t.go('assoprofile');
+    await t.tap(document.querySelector('#assoprofile .ap-listing .ap-listing-remarks')!);
+    expect([t.visible(), t.state('paramid'), t.bodies('getpropertyinfo')]).toEqual([
+      'propertydetails',
+      '4711',
+      ['propid=4711&clientid='],
+    ]);
+  });
+
+  it.each(['0', '1', ' ', ''])('remarks %j are left out, as are rows without an id from taps', async (remarks) => {
+    const listing = { ...PROFILE.result.agentlisting[0]!, exclusivenumber: '', remarks };
+    const t = await open({ getagentinfobyid: { result: { ...PROFILE.result, agentlisting: [listing] } } });
+    await t.go('assoprofile');
+    const row = document.querySelector('#assoprofile .ap-listing')!;
+    expect([...row.querySelectorAll('span')].map((e) => e.textContent)).toEqual([
+      'Blk 1 Bedok',
+      'HDB',
+      '4 ROOM',
+      'Expected Price : $500,000',
+    ]);
+    await t.tap(row);
+    expect(t.visible()).toBe('assoprofile');
   });
 
   it('hides "Agent Listing" for an agent without listings; markup goes through the sanitizer', async () => {
@@ -385,9 +449,51 @@ describe('agent profile', () => {
     expect(markup(t.el('ap_name'))).toBe('Eve');
   });
 
-  it('a failure: "No record found..."', async () => {
-    const t = await open({ getagentinfobyid: networkError });
+  it.each<[string, FakeReply, string]>([
+    ['a refusal', new RawReply(404, '{"error":"agent"}'), 'No record found...'],
+    ['no answer', networkError, 'Server cannot be contacted.'],
+    ['a 500', new RawReply(500, ''), 'Server cannot be contacted.'],
+  ])('%s: %s', async (_name, reply, message) => {
+    const t = await open({ getagentinfobyid: reply });
     await t.go('assoprofile');
-    expect(t.alertTexts()).toEqual([NOTE('No record found...')]);
+    expect(t.alertTexts()).toEqual([NOTE(message)]);
+  });
+});
+
+describe('agent photos', () => {
+  const photoOf = (selector: string) => document.querySelector(selector)!.getAttribute('src');
+
+  it.each(['javascript:alert(1)', ' JavaScript:alert(document.cookie)', 'java\tscript:alert(1)', 'data:text/html,x'])(
+    'an address %j is never bound: the result rows and the profile show the default picture',
+    async (agtimage) => {
+      const t = await open({
+        findactiveagt: { result: [{ ...AGENT_ROWS.result[0], agtimage }] },
+        getagentinfo: { result: [{ ...BY_PHONE.result[0], agtimage }] },
+        getagentinfobyid: { result: { agentinfo: [{ ...BY_PHONE.result[0], agtimage }], agentlisting: [] } },
+      });
+      await t.go('findagent');
+      select(t, 'chooseagt_proptype', '21');
+      await t.tap('chooseagt_sale');
+      await t.tap('chooseagt_submit');
+      expect(photoOf('#findagentresult .ar-row img')).toBe('img/user.png');
+      await t.go('mainfindagent');
+      await t.tap('findagt_phonesearch');
+      t.el<HTMLInputElement>('searchagtphone').value = '91110009';
+      await t.tap('findagt_phonesearch');
+      expect(photoOf('#mainfindagentresult .ar-row img')).toBe('img/user.png');
+      await t.go('assoprofile');
+      expect(photoOf('#assoprofile img')).toBe('img/user.png');
+    },
+  );
+
+  it('a web address or one relative to the app is bound as it is', async () => {
+    const t = await open({
+      findactiveagt: { result: [{ ...AGENT_ROWS.result[0], agtimage: 'https://photos.example.sg/7.jpg' }] },
+    });
+    await t.go('findagent');
+    select(t, 'chooseagt_proptype', '21');
+    await t.tap('chooseagt_sale');
+    await t.tap('chooseagt_submit');
+    expect(photoOf('#findagentresult .ar-row img')).toBe('https://photos.example.sg/7.jpg');
   });
 });

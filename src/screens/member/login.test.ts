@@ -6,6 +6,7 @@ import type { DeviceInfo } from '../../platform/device.ts';
 type PushFormExpectation = 'android' | 'ios';
 
 const WRONG = ['', 'Email Addrress and/or Password is wrong.', 'Done'];
+const CONTACT = ['', 'Server cannot be contacted.', 'Done'];
 const MEMBER = { clientid: 'Zq8-Lr2x', cname: 'Tan Wei Ming', email: 'demo@orvanta.com.sg', phone: '91234567' };
 const loginOk = (extra: Record<string, unknown> = {}) => ({ result: [{ ...MEMBER, ...extra }] });
 const memberScreens: Record<string, FakeReply> = {
@@ -149,11 +150,11 @@ describe('login and device record requests', () => {
 describe('Submit', () => {
   it('a login stores the four client keys, sends the device record, empties the password and opens the member dashboard', async () => {
     const t = await openLogin({ login: loginOk() });
-    const change = vi.spyOn(t.ctx.router, 'change');
+    const replace = vi.spyOn(t.ctx.router, 'replace');
     await submit(t, MEMBER.email, 'secret');
     expect(clientKeys(t)).toEqual([MEMBER.clientid, MEMBER.cname, MEMBER.email, MEMBER.phone]);
     expect([input('pmemailaddress').value, input('pmpassowrd').value]).toEqual([MEMBER.email, '']);
-    expect(change).toHaveBeenCalledWith('privilegememberdashboard', 'pop');
+    expect(replace).toHaveBeenCalledWith('privilegememberdashboard', 'pop');
     expect(t.visible()).toBe('privilegememberdashboard');
     expect(t.service.ops().slice(2)).toEqual([
       'login',
@@ -184,28 +185,47 @@ describe('Submit', () => {
     ['clientid -1', { result: [{ clientid: -1 }] }],
     ['clientid "-1"', { result: [{ clientid: '-1', cname: '', email: '', phone: '' }] }],
     ['a record without a clientid', { result: [{ cname: 'Someone' }] }],
-    ['no connection', networkError],
-    ['an error status', new RawReply(429, '{"error":"Too many login attempts"}')],
-    ['a reply that is not JSON', new RawReply(200, '<html>')],
-  ])(
-    '%s: "Email Addrress and/or Password is wrong.", nothing stored, the fields keep their text',
-    async (_n, reply) => {
-      const t = await openLogin({ login: reply }, { state: { clientid: '' } });
-      await submit(t, 'demo@orvanta.com.sg', 'wrong');
-      expect(t.alertTexts()).toEqual([WRONG]);
-      expect(clientKeys(t)).toEqual(['', undefined, undefined, undefined]);
-      expect([input('pmemailaddress').value, input('pmpassowrd').value]).toEqual(['demo@orvanta.com.sg', 'wrong']);
-      expect(t.bodies('adduserdeviceinfo2')).toEqual([]);
-      expect(t.visible()).toBe('privilegememberlogin');
-    },
+    ['a refusal status (429)', new RawReply(429, '{"error":"Too many login attempts"}')],
+    ['a refusal status (401)', new RawReply(401, '{"error":"cemail"}')],
+  ])('%s: "Email Addrress and/or Password is wrong.", nothing stored, the fields keep their text', async (_n, reply) =>
+    expectNotLoggedIn(reply, WRONG),
   );
 
-  it('Submit while the device is offline sends the request anyway and ends with the same alert', async () => {
+  it.each<[string, FakeReply]>([
+    ['no connection', networkError],
+    ['a service failing', new RawReply(503, '')],
+    ['a reply that is not JSON', new RawReply(200, '<html>')],
+  ])(
+    '%s: "Server cannot be contacted.", never a wrong password; nothing stored, the fields keep their text',
+    async (_n, reply) => expectNotLoggedIn(reply, CONTACT),
+  );
+
+  async function expectNotLoggedIn(reply: FakeReply, alert: string[]) {
+    const t = await openLogin({ login: reply }, { state: { clientid: '' } });
+    await submit(t, 'demo@orvanta.com.sg', 'wrong');
+    expect(t.alertTexts()).toEqual([alert]);
+    expect(clientKeys(t)).toEqual(['', undefined, undefined, undefined]);
+    expect([input('pmemailaddress').value, input('pmpassowrd').value]).toEqual(['demo@orvanta.com.sg', 'wrong']);
+    expect(t.bodies('adduserdeviceinfo2')).toEqual([]);
+    expect(t.visible()).toBe('privilegememberlogin');
+  }
+
+  it('Submit while the device is offline sends the request anyway and says the service cannot be contacted', async () => {
     const t = await openLogin({ login: networkError });
     t.fake.setConnection('none');
     await submit(t, MEMBER.email, 'pw');
     expect(t.bodies('login')).toHaveLength(1);
-    expect(t.alertTexts()).toEqual([WRONG]);
+    expect(t.alertTexts()).toEqual([CONTACT]);
+  });
+
+  it('a login leaves no trace in the history: a back from the member dashboard goes to the screen before it', async () => {
+    const t = await createTestApp({ replies: { ...memberScreens, login: loginOk() } });
+    await t.go('privilegemember', 'slide');
+    await t.go('privilegememberlogin', 'pop');
+    await submit(t, MEMBER.email, 'pw');
+    expect(t.ctx.router.history()).toEqual(['dashboard', 'privilegemember', 'privilegememberdashboard']);
+    await t.back();
+    expect(t.visible()).toBe('privilegemember');
   });
 
   it('logging in as another member replaces all four keys', async () => {

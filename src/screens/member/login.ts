@@ -82,7 +82,7 @@ export const privilegememberlogin: ScreenModule = {
     const submitButton = content.querySelector<HTMLButtonElement>('#pmlogin_submit')!;
 
     function submit() {
-      // no check on the device and no network check: a failed request reads as a refusal
+      // no check on the device and no network check: a refusal reads as a wrong login, a service out of reach says so
       void ctx.client.call(
         'login',
         { cemail: email.value, cpassword: password.value },
@@ -101,7 +101,8 @@ export const privilegememberlogin: ScreenModule = {
               ctx.state.set('clientphone', text(r, 'phone'));
               adduserdeviceinfo2(ctx, clientid);
               password.value = '';
-              void ctx.router.change('privilegememberdashboard', 'pop');
+              // the login has done its job: a back from the member dashboard goes to the screen before it
+              void ctx.router.replace('privilegememberdashboard', 'pop');
             }
           },
         },

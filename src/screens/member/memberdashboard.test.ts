@@ -225,11 +225,33 @@ describe('feeds', () => {
     ]);
   });
 
-  it('empty or missing lists leave empty strips under their titles; no postings hide their section', async () => {
-    await openDashboard({ getclientfeeds: { result: { shortlisted: [], servicingagent: [] } } });
+  it('empty or missing lists: the titles stay, each empty strip says so with a way to the search; no postings hide their section', async () => {
+    const t = await openDashboard({ getclientfeeds: { result: { shortlisted: [], servicingagent: [] } } });
     expect([cards('pmshortlisted'), cards('pmrecommended')]).toEqual([[], []]);
     expect([$('#pmshortlisted_section').hidden, $('#pmrecommended_section').hidden]).toEqual([false, false]);
+    expect([$('#pmshortlisted').hidden, $('#pmrecommended').hidden]).toEqual([true, true]);
+    expect(
+      ['pmshortlisted_empty', 'pmrecommended_empty'].map((id) => [
+        $(`#${id}`).hidden,
+        $(`#${id}`).textContent!.replace(/\s+/g, ' ').trim(),
+      ]),
+    ).toEqual([
+      [false, 'No shortlisted properties yet. Search properties'],
+      [false, 'No recommendations yet: they follow your shortlist. Search properties'],
+    ]);
     expect($('#pmposted_section').hidden).toBe(true);
+    await t.tap($('#pmrecommended_empty button'));
+    expect(t.visible()).toBe('propsearch');
+  });
+
+  it('a strip that fills again gives its line up', async () => {
+    let next: FakeReply = feeds({ shortlisted: [] });
+    const t = await openDashboard({ getclientfeeds: () => next });
+    expect([$('#pmshortlisted').hidden, $('#pmshortlisted_empty').hidden]).toEqual([true, false]);
+    next = feeds();
+    await showAgain(t);
+    expect([$('#pmshortlisted').hidden, $('#pmshortlisted_empty').hidden]).toEqual([false, true]);
+    expect(cards('pmshortlisted')).toHaveLength(2);
   });
 
   it('postings show their section with category, address and purpose; hidden again once there are none', async () => {
@@ -308,7 +330,7 @@ describe('feeds', () => {
 });
 
 describe('servicing agent', () => {
-  it('photo, name, title and CEA line, then Call, SMS, Email and Change', async () => {
+  it('photo, name, title and CEA line, then Call, SMS, Email, WhatsApp (a mobile number) and Change', async () => {
     await openDashboard();
     expect($('#pmagentphoto').getAttribute('src')).toBe('/agentphotos/7.svg');
     expect(agentText()).toEqual(['Lim Mei Ling', 'Associate Director', 'CEA Reg. No. : R012345A']);
@@ -316,6 +338,7 @@ describe('servicing agent', () => {
       ['pmagent_call', 'Call'],
       ['pmagent_sms', 'SMS'],
       ['pmagent_email', 'Email'],
+      ['pmagent_whatsapp', 'WhatsApp'],
       ['pmagent_change', 'Change'],
     ]);
   });
@@ -340,14 +363,28 @@ describe('servicing agent', () => {
     expect(t.fake.launched).toEqual(['tel:93334444']);
   });
 
-  it('no servicing agent: the block and its button row are emptied', async () => {
+  it('no servicing agent: no empty "CEA Reg. No. :" line and no button row, "Find a servicing agent" instead', async () => {
     let next: FakeReply = feeds();
     const t = await openDashboard({ getclientfeeds: () => next });
     next = feeds({ servicingagent: [] });
     await showAgain(t);
     expect(agentButtons()).toEqual([]);
-    expect(agentText()).toEqual(['', '', 'CEA Reg. No. : ']);
-    expect(document.getElementById('pmagentphoto')).toBeNull();
+    expect($('#pmagent').textContent!.replace(/\s+/g, ' ').trim()).toBe(
+      'No servicing agent yet. Find a servicing agent',
+    );
+    expect(['pmagentphoto', 'pmagentname', 'pmagentlicense'].map((id) => document.getElementById(id))).toEqual([
+      null,
+      null,
+      null,
+    ]);
+    const change = vi.spyOn(t.ctx.router, 'change');
+    await t.tap('pmagent_find');
+    expect(change.mock.calls).toEqual([['mainfindagent', 'pop']]);
+  });
+
+  it('before the feeds have come, the agent block is empty rather than an empty number line', async () => {
+    await openDashboard({ getclientfeeds: () => new Promise<FakeReply>(() => {}) });
+    expect($('#pmagent').textContent!.trim()).toBe('');
   });
 });
 

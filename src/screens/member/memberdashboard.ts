@@ -9,11 +9,12 @@ import type {
   FeedPropertyRecord,
   ServicingAgentRecord,
 } from '../../service/wire.ts';
-import { mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import { safeUrl } from '../../ui/url.ts';
+import { whatsappLink } from '../../ui/whatsapp.ts';
 import './memberdashboard.css';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
@@ -55,12 +56,25 @@ interface Agent {
   email: string;
 }
 
-/** The card strips: DOM id (and `<id>_card` as the tap of its cards), title, where a tap leads. */
+/**
+ * The card strips: DOM id (and `<id>_card` as the tap of its cards), title, where a tap leads,
+ * and the line that stands for an empty strip (none for posted properties: that section goes).
+ */
 const strips = [
-  { id: 'pmshortlisted', title: 'Shortlisted Properties', to: 'propertydetails' },
-  { id: 'pmrecommended', title: 'Recommended Properties', to: 'propertydetails' },
-  { id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails' },
-] as const satisfies readonly { id: string; title: string; to: PageId }[];
+  {
+    id: 'pmshortlisted',
+    title: 'Shortlisted Properties',
+    to: 'propertydetails',
+    empty: 'No shortlisted properties yet.',
+  },
+  {
+    id: 'pmrecommended',
+    title: 'Recommended Properties',
+    to: 'propertydetails',
+    empty: 'No recommendations yet: they follow your shortlist.',
+  },
+  { id: 'pmposted', title: 'Posted Properties', to: 'postpropertydetails', empty: '' },
+] as const satisfies readonly { id: string; title: string; to: PageId; empty: string }[];
 type StripId = (typeof strips)[number]['id'];
 
 interface Feeds {
@@ -100,8 +114,6 @@ function readFeeds(reply: unknown): Feeds {
   };
 }
 
-const NO_AGENT: Agent = { photo: '', name: '', title: '', licenseno: '', phone: '', email: '' };
-
 export const privilegememberdashboard: ScreenModule = {
   create(ctx, content) {
     render(
@@ -112,6 +124,14 @@ export const privilegememberdashboard: ScreenModule = {
             html`<section id="${s.id}_section" class="pmd-section" aria-labelledby="${s.id}_title">
               <h2 id="${s.id}_title" class="pmd-heading">${s.title}</h2>
               <div id=${s.id} class="pmd-strip"></div>
+              ${
+                s.empty
+                  ? html`<p id="${s.id}_empty" class="pmd-empty" hidden>
+                      <span>${s.empty}</span>
+                      <button type="button" class="pmd-link" data-tap="pmd_search">Search properties</button>
+                    </p>`
+                  : ''
+              }
             </section>`,
         )}
         <section id="pmagent_section" class="pmd-section" aria-labelledby="pmagent_heading">
@@ -188,7 +208,19 @@ export const privilegememberdashboard: ScreenModule = {
 
     function fillStrip(id: StripId, cards: readonly Card[], last: string) {
       cardStrips.get(id)!.show(cards.map((c) => cardTemplate(`${id}_card`, c, last)));
+      // an empty strip gives way to its line, where it has one
+      const empty = content.querySelector<HTMLElement>(`#${id}_empty`);
+      if (!empty) return;
+      empty.hidden = cards.length > 0;
+      content.querySelector<HTMLElement>(`#${id}`)!.hidden = cards.length === 0;
     }
+
+    /** Without a servicing agent: no empty number line, the way to find one instead. */
+    const noAgentTemplate = () =>
+      html`<div class="pmd-agent-text">
+        <p id="pmagent_none">No servicing agent yet.</p>
+        <button type="button" id="pmagent_find" class="pmd-agent-button pmd-agent-find">Find a servicing agent</button>
+      </div>`;
 
     const agentTemplate = (a: Agent) =>
       html`${
@@ -217,20 +249,22 @@ export const privilegememberdashboard: ScreenModule = {
       postedSection.hidden = feeds.posted.length === 0;
       // the last agent listed stays; with none the block and its button row are emptied
       agent = feeds.agents.at(-1);
-      render(agentTemplate(agent ?? NO_AGENT), agentBlock);
+      render(agent ? agentTemplate(agent) : noAgentTemplate(), agentBlock);
       render(
         agent
           ? [
               buttonTemplate('pmagent_call', 'Call', phoneIcon()),
               buttonTemplate('pmagent_sms', 'SMS', smsIcon()),
               buttonTemplate('pmagent_email', 'Email', mailIcon()),
+              whatsappLink(agent.phone, '', ctx.doc)
+                ? buttonTemplate('pmagent_whatsapp', 'WhatsApp', whatsappIcon())
+                : '',
               buttonTemplate('pmagent_change', 'Change', ''),
             ]
           : [],
         agentButtons,
       );
     }
-    render(agentTemplate(NO_AGENT), agentBlock);
 
     function wireCards() {
       for (const s of strips) {
@@ -242,7 +276,13 @@ export const privilegememberdashboard: ScreenModule = {
       ctx.router.onTap('pmagent_call', () => agent && ctx.device.browser.launch(`tel:${agent.phone}`));
       ctx.router.onTap('pmagent_sms', () => agent && ctx.device.browser.launch(`sms:${agent.phone}`));
       ctx.router.onTap('pmagent_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));
+      ctx.router.onTap('pmagent_whatsapp', () => {
+        const link = agent && whatsappLink(agent.phone, '', ctx.doc);
+        if (link) ctx.device.browser.launch(link);
+      });
       ctx.router.onTap('pmagent_change', () => void ctx.router.change('mainfindagent', 'pop'));
+      ctx.router.onTap('pmagent_find', () => void ctx.router.change('mainfindagent', 'pop'));
+      ctx.router.onTap('pmd_search', () => void ctx.router.change('propsearch', 'slide'));
     }
 
     return {

@@ -1,5 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import type { CallFailure } from '../../service/client.ts';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX } from '../../service/fieldrules.ts';
 import { errorHandler, registerPush } from '../../notifications/push.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, RegistrationRecord } from '../../service/wire.ts';
@@ -10,6 +12,7 @@ import './signup.css';
 
 const PICTURE = 'img/pm.png';
 const INFO = 'Information';
+const NO_SUCH_AGENT = 'Phone number of agent does not exists.';
 
 /** The member entry screen: sign up or log in. */
 export const privilegemember: ScreenModule = {
@@ -47,15 +50,61 @@ const consents = [
   ['chksms', 'SMS'],
 ] as const;
 
+/** A text field with the note under it that says what to fix. */
 const field = (id: string, type: string, placeholder: string, autocomplete: string) =>
   html`<input
-    class="pms-input"
-    id=${id}
-    type=${type}
-    placeholder=${placeholder}
-    aria-label=${placeholder}
-    autocomplete=${autocomplete}
-  />`;
+      class="pms-input"
+      id=${id}
+      type=${type}
+      placeholder=${placeholder}
+      aria-label=${placeholder}
+      autocomplete=${autocomplete}
+      aria-describedby="${id}_note"
+    />
+    <p class="pms-note" id="${id}_note"></p>`;
+
+/** Something@somewhere.tld, without spaces or a second "@" (the service's own rule). */
+const EMAIL = /^[^\s@]+@[^\s@.]+(?:\.[^\s@.]+)+$/;
+/** Control characters and markup have no place in a name. */
+const NOT_A_NAME = /[\p{Cc}<>]/u;
+/** A Singapore number of 8 digits, spaces and dashes aside, "+65" in front allowed. */
+const PHONE = /^(?:\+65)?\d{8}$/;
+
+const PHONE_FIX = 'Please enter a phone number of 8 digits.';
+const EMAIL_FIX = 'Please enter an e-mail address such as name@example.com.';
+const PASSWORD_LONG = `Please use a password of at most ${PASSWORD_MAX} characters.`;
+
+/** What to fix in a field the service refused, by the field it names (whatever its reason). */
+const refusedField: Readonly<Record<string, readonly [string, string]>> = {
+  cname: ['pmname', `Please check your name: at most ${NAME_MAX} characters, without < or >.`],
+  cphone: ['pmphone', PHONE_FIX],
+  cemail: ['pmemail', EMAIL_FIX],
+  cpassword: ['pmpassword', `Please enter a password of at most ${PASSWORD_MAX} characters.`],
+};
+
+/** The first thing to fix on the form, in the form's order, as [field id, message]; undefined when none. */
+export function signupProblem(form: {
+  name: string;
+  phone: string;
+  email: string;
+  password: string;
+  rePassword: string;
+}): readonly [string, string] | undefined {
+  const name = form.name.trim();
+  if (name === '') return ['pmname', 'Please enter your name.'];
+  if (NOT_A_NAME.test(name)) return ['pmname', 'Please check your name: it cannot hold < or >.'];
+  if (form.name.length > NAME_MAX) return ['pmname', `Please shorten your name to at most ${NAME_MAX} characters.`];
+  const phone = form.phone.replace(/[\s-]/g, '');
+  if (phone === '') return ['pmphone', 'Please enter your phone number.'];
+  if (!PHONE.test(phone)) return ['pmphone', PHONE_FIX];
+  const email = form.email.trim();
+  if (email === '') return ['pmemail', 'Please enter your e-mail address.'];
+  if (!EMAIL.test(email) || form.email.length > EMAIL_MAX) return ['pmemail', EMAIL_FIX];
+  if (form.password === '') return ['pmpassword', 'Please enter a password.'];
+  if (form.password.length > PASSWORD_MAX) return ['pmpassword', PASSWORD_LONG];
+  if (form.password !== form.rePassword) return ['pmre_password', 'Passwords does not match.'];
+  return undefined;
+}
 
 /** The sign-up form, with the servicing agent looked up by phone or picked on the chooser. */
 export const privilegemembersignup: ScreenModule = {
@@ -110,6 +159,23 @@ export const privilegemembersignup: ScreenModule = {
     const photoBox = $<HTMLElement>('pms_agentphoto_box');
     const details = $<HTMLElement>('pms_agentdetails');
     const ticks = consents.map(([id]) => $(id));
+    const fields = [name, phone, email, password, rePassword];
+
+    /** Marks a field as the one to fix, with its note, and says so in an alert. */
+    function refuse(id: string, message: string) {
+      const input = $(id);
+      input.setAttribute('aria-invalid', 'true');
+      $<HTMLElement>(`${id}_note`).textContent = message;
+      // the alert gives the focus back here when it is dismissed
+      input.focus();
+      ctx.alert(message, INFO);
+    }
+
+    function clearNote(input: HTMLInputElement) {
+      input.removeAttribute('aria-invalid');
+      $<HTMLElement>(`${input.id}_note`).textContent = '';
+    }
+    for (const input of fields) input.addEventListener('input', () => clearNote(input));
 
     const detailLines = (r: Received<AgentInfoRecord>): TemplateResult =>
       html`<p class="pms-agent-name">${richInline(text(r, 'agentname'))}</p>
@@ -139,7 +205,12 @@ export const privilegemembersignup: ScreenModule = {
         {
           read: resultList<AgentInfoRecord>,
           ok: (records) => {
-            if (records.length === 0) return;
+            // no record: no agent has that phone, said as for a lookup that fails
+            if (records.length === 0) {
+              ctx.alert(NO_SUCH_AGENT);
+              agentOption.hidden = false;
+              return;
+            }
             showAgents(records);
             selected.hidden = false;
             agentOption.hidden = true;
@@ -160,11 +231,20 @@ export const privilegemembersignup: ScreenModule = {
 
     function submit() {
       if (!ctx.checknetwork()) return;
-      if (password.value !== rePassword.value) {
-        ctx.alert('Passwords does not match.', INFO);
+      fields.forEach(clearNote);
+      const problem = signupProblem({
+        name: name.value,
+        phone: phone.value,
+        email: email.value,
+        password: password.value,
+        rePassword: rePassword.value,
+      });
+      if (problem) {
+        refuse(...problem);
         return;
       }
       const [notification, mail, mailers, call, sms] = ticks.map((t) => (t.checked ? 1 : 0));
+      const withAgent = agentPhone.value !== '';
       void ctx.client.call(
         'newclientregistration',
         {
@@ -179,11 +259,23 @@ export const privilegemembersignup: ScreenModule = {
           allow_phonecall: call,
           allow_sms: sms,
         },
-        { read: resultList<RegistrationRecord>, ok: (records) => records.forEach(registered) },
+        {
+          read: resultList<RegistrationRecord>,
+          ok: (records) => records.forEach((r) => registered(r, withAgent)),
+          fail: refused,
+        },
       );
     }
 
-    function registered(r: Received<RegistrationRecord>) {
+    /** The service's refusal (a 4xx) says why: next to the field it names, or its own words in an alert. */
+    function refused(failure: CallFailure) {
+      if (failure.kind !== 'refused') return;
+      const known = failure.field === undefined ? undefined : refusedField[failure.field];
+      if (known) refuse(...known);
+      else ctx.alert(failure.error || 'The sign-up was refused.', INFO);
+    }
+
+    function registered(r: Received<RegistrationRecord>, withAgent: boolean) {
       if (num(r, 'clientid') === -1) {
         ctx.alert('Email or Phone Number has already been registered.', INFO);
         return;
@@ -194,7 +286,8 @@ export const privilegemembersignup: ScreenModule = {
       registerForPush(ctx);
       adduserdeviceinfo2(ctx, clientid);
       ctx.alert('Successfully saved the record. Please login now.', INFO);
-      void ctx.router.change('findagent', 'fade');
+      // with a servicing agent given, on to the login; without, to the choice of one
+      void ctx.router.change(withAgent ? 'privilegememberlogin' : 'findagent', 'fade');
     }
 
     return {

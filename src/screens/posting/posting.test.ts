@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
-import { networkError, type FakeReply } from '../../platform/fake.ts';
+import { networkError, RawReply, type FakeReply } from '../../platform/fake.ts';
 
 const INFO = (message: string) => ['Information', message, 'Done'];
 const POSTED = [
@@ -250,7 +250,13 @@ describe('posting outcomes', () => {
   it.each<[string, FakeReply, string[]]>([
     ['success 0', { result: [{ success: 0 }] }, ['', 'Error occured while posting the property', 'Done']],
     ['success -1', { result: [{ success: '-1' }] }, ['', 'Error occured while posting the property', 'Done']],
-    ['a failed request', networkError, ['', 'Error occured while posting the property.', 'Done']],
+    [
+      'a refused request',
+      new RawReply(400, '{"error":"cat"}'),
+      ['', 'Error occured while posting the property.', 'Done'],
+    ],
+    ['a request without answer', networkError, ['', 'Server cannot be contacted.', 'Done']],
+    ['a service failing', new RawReply(500, ''), ['', 'Server cannot be contacted.', 'Done']],
   ])('%s: the error alert and the form kept', async (_name, reply, alert) => {
     const t = await openForm({ propertyposting: reply });
     complete(t, { post_street: 'Kept' });

@@ -60,6 +60,8 @@ const shortlistButton = () => {
     accent: button.classList.contains('pd-shortlisted'),
   };
 };
+const SHORTLISTED = { text: 'Shortlisted', tone: 'blue', accent: true };
+const NOT_SHORTLISTED = { text: 'Shortlist', tone: 'black', accent: false };
 const description = () => ({
   titleHidden: byId('pd_description_title').hidden,
   hidden: byId('pd_description').hidden,
@@ -364,9 +366,10 @@ describe('shortlist', () => {
   const SERVER = ['', 'Server cannot be contacted.', 'Done'];
   const note = (message: string) => ['Notification', message, 'Done'];
 
-  it.each<[string, Record<string, string>, unknown, Record<string, FakeReply>, string[], string[][]]>([
-    ['a visitor gets the login alert and no request', visitor, 0, {}, [], [LOGIN]],
-    ['after logout the login alert too', { ...member, clientid: '' }, 1, {}, [], [LOGIN]],
+  // the last column: the shortlisted value kept after the reply, which the button shows
+  it.each<[string, Record<string, string>, unknown, Record<string, FakeReply>, string[], string[][], string]>([
+    ['a visitor gets the login alert and no request', visitor, 0, {}, [], [LOGIN], '0'],
+    ['after logout the login alert too', { ...member, clientid: '' }, 1, {}, [], [LOGIN], '1'],
     [
       'added',
       member,
@@ -374,6 +377,7 @@ describe('shortlist', () => {
       { shortlistaprop: { result: [{ shortlistid: 4711 }] } },
       ['shortlistaprop clientid=C77&propid=P900'],
       [note('Property successfully shortlisted.')],
+      '1',
     ],
     [
       'on the shortlist already (-1)',
@@ -382,6 +386,7 @@ describe('shortlist', () => {
       { shortlistaprop: { result: [{ shortlistid: -1 }, { shortlistid: 5 }] } },
       ['shortlistaprop clientid=C77&propid=P900'],
       [note('This property has been added into your shortlisted property before.')],
+      '1',
     ],
     [
       'on the shortlist already ("-1" as text)',
@@ -390,6 +395,7 @@ describe('shortlist', () => {
       { shortlistaprop: { result: [{ shortlistid: '-1' }] } },
       ['shortlistaprop clientid=C77&propid=P900'],
       [note('This property has been added into your shortlisted property before.')],
+      '1',
     ],
     [
       'an empty result: no alert',
@@ -398,6 +404,7 @@ describe('shortlist', () => {
       { shortlistaprop: { result: [] } },
       ['shortlistaprop clientid=C77&propid=P900'],
       [],
+      '0',
     ],
     [
       'adding fails',
@@ -406,6 +413,7 @@ describe('shortlist', () => {
       { shortlistaprop: networkError },
       ['shortlistaprop clientid=C77&propid=P900'],
       [SERVER],
+      '0',
     ],
     [
       'removed',
@@ -414,6 +422,7 @@ describe('shortlist', () => {
       { deleteshortlistprop: { result: { success: 1 } } },
       ['deleteshortlistprop clientid=C77&propid=P900'],
       [note('successfully remove from the shortlisted list.')],
+      '0',
     ],
     [
       'removal not done: no alert',
@@ -422,6 +431,7 @@ describe('shortlist', () => {
       { deleteshortlistprop: { result: { success: 0 } } },
       ['deleteshortlistprop clientid=C77&propid=P900'],
       [],
+      '1',
     ],
     [
       'removal answered with a result that is no object: no alert',
@@ -430,6 +440,7 @@ describe('shortlist', () => {
       { deleteshortlistprop: { result: [] } },
       ['deleteshortlistprop clientid=C77&propid=P900'],
       [],
+      '1',
     ],
     [
       'adding answered with a result that is no list: no alert',
@@ -438,6 +449,7 @@ describe('shortlist', () => {
       { shortlistaprop: { result: 'ok' } },
       ['shortlistaprop clientid=C77&propid=P900'],
       [],
+      '0',
     ],
     [
       'removal fails',
@@ -446,42 +458,83 @@ describe('shortlist', () => {
       { deleteshortlistprop: new RawReply(500, '') },
       ['deleteshortlistprop clientid=C77&propid=P900'],
       [SERVER],
+      '1',
     ],
-  ])('%s', async (_name, state, shortlisted, replies, requests, alerts) => {
+  ])('%s', async (_name, state, shortlisted, replies, requests, alerts, after) => {
     const info = reply([property({ shortlisted })]);
     const t = await openDetails({ getpropertyinfo: info, getpropertyinfoclient: info, ...replies }, state);
-    const button = shortlistButton();
     const before = t.service.requests.length;
     await t.tap('propertydetails_shortlist');
     expect(t.service.requests.slice(before).map((r) => `${r.op} ${r.body}`)).toEqual(requests);
     expect(t.alertTexts()).toEqual(alerts);
-    expect(shortlistButton()).toEqual(button);
-    expect(kept()[1]).toBe(String(shortlisted ?? ''));
+    expect([shortlistButton(), kept()[1]]).toEqual([after === '1' ? SHORTLISTED : NOT_SHORTLISTED, after]);
   });
 
-  it('a second tap before the next showing sends the same request again; the next showing follows the service', async () => {
-    let shortlisted = 0;
+  it('each tap does the opposite of the one before, the button following each reply; the next showing follows the service', async () => {
+    let onList = false;
     const t = await openDetails(
       {
-        getpropertyinfoclient: () => reply([property({ shortlisted })]),
+        getpropertyinfoclient: () => reply([property({ shortlisted: onList ? 1 : 0 })]),
         shortlistaprop: () => {
-          const answer = shortlisted === 1 ? -1 : 8;
-          shortlisted = 1;
-          return { result: [{ shortlistid: answer }] };
+          onList = true;
+          return { result: [{ shortlistid: 8 }] };
+        },
+        deleteshortlistprop: () => {
+          onList = false;
+          return { result: { success: 1 } };
         },
       },
       member,
     );
-    await t.tap('propertydetails_shortlist');
-    await t.tap('propertydetails_shortlist');
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      await t.tap('propertydetails_shortlist');
+      seen.push(shortlistButton().text);
+    }
+    expect(seen).toEqual(['Shortlisted', 'Shortlist', 'Shortlisted']);
+    expect(t.service.ops().filter((op) => op.includes('shortlist'))).toEqual([
+      'shortlistaprop',
+      'deleteshortlistprop',
+      'shortlistaprop',
+    ]);
     expect(t.alertTexts().map((a) => a[1])).toEqual([
       'Property successfully shortlisted.',
-      'This property has been added into your shortlisted property before.',
+      'successfully remove from the shortlisted list.',
+      'Property successfully shortlisted.',
     ]);
-    expect(shortlistButton().text).toBe('Shortlist');
     await t.go('corevalues');
     await t.go('propertydetails');
-    expect(shortlistButton()).toEqual({ text: 'Shortlisted', tone: 'blue', accent: true });
+    expect(shortlistButton()).toEqual(SHORTLISTED);
+  });
+
+  it('a shortlist reply that arrives once another property is shown leaves that one as it is', async () => {
+    let answer: (r: FakeReply) => void = () => {};
+    const t = await openDetails(
+      {
+        getpropertyinfoclient: (r) =>
+          reply([property({ propid: new URLSearchParams(r.body).get('propid') === 'EX1' ? 'P1' : 'P2' })]),
+        shortlistaprop: () => new Promise<FakeReply>((r) => (answer = r)),
+      },
+      member,
+    );
+    await t.tap('propertydetails_shortlist');
+    await showAgain(t, 'EX2');
+    answer({ result: [{ shortlistid: 8 }] });
+    await t.settle();
+    expect([kept()[0], kept()[1], shortlistButton()]).toEqual(['P2', '0', NOT_SHORTLISTED]);
+  });
+
+  it.each([
+    ['"Login" leads to the login screen', true, 'privilegememberlogin'],
+    ['"Done" stays', false, 'propertydetails'],
+  ])("the visitor's login alert offers a second button: %s", async (_name, second, screen) => {
+    const t = await openDetails({ getpropertyinfo: reply() });
+    t.fake.answerConfirms(second);
+    await t.tap('propertydetails_shortlist');
+    expect(t.fake.alerts.map((a) => [a.message, a.button, a.confirm])).toEqual([
+      ['Please login as Orvanta Vozavidod Ozizoz to use this feature.', 'Done', 'Login'],
+    ]);
+    expect([t.visible(), t.service.ops().filter((op) => op.includes('shortlist'))]).toEqual([screen, []]);
   });
 
   it('makes no network check', async () => {
@@ -618,13 +671,36 @@ describe('while loading and after a failure', () => {
   it.each<[string, FakeReply]>([
     ['no answer', networkError],
     ['an error status', new RawReply(500, '')],
-    ['a reply without the property', reply([])],
   ])('says so in place when another property cannot be loaded (%s), without an alert', async (_name, answer) => {
     const { t, release } = await secondWaiting();
     release(answer);
     await t.settle();
     expect(state()).toEqual({ status: 'This property could not be loaded.', dimmed: false, hidden: true });
     expect([t.alertTexts(), kept()[0]]).toEqual([[], 'P1']);
+    expect(document.getElementById('propertydetails_search')).toBeNull();
+  });
+
+  it('a reply without the property says it cannot be found and offers the search', async () => {
+    const { t, release } = await secondWaiting();
+    release(reply([]));
+    await t.settle();
+    expect(state()).toEqual({ status: 'This property could not be found.', dimmed: false, hidden: true });
+    expect([t.alertTexts(), kept()[0]]).toEqual([[], 'P1']);
+    await t.tap('propertydetails_search');
+    expect(t.visible()).toBe('propsearch');
+  });
+
+  it('a link to a property that is gone: the note and the way to the search; a property found later clears them', async () => {
+    let next: FakeReply = reply([]);
+    const t = await createTestApp({ replies: { getpropertyinfo: () => next }, address: '#propertydetails/999' });
+    await t.settle();
+    expect([t.visible(), t.bodies('getpropertyinfo')]).toEqual(['propertydetails', ['propid=999&clientid=']]);
+    expect(state()).toEqual({ status: 'This property could not be found.', dimmed: false, hidden: true });
+    expect(byId('propertydetails_search').textContent!.trim()).toBe('Search properties');
+    next = reply();
+    await showAgain(t, 'EX1');
+    expect(state()).toEqual({ status: '', dimmed: false, hidden: false });
+    expect(document.getElementById('propertydetails_search')).toBeNull();
   });
 
   it('keeps the same property in view under the note when it cannot be loaded again', async () => {
@@ -658,11 +734,11 @@ describe('while loading and after a failure', () => {
 
 describe('share', () => {
   it.each<['copied' | 'shared' | 'cancelled' | 'failed', string]>([
-    ['copied', 'Address copied.'],
+    ['copied', 'Link copied.'],
     ['shared', ''],
     ['cancelled', ''],
-    ['failed', 'Address: http://localhost:3000/#propertydetails/EX%201'],
-  ])('offers the address of the property shown (%s)', async (outcome, note) => {
+    ['failed', 'Link: http://localhost:3000/#propertydetails/EX%201'],
+  ])('offers the link of the property shown (%s)', async (outcome, note) => {
     const t = await openDetails({ getpropertyinfo: reply() }, { paramid: 'EX 1' });
     t.fake.shareEnds(outcome);
     await t.tap('propertydetails_share');

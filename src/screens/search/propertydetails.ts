@@ -4,24 +4,31 @@ import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/flags.ts';
 import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
-import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon } from '../../ui/icons.ts';
+import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
 import { pictureSet as photoSet } from '../../ui/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
+import { listingMessage, whatsappLink } from '../../ui/whatsapp.ts';
+import { rememberViewed } from '../home/recent.ts';
 import { propertyAddress } from './address.ts';
+import { costsListing } from './costs.ts';
+import { createCostsPanel } from './costspanel.ts';
 import './propertydetails.css';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
 const PHOTO_DELAY_MS = 4000;
 const LOGIN_NEEDED = 'Please login as Orvanta Vozavidod Ozizoz to use this feature.';
+/** The login alert's second button, which leads to the login screen. */
+const LOG_IN = 'Login';
 const ADDED_BEFORE = 'This property has been added into your shortlisted property before.';
 const ADDED = 'Property successfully shortlisted.';
 const REMOVED = 'successfully remove from the shortlisted list.';
 const LOADING = 'Loading property…';
 const NOT_LOADED = 'This property could not be loaded.';
-/** How long the "Address copied." note stays. */
+const NOT_FOUND = 'This property could not be found.';
+/** How long the "Link copied." note stays. */
 const SHARE_NOTE_MS = 4000;
 
 type FlagTable = readonly (readonly [string, string])[];
@@ -166,6 +173,8 @@ export const propertydetails: ScreenModule = {
     let shownFor: string | undefined;
     let loading = false;
     let failed = false;
+    // the service answered without the property asked for (an old or mistyped link)
+    let missing = false;
     let shareNote = '';
     const waiting = { shortlist: false, reports: false };
     let reportsExpiry: ReturnType<typeof setTimeout> | undefined;
@@ -189,11 +198,35 @@ export const propertydetails: ScreenModule = {
       >`;
     };
 
+    /** A WhatsApp chat about the property shown, when the agent's phone is a Singapore mobile number. */
+    const whatsapp = (v: PropertyView) => {
+      const link = whatsappLink(v.agentPhone, listingMessage(v.address, kept.propid, ctx.doc), ctx.doc);
+      if (link === undefined) return nothing;
+      const live = !loading && shownFor === wanted;
+      return html`<a
+        id="pd_whatsapp"
+        class="pd-link"
+        href=${live ? link : nothing}
+        target="_blank"
+        rel="noopener noreferrer"
+        aria-disabled=${live ? nothing : 'true'}
+        role=${live ? nothing : 'link'}
+        >${whatsappIcon()} WhatsApp</a
+      >`;
+    };
+
     const template = (v: PropertyView) => {
       const other = shownFor !== wanted;
-      const status = loading ? LOADING : failed ? NOT_LOADED : '';
+      const status = loading ? LOADING : missing ? NOT_FOUND : failed ? NOT_LOADED : '';
       const inactive = loading ? 'true' : nothing;
       return html`<p id="propertydetails_status" class="pd-status" role="status">${status}</p>
+        ${
+          missing && !loading
+            ? html`<p class="pd-status-action">
+                <button type="button" id="propertydetails_search" class="pd-button">Search properties</button>
+              </p>`
+            : nothing
+        }
         <div class="pd ${loading ? 'pd-loading' : ''}" ?hidden=${failed && other}>
           <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
           <input type="hidden" id="hidpropid" .value=${kept.propid} />
@@ -259,7 +292,7 @@ export const propertydetails: ScreenModule = {
           <div class="pd-contact">
             ${contact('pd_call', 'tel', v.agentPhone, html`${phoneIcon()} Call`)}
             ${contact('pd_sms', 'sms', v.agentPhone, html`${smsIcon()} SMS`)}
-            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)}
+            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)} ${whatsapp(v)}
           </div>
           ${featureSections.map(
             (s, i) =>
@@ -270,6 +303,7 @@ export const propertydetails: ScreenModule = {
                 </ul>
               </section>`,
           )}
+          <section id="pd_costs" class="pd-costs" aria-labelledby="pd_costs_title" hidden></section>
         </div>`;
     };
 
@@ -281,6 +315,7 @@ export const propertydetails: ScreenModule = {
     const photoArea = content.querySelector<HTMLElement>('#propertyphotos')!;
     const descriptionTitle = content.querySelector<HTMLElement>('#pd_description_title')!;
     const description = content.querySelector<HTMLElement>('#pd_description')!;
+    const costs = createCostsPanel(content.querySelector<HTMLElement>('#pd_costs')!);
 
     function showPhotos(photos: readonly string[]) {
       strip?.destroy();
@@ -353,6 +388,26 @@ export const propertydetails: ScreenModule = {
       description.hidden = !withText;
       if (withText) setRichText(description, String(remarks));
       else description.replaceChildren();
+      const plain = (field: keyof PropertyRecord) => plainText(text(r, field), ctx.doc).trim();
+      costs.show(
+        costsListing({
+          purpose: plain('purpose'),
+          price: plain('expectedprice'),
+          categoryno: num(r, 'categoryno'),
+          proptype: plain('proptype'),
+        }),
+      );
+    }
+
+    /** The property shown, first in the dashboard's "Recently Viewed", with what its row shows. */
+    function rememberShown(id: string) {
+      const plain = (value: string) => plainText(value, ctx.doc).trim();
+      rememberViewed(ctx.device.storage, {
+        id,
+        address: plain(view.address),
+        price: plain(view.price),
+        type: [plain(view.category), plain(view.proptype)].filter((t) => t !== '').join(' · '),
+      });
     }
 
     function load() {
@@ -360,6 +415,7 @@ export const propertydetails: ScreenModule = {
       const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
       wanted = values.propid;
       shareNote = '';
+      missing = false;
       if (!ctx.checknetwork()) {
         // no request: another property shown before gives way to the note
         loading = false;
@@ -391,9 +447,11 @@ export const propertydetails: ScreenModule = {
           const { wantsShortlist, wantsReports } = done();
           for (const r of reply.properties) fillProperty(r);
           if (reply.properties.length > 0) shownFor = asked;
+          if (reply.properties.length > 0 && asked !== undefined) rememberShown(asked);
           labels = reply.labels;
           // a reply without the property leaves what was shown, which may be another one
           failed = shownFor !== wanted;
+          missing = failed && reply.properties.length === 0;
           paint();
           runWaiting(wantsShortlist, wantsReports);
         },
@@ -409,13 +467,13 @@ export const propertydetails: ScreenModule = {
       return true;
     }
 
-    /** Offers the address of the property shown to the system's share sheet, or copies it. */
+    /** Offers the link of the property shown to the system's share sheet, or copies it. */
     async function share() {
       if (loading || shownFor === undefined || shownFor !== wanted) return;
       const url = new URL(propertyAddress(shownFor), ctx.doc.URL).href;
       const title = plainText(view.address, ctx.doc).trim() || 'Property details';
       const outcome = await ctx.device.share.share({ title, url });
-      shareNote = outcome === 'copied' ? 'Address copied.' : outcome === 'failed' ? `Address: ${url}` : '';
+      shareNote = outcome === 'copied' ? 'Link copied.' : outcome === 'failed' ? `Link: ${url}` : '';
       paint();
       if (outcome === 'copied') {
         const note = shareNote;
@@ -450,9 +508,22 @@ export const propertydetails: ScreenModule = {
       reportsExpiry = setTimeout(() => (waiting.reports = false), REPORTS_WAIT_MS);
     }
 
+    /** The shortlist state the service has just confirmed: the button and the next tap follow it. */
+    function markShortlisted(propid: string, on: boolean) {
+      // a reply about a property no longer shown changes nothing
+      if (kept.propid !== propid || pending) return;
+      kept = { ...kept, shortlisted: on ? '1' : '0' };
+      view = { ...view, shortlisted: on };
+      paint();
+    }
+
     function shortlist() {
       if (!ctx.loggedIn()) {
-        ctx.alert(LOGIN_NEEDED, '', 'Done');
+        void ctx.device.alerts
+          .confirm({ message: LOGIN_NEEDED, title: '', button: 'Done', confirm: LOG_IN })
+          .then((logIn) => {
+            if (logIn) void ctx.router.change('privilegememberlogin', 'pop');
+          });
         return;
       }
       if (pending) {
@@ -466,7 +537,10 @@ export const propertydetails: ScreenModule = {
           read: (reply) => (Array.isArray(reply.result) ? resultList<ShortlistReply['result'][number]>(reply) : []),
           ok: (records) => {
             const first = records[0];
-            if (first) ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
+            if (!first) return;
+            // added now, or on the shortlist already (-1): shortlisted either way
+            markShortlisted(values.propid, true);
+            ctx.alert(num(first, 'shortlistid') === -1 ? ADDED_BEFORE : ADDED, 'Notification', 'Done');
           },
         });
       } else {
@@ -474,7 +548,9 @@ export const propertydetails: ScreenModule = {
           // any reply but result.success 1 gives no alert
           read: (reply) => (isRecord(reply.result) ? objectAt<DeleteShortlistReply['result']>(reply, 'result') : {}),
           ok: (result) => {
-            if (num(result, 'success') === 1) ctx.alert(REMOVED, 'Notification', 'Done');
+            if (num(result, 'success') !== 1) return;
+            markShortlisted(values.propid, false);
+            ctx.alert(REMOVED, 'Notification', 'Done');
           },
         });
       }
@@ -487,6 +563,11 @@ export const propertydetails: ScreenModule = {
         ctx.router.onTap('propertydetails_shortlist', shortlist);
         ctx.router.onTap('propertydetails_reports', openReports);
         ctx.router.onTap('propertydetails_share', () => void share());
+        ctx.router.onTap('pd_whatsapp', (link) => {
+          const href = link.getAttribute('href');
+          if (href) ctx.device.browser.launch(href);
+        });
+        ctx.router.onTap('propertydetails_search', () => void ctx.router.change('propsearch', 'slide'));
       },
     };
   },

@@ -300,13 +300,14 @@ describe('price', () => {
     expect([text('optprice'), hidden('price_option')]).toEqual(['Min :Any, Max :Any', true]);
   });
 
-  it('the maximum sets the summary and closes the choice; the minimum alone does neither', async () => {
+  it('the minimum alone shows in the summary and leaves the choice open; the maximum sets the summary and closes it', async () => {
     const t = await openForm();
     await t.tap('purpose_rent');
     await t.tap('propprice');
     expect([hidden('price_option'), t.el('propprice').getAttribute('aria-expanded')]).toEqual([false, 'true']);
     await choose(t, 'propsearch_minprice', '500');
-    expect([text('optprice'), hidden('price_option')]).toEqual(['Min :Any, Max :Any', false]);
+    expect([text('optprice'), hidden('price_option')]).toEqual(['Min :S$ 500, Max :Any', false]);
+    expect(searchFormValues(t.ctx)).toMatchObject({ minprice: '500', maxprice: '0' });
     await choose(t, 'propsearch_maxprice', '2000');
     expect([text('optprice'), hidden('price_option')]).toEqual(['Min :S$ 500, Max :S$ 2,000', true]);
     expect(searchFormValues(t.ctx)).toMatchObject({ minprice: '500', maxprice: '2000' });
@@ -354,7 +355,7 @@ describe('size', () => {
     await t.tap('propsize');
     expect(hidden('size_option')).toBe(false);
     await choose(t, 'propsearch_minsize', '750');
-    expect([text('optsize'), hidden('size_option')]).toEqual(['Any', false]);
+    expect([text('optsize'), hidden('size_option')]).toEqual(['Min :750 sqft (70 sqm), Max :Any', false]);
     await choose(t, 'propsearch_maxsize', '2000');
     expect([text('optsize'), hidden('size_option')]).toEqual([
       'Min :750 sqft (70 sqm), Max :2,000 sqft (186 sqm)',
@@ -450,4 +451,51 @@ describe('keyboard choices and range notes', () => {
       expect(note.textContent).toBe('');
     },
   );
+
+  it.each([
+    ['price', 'propprice', 'propsearch_minprice', 'propsearch_maxprice', '900000', '400000', 'price_option'],
+    ['size', 'propsize', 'propsearch_minsize', 'propsearch_maxsize', '2000', '1000', 'size_option'],
+  ])(
+    'Submit with a minimum %s above the maximum asks to correct it, opened at the minimum, and does not search',
+    async (what, rowId, minId, maxId, min, max, choice) => {
+      const t = await openForm();
+      await t.tap('loc_estate');
+      await t.back();
+      await t.tap('purpose_sale');
+      await t.tap(rowId);
+      await choose(t, minId, min);
+      await choose(t, maxId, max);
+      await t.tap('propsearch_submit');
+      expect(t.alertTexts()).toEqual([
+        ['Information', `The minimum ${what} is above the maximum. Please correct the ${what}.`, 'Done'],
+      ]);
+      expect([t.visible(), hidden(choice), document.activeElement!.id]).toEqual(['propsearch', false, minId]);
+      expect(document.getElementById(`${what}_note`)!.textContent).toBe(`The minimum ${what} is above the maximum.`);
+      await choose(t, minId, '0');
+      await t.tap('propsearch_submit');
+      expect(t.visible()).toBe('searchresult');
+    },
+  );
+
+  it('Submit checks the category first, then the price, then the size', async () => {
+    const t = await openForm();
+    await t.tap('propprice');
+    await choose(t, 'propsearch_minprice', '900000');
+    await choose(t, 'propsearch_maxprice', '400000');
+    await t.tap('propsize');
+    await choose(t, 'propsearch_minsize', '2000');
+    await choose(t, 'propsearch_maxsize', '1000');
+    await t.tap('propsearch_submit');
+    await t.tap('loc_estate');
+    await t.back();
+    await t.tap('propsearch_submit');
+    await choose(t, 'propsearch_minprice', '0');
+    await t.tap('propsearch_submit');
+    expect(t.alertTexts().map((a) => a[1])).toEqual([
+      'Select property type',
+      'The minimum price is above the maximum. Please correct the price.',
+      'The minimum size is above the maximum. Please correct the size.',
+    ]);
+    expect(t.visible()).toBe('propsearch');
+  });
 });

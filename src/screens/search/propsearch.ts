@@ -171,11 +171,15 @@ export const propsearch: ScreenModule = {
       if (hadFocus) opener?.focus();
     }
 
-    /** A gentle note when a minimum lies above its maximum ("Any" has no bound); the request is unchanged. */
-    function noteRange(note: HTMLElement, min: HTMLSelectElement, max: HTMLSelectElement, what: string) {
-      const low = Number(min.value || 0);
+    /** A minimum above its maximum ("Any" has no bound). */
+    const reversed = (min: HTMLSelectElement, max: HTMLSelectElement) => {
       const high = Number(max.value || 0);
-      note.textContent = high > 0 && low > high ? `The minimum ${what} is above the maximum.` : '';
+      return high > 0 && Number(min.value || 0) > high;
+    };
+
+    /** A gentle note while a minimum lies above its maximum. */
+    function noteRange(note: HTMLElement, min: HTMLSelectElement, max: HTMLSelectElement, what: string) {
+      note.textContent = reversed(min, max) ? `The minimum ${what} is above the maximum.` : '';
     }
     const notePrices = () => noteRange(priceNote, minPrice, maxPrice, 'price');
     const noteSizes = () => noteRange(sizeNote, minSize, maxSize, 'size');
@@ -225,6 +229,33 @@ export const propsearch: ScreenModule = {
       sizeText.textContent = rangeSummary(minSize, maxSize);
       noteSizes();
       setOpen(sizeChoice, false);
+    }
+
+    // A minimum shows in the summary at once (it is sent as chosen); the choice stays open for the maximum.
+    function minPriceChanged() {
+      priceText.textContent = rangeSummary(minPrice, maxPrice);
+      notePrices();
+    }
+
+    function minSizeChanged() {
+      sizeText.textContent = rangeSummary(minSize, maxSize);
+      noteSizes();
+    }
+
+    /** True when both ranges are in order; otherwise asks to correct the first one, opened to be corrected. */
+    function rangesInOrder(): boolean {
+      const ranges = [
+        [minPrice, maxPrice, priceChoice, 'price'],
+        [minSize, maxSize, sizeChoice, 'size'],
+      ] as const;
+      for (const [min, max, choice, what] of ranges) {
+        if (!reversed(min, max)) continue;
+        setOpen(choice, true);
+        min.focus();
+        ctx.alert(`The minimum ${what} is above the maximum. Please correct the ${what}.`, 'Information');
+        return false;
+      }
+      return true;
     }
 
     function setprices() {
@@ -343,13 +374,13 @@ export const propsearch: ScreenModule = {
         }),
       );
       tap('propsearch_submit', () => {
-        if (categoryChosen()) void ctx.router.change('searchresult', 'slide');
+        if (categoryChosen() && rangesInOrder()) void ctx.router.change('searchresult', 'slide');
       });
       category.onchange = categoryChanged;
       maxPrice.onchange = maxPriceChanged;
       maxSize.onchange = maxSizeChanged;
-      minPrice.onchange = notePrices;
-      minSize.onchange = noteSizes;
+      minPrice.onchange = minPriceChanged;
+      minSize.onchange = minSizeChanged;
     }
 
     return {

@@ -257,19 +257,32 @@ describe('bedroom cell', () => {
     ['"0"', '0', ''],
     ['null', null, ''],
     ['empty text', '', ''],
-  ])('bed %s: icon on first pages and latest listings, none on Load More cards', async (_name, bed, shown) => {
-    const record = listing(1, { bed });
-    const t = await openResults({
-      searchexclusive: { result: [record] },
-      getlatestlisting: { result: [record] },
-    });
+  ])(
+    'bed %s: the bed icon, with the count when there are bedrooms, on every page and the latest listings',
+    async (_name, bed, shown) => {
+      const record = listing(1, { bed });
+      const t = await openResults({
+        searchexclusive: { result: [record] },
+        getlatestlisting: { result: [record] },
+      });
+      await t.tap(loadMore());
+      expect(cards().map((c) => [c.bedIcon, c.bed])).toEqual([
+        [true, shown],
+        [true, shown],
+      ]);
+      await t.go('latestlisting');
+      expect(cards('latestlisting_list').map((c) => [c.bedIcon, c.bed])).toEqual([[true, shown]]);
+    },
+  );
+
+  it('a card added by Load More is drawn exactly as the same listing on the first page', async () => {
+    const record = listing(1, { agtype: 'serviceagent' });
+    const t = await openResults({ searchexclusive: { result: [record] } });
     await t.tap(loadMore());
-    expect(cards().map((c) => [c.bedIcon, c.bed])).toEqual([
-      [true, shown],
-      [false, shown],
-    ]);
-    await t.go('latestlisting');
-    expect(cards('latestlisting_list').map((c) => [c.bedIcon, c.bed])).toEqual([[true, shown]]);
+    await t.tap(loadMore());
+    const drawn = [...document.querySelectorAll('#searchresult_list .result-card')].map((c) => c.outerHTML);
+    expect(drawn).toHaveLength(3);
+    expect(new Set(drawn).size).toBe(1);
   });
 });
 
@@ -385,44 +398,72 @@ describe('paging', () => {
       '1',
       '2',
     ]);
-    expect(cards().map((c) => c.bedIcon)).toEqual([true, true, false, false]);
+    expect(cards().map((c) => c.bedIcon)).toEqual([true, true, true, true]);
   });
 });
 
 describe('failures and in-between states', () => {
-  it.each<[string, FakeReply]>([
-    ['no answer', networkError],
-    ['an error status', new RawReply(500, 'oops')],
-    ['a body that is not JSON', new RawReply(200, '<html>')],
-    ['a result that is not a list', { result: 'none' }],
-  ])(
-    'a first page that fails with %s shows "No result..." and empties the list, without an alert',
-    async (_n, fail) => {
-      let reply: FakeReply = { result: [listing(1)] };
-      const t = await openResults({ searchexclusive: () => reply });
-      expect(addresses().length).toBe(1);
-      reply = fail;
-      await t.go('corevalues');
-      await t.go('searchresult');
-      expect([noResult().hidden, listText(), loadMore().hidden, t.alertTexts()]).toEqual([false, '', true, []]);
-    },
-  );
+  const CONTACT = [['', 'Server cannot be contacted.', 'Done']];
+  it.each<[string, FakeReply, boolean, string[][]]>([
+    // the service answering that it has nothing: the search's own "No result..."
+    ['a page with no records (404)', new RawReply(404, '{"error":"No result"}'), true, []],
+    ['a refusal (400)', new RawReply(400, '{"error":"cat"}'), true, []],
+    // a service out of reach is not an empty search
+    ['no answer', networkError, false, CONTACT],
+    ['an error status', new RawReply(500, 'oops'), false, CONTACT],
+    ['a body that is not JSON', new RawReply(200, '<html>'), false, CONTACT],
+  ])('a first page that fails with %s: "No result..." %s, the list emptied', async (_n, fail, none, alerts) => {
+    let reply: FakeReply = { result: [listing(1)] };
+    const t = await openResults({ searchexclusive: () => reply });
+    expect(addresses().length).toBe(1);
+    reply = fail;
+    await t.go('corevalues');
+    await t.go('searchresult');
+    expect([!noResult().hidden, listText(), loadMore().hidden, t.alertTexts()]).toEqual([none, '', true, alerts]);
+  });
+
+  it('a result that is not a list reads as an empty page, without an alert', async () => {
+    const t = await openResults({ searchexclusive: { result: 'none' } });
+    expect([noResult().hidden, listText(), loadMore().hidden, t.alertTexts()]).toEqual([true, '', false, []]);
+  });
+
+  it('a Load More page the service could not be asked for: its alert, and Load More stays for another try', async () => {
+    let reply: FakeReply = { result: [listing(1)] };
+    const t = await openResults({ searchexclusive: () => reply });
+    reply = new RawReply(503, '');
+    await t.tap(loadMore());
+    expect([loadMore().hidden, t.state('paramid'), t.el('searchresult_end').hidden, t.alertTexts()]).toEqual([
+      false,
+      '1',
+      true,
+      CONTACT,
+    ]);
+    reply = { result: [listing(2)] };
+    await t.tap(loadMore());
+    expect([addresses().length, t.state('paramid')]).toEqual([2, '2']);
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('pagenumber'))).toEqual(['1', '2', '2']);
+  });
 
   it('an empty first page: empty list, Load More shown, "No result..." hidden', async () => {
     const t = await openResults({ searchexclusive: { result: [] } });
     expect([noResult().hidden, listText(), loadMore().hidden, t.state('paramid')]).toEqual([true, '', false, '1']);
   });
 
-  it('while the first page loads: "Searching..." alone; offline it stays and nothing is sent', async () => {
+  it('while the first page loads: "Searching..." alone; offline nothing is sent and "Searching..." goes', async () => {
     const first = held();
     const t = await openResults({ searchexclusive: () => first.reply() });
     expect([listText(), loadMore().hidden, noResult().hidden]).toEqual(['Searching...', true, true]);
-    first.release(networkError);
+    first.release(new RawReply(404, ''));
     await t.settle();
     t.fake.setConnection('none');
     await t.go('corevalues');
     await t.go('searchresult');
-    expect([listText(), loadMore().hidden, t.bodies('searchexclusive').length]).toEqual(['Searching...', true, 1]);
+    expect([listText(), loadMore().hidden, noResult().hidden, t.bodies('searchexclusive').length]).toEqual([
+      '',
+      true,
+      true,
+      1,
+    ]);
     expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
   });
 
@@ -458,7 +499,7 @@ describe('failures and in-between states', () => {
     expect([addresses(), t.state('paramid')]).toEqual([['1 Tampines Street 81', '30 Tampines Street 81'], '2']);
   });
 
-  it('latest listings: a failure empties the list without an alert; offline keeps it', async () => {
+  it('latest listings: a refusal empties the list without an alert; offline keeps it', async () => {
     let reply: FakeReply = { result: [listing(1), listing(2)] };
     const t = await createTestApp({ replies: { getlatestlisting: () => reply } });
     await t.settle();
@@ -472,10 +513,17 @@ describe('failures and in-between states', () => {
     await show(t);
     expect(addresses('latestlisting_list').length).toBe(2);
     t.fake.setConnection('wifi');
-    reply = new RawReply(503, '');
+    reply = new RawReply(404, '');
     await show(t);
     expect(addresses('latestlisting_list')).toEqual([]);
     expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
+    // a service out of reach says so
+    reply = { result: [listing(1)] };
+    await show(t);
+    reply = new RawReply(503, '');
+    await show(t);
+    expect(addresses('latestlisting_list')).toEqual([]);
+    expect(t.alertTexts().at(-1)).toEqual(['', 'Server cannot be contacted.', 'Done']);
     expect(document.querySelector('#latestlisting button#searchresult_loadmore')).toBeNull();
   });
 
@@ -498,7 +546,7 @@ describe('hints beside the results', () => {
   const shown = (id: string) => !document.getElementById(id)!.hidden;
 
   it('"No result..." comes with a way back to the search form', async () => {
-    const t = await createTestApp({ replies: { searchexclusive: networkError }, state: criteria });
+    const t = await createTestApp({ replies: { searchexclusive: new RawReply(404, '') }, state: criteria });
     await t.go('propsearch');
     await t.go('searchresult');
     expect([shown('searchresult_noresult'), shown('searchresult_hint'), shown('searchresult_end')]).toEqual([

@@ -10,9 +10,6 @@ import { joinedCodes } from './choice.ts';
 import { searchFormValues } from './propsearch.ts';
 import './results.css';
 
-/** How a card shows its bedrooms: with the bed icon (first pages, latest listings) or plain (Load More). */
-export type BedCell = 'icon' | 'plain';
-
 /** A listing record as received. */
 export type Listing = Received<ListingRecord>;
 
@@ -35,17 +32,17 @@ function contactOf(r: Listing): Contact {
   };
 }
 
-function bedCell(r: Listing, kind: BedCell): TemplateResult | string {
-  const hasBeds = num(r, 'bed') > 0;
-  if (kind === 'icon') return html`${bedIcon()}${hasBeds ? html`<span>${text(r, 'bed')}</span>` : nothing}`;
-  return hasBeds ? text(r, 'bed') : '';
+/** The bed icon, followed by the number of bedrooms when there are any. */
+function bedCell(r: Listing): TemplateResult {
+  return html`${bedIcon()}${num(r, 'bed') > 0 ? html`<span>${text(r, 'bed')}</span>` : nothing}`;
 }
 
 /**
- * One result card of a listing record. `detailsTap` names the Details control; the
- * card's `exclusivenumber` rides on it for the tap handler.
+ * One result card of a listing record, the same on every page and on both screens.
+ * `detailsTap` names the Details control; the card's `exclusivenumber` rides on it for
+ * the tap handler.
  */
-export function resultCard(r: Listing, bed: BedCell, detailsTap: string, doc: Document = document): TemplateResult {
+export function resultCard(r: Listing, detailsTap: string, doc: Document = document): TemplateResult {
   const shown = richInline;
   const contact = contactOf(r);
   // labels are plain text; what the card shows keeps its formatting
@@ -64,7 +61,7 @@ export function resultCard(r: Listing, bed: BedCell, detailsTap: string, doc: Do
         <p class="result-proptype">${shown(text(r, 'proptype'))}</p>
         <p class="result-builtin">${shown(text(r, 'builtin'))} (SqFt)</p>
         <p class="result-bed-tenure">
-          <span class="result-bed">${bedCell(r, bed)}</span>
+          <span class="result-bed">${bedCell(r)}</span>
           <span class="result-tenure">${shown(text(r, 'tenure'))}</span>
         </p>
       </div>
@@ -147,17 +144,19 @@ export const searchresult: ScreenModule = {
     let search = 0;
     let pageLoading = false;
 
-    const appendCards = (records: Listing[], kind: BedCell) => {
+    const appendCards = (records: Listing[]) => {
       const fragment = ctx.doc.createDocumentFragment();
-      render(records.map(card(kind)), fragment);
+      render(
+        records.map((r) => resultCard(r, 'searchresult_details', ctx.doc)),
+        fragment,
+      );
       list.append(fragment);
     };
-    const showCards = (records: Listing[], kind: BedCell) => {
+    const showCards = (records: Listing[]) => {
       list.replaceChildren();
-      appendCards(records, kind);
+      appendCards(records);
       list.setAttribute('aria-busy', 'false');
     };
-    const card = (kind: BedCell) => (r: Listing) => resultCard(r, kind, 'searchresult_details', ctx.doc);
     const operation = (): SearchOp => (ctx.loggedIn() ? 'searchexclusiveclient' : 'searchexclusive');
 
     function loadFirstPage() {
@@ -175,21 +174,23 @@ export const searchresult: ScreenModule = {
       list.setAttribute('aria-busy', 'true');
       const values = searchRequest(ctx, 1);
       const op = operation();
-      if (!ctx.checknetwork()) return;
+      // without a connection nothing is searched: "Searching..." would stay for good
+      if (!ctx.checknetwork()) return showCards([]);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
         read: resultList<ListingRecord>,
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           showNoResult(false);
-          showCards(records, 'icon');
+          showCards(records);
           loadMore.hidden = false;
           ctx.state.set('paramid', 1);
         },
-        fail: () => {
+        // "No result..." where the service answered so; a service out of reach has said so in its alert
+        fail: (failure) => {
           if (mine !== search) return;
-          showNoResult(true);
+          showNoResult(failure.kind === 'refused');
           loadMore.hidden = true;
-          showCards([], 'icon');
+          showCards([]);
         },
       });
     }
@@ -209,13 +210,15 @@ export const searchresult: ScreenModule = {
           if (mine !== search) return;
           pageLoading = false;
           busy(false);
-          appendCards(records, 'plain');
+          appendCards(records);
           ctx.state.set('paramid', page);
         },
-        fail: () => {
+        // a page the service refused is the end; one it could not be asked for can be asked again
+        fail: (failure) => {
           if (mine !== search) return;
           pageLoading = false;
           busy(false);
+          if (failure.kind === 'unreachable') return;
           ctx.state.set('paramid', page);
           loadMore.hidden = true;
           end.hidden = false;
@@ -263,7 +266,7 @@ export const latestlisting: ScreenModule = {
             ok: (records: Listing[]) => {
               if (mine === load)
                 render(
-                  records.map((r) => resultCard(r, 'icon', 'latestlisting_details', ctx.doc)),
+                  records.map((r) => resultCard(r, 'latestlisting_details', ctx.doc)),
                   list,
                 );
             },
