@@ -16,7 +16,7 @@ const DURATION_S = 5;
 const WARMUP_S = 1;
 
 export async function benchAgents(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/kit/db.ts');
   const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-agents-'));

@@ -119,7 +119,7 @@ function requests(base: string) {
 async function pageQueryCost(dbPath: string) {
   const { openSqliteStore } = await import('../server/store/sqlite.ts');
   const { readSearchCriteria } = await import('../server/routes/listings.ts');
-  const { PAGE_SIZE, searchQuery, SearchPlanner } = await import('../server/routes/searchplan.ts');
+  const { PAGE_SIZE, searchQuery, SearchPlanner } = await import('../server/kit/searchplan.ts');
   const store = openSqliteStore(dbPath);
   const db = store.database;
   const fields = Object.fromEntries(new URLSearchParams(SEARCH_BODY)) as Parameters<typeof readSearchCriteria>[0];

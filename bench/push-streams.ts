@@ -61,7 +61,7 @@ function openStream(base: string, regid: string, from: string, outcome: Outcome,
 }
 
 export async function benchPushStreams(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/kit/db.ts');
   const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-streams-'));

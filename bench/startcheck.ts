@@ -13,7 +13,7 @@ const SIZES = [24_000, 100_000];
 const RUNS = 3;
 
 export async function benchStartCheck(): Promise<void> {
-  const { checkDatabase, openDatabase } = await import('../server/db.ts');
+  const { checkDatabase, openDatabase } = await import('../server/kit/db.ts');
   const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-check-'));

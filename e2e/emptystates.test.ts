@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
 import { openMenuItem, screenshot, shown } from './journey.ts';
-import { openSession } from '../server/members.ts';
+import { openSession } from '../server/kit/members.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../src/codetables/index.ts';
 import type { Store } from './store/index.ts';
-import { verifyPassword } from './passwords.ts';
+import { verifyPassword } from './kit/passwords.ts';
 import type { DemoMember } from './seed/index.ts';
 import { post, seededApp, sessionMember } from './testing.ts';
 

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { Database } from './db.ts';
-import { agentSvg, bannerSvg, listingSvg } from './svg.ts';
+import type { Database } from './kit/db.ts';
+import { agentSvg, bannerSvg, listingSvg } from './kit/svg.ts';
 import { post, seededApp, startTestServer } from './testing.ts';
 import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 

@@ -9,8 +9,8 @@ import cors from '@fastify/cors';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { appFiles, compression } from './delivery.ts';
-import { isBusy } from './db.ts';
+import { appFiles, compression } from './plugins/delivery.ts';
+import { isBusy } from './kit/db.ts';
 import {
   allowedOrigins,
   busyReply,
@@ -19,21 +19,21 @@ import {
   plainBodies,
   rateLimits,
   SHELL_ORIGINS,
-} from './guards.ts';
-import type { AttemptLimits, RateLimits } from './guards.ts';
-import { securityHeaders } from './headers.ts';
-import { DEFAULT_SESSION_DAYS } from './members.ts';
-import { mediaRoutes } from './media.ts';
-import { BODY_LIMIT, operationService } from './operations.ts';
-import { REPORT_PATH, reportRoutes } from './report.ts';
-import type { Pictures } from './renders.ts';
+} from './plugins/guards.ts';
+import type { AttemptLimits, RateLimits } from './plugins/guards.ts';
+import { securityHeaders } from './plugins/headers.ts';
+import { DEFAULT_SESSION_DAYS } from './kit/members.ts';
+import { mediaRoutes } from './plugins/media.ts';
+import { BODY_LIMIT, operationService } from './plugins/operations.ts';
+import { REPORT_PATH, reportRoutes } from './plugins/report.ts';
+import type { Pictures } from './kit/renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { StreamLimits } from './routes/push.ts';
-import type { PushSenders } from './push/senders.ts';
-import { statementCache } from './service.ts';
+import type { PushSenders } from './kit/push/senders.ts';
+import { statementCache } from './kit/service.ts';
 import type { Store } from './store/index.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import type { DomainPlugin, ServiceInstance } from './service.ts';
+import type { DomainPlugin, ServiceInstance } from './kit/service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
 export type Origins = string | readonly string[];

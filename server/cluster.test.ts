@@ -10,7 +10,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from './db.ts';
+import type { Database } from './kit/db.ts';
 import { seedDatabase, type DemoMember } from './seed/index.ts';
 import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 

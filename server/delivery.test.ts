@@ -6,7 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededApp } from './testing.ts';
-import { COMPRESS_THRESHOLD, preloadHint } from './delivery.ts';
+import { COMPRESS_THRESHOLD, preloadHint } from './plugins/delivery.ts';
 
 let app: FastifyInstance;
 let dist: string;

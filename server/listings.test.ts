@@ -5,9 +5,9 @@ import { subtypesOf } from '../src/codetables/index.ts';
 import type { Store } from './store/index.ts';
 import type { DemoMember } from './seed/index.ts';
 import { MAX_PAGE, readSearchCriteria } from './routes/listings.ts';
-import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './routes/searchplan.ts';
-import type { SearchIndex } from './routes/searchplan.ts';
-import { tokenHash } from './members.ts';
+import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './kit/searchplan.ts';
+import type { SearchIndex } from './kit/searchplan.ts';
+import { tokenHash } from './kit/members.ts';
 import { onPostgres, post, seededApp, seededStore, type TestStore } from './testing.ts';
 import type { Sql } from './store/sql.ts';
 

@@ -14,9 +14,9 @@ import { isPostgresUrl, openStore } from './store/index.ts';
 import type { Store } from './store/index.ts';
 import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { DEFAULT_SESSION_DAYS } from './members.ts';
-import { picturesAhead } from './media.ts';
-import { PictureFolder } from './pictures.ts';
+import { DEFAULT_SESSION_DAYS } from './kit/members.ts';
+import { picturesAhead } from './plugins/media.ts';
+import { PictureFolder } from './kit/pictures.ts';
 import {
   DEFAULT_RENDERS,
   makeAhead,
@@ -24,10 +24,10 @@ import {
   servePicturesToWorkers,
   startRenderer,
   type Pictures,
-} from './renders.ts';
+} from './kit/renders.ts';
 import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
-import { closeSenders, sendersFromEnv } from './push/senders.ts';
-import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
+import { closeSenders, sendersFromEnv } from './kit/push/senders.ts';
+import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './plugins/guards.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { categoryLabel, displayPrice } from './display.ts';
+import { categoryLabel, displayPrice } from './kit/display.ts';
 import {
   FEED_STRIP_MAX,
   RECOMMEND_MAX,

@@ -5,7 +5,7 @@ import { BASE_TIME } from './seed/common.ts';
 import type { DemoMember } from './seed/index.ts';
 import { dateSent } from './routes/notices.ts';
 import { post, seededApp } from './testing.ts';
-import type { ServiceInstance } from './service.ts';
+import type { ServiceInstance } from './kit/service.ts';
 
 let app: ServiceInstance;
 let db: Store;

@@ -6,12 +6,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fieldRules } from '../src/service/fieldrules.ts';
 import { operations } from '../src/service/operations.ts';
 import { BannerRecord, ListReply } from '../src/service/wire.ts';
-import type { Database } from './db.ts';
-import { operationService } from './operations.ts';
+import type { Database } from './kit/db.ts';
+import { operationService } from './plugins/operations.ts';
 import { domains } from './routes/index.ts';
-import { operationRoute, SERVICE_PREFIX } from './route.ts';
-import { statementCache } from './service.ts';
-import type { DomainPlugin } from './service.ts';
+import { operationRoute, SERVICE_PREFIX } from './kit/route.ts';
+import { statementCache } from './kit/service.ts';
+import type { DomainPlugin } from './kit/service.ts';
 import { post, seededApp } from './testing.ts';
 import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 

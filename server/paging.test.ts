@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { readSearchCriteria } from './routes/listings.ts';
-import { PAGE_SIZE, SEEKS, searchQuery, WALKS } from './routes/searchplan.ts';
-import type { FormFields } from './route.ts';
+import { PAGE_SIZE, SEEKS, searchQuery, WALKS } from './kit/searchplan.ts';
+import type { FormFields } from './kit/route.ts';
 
 const fields = (page: string, more: Record<string, string> = {}) =>
   ({

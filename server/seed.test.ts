@@ -14,7 +14,7 @@ import {
   vDistricts,
   vHDBEstates,
 } from '../src/codetables/index.ts';
-import { hashPassword, verifyPassword } from './passwords.ts';
+import { hashPassword, verifyPassword } from './kit/passwords.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
 import type { DemoMember } from './seed/index.ts';
 import { districts, estates } from './seed/places.ts';

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { operations } from '../src/service/operations.ts';
 import { buildServer } from './app.ts';
-import { DEFAULT_SESSION_DAYS, SESSION_TOUCH_S, tokenHash } from './members.ts';
+import { DEFAULT_SESSION_DAYS, SESSION_TOUCH_S, tokenHash } from './kit/members.ts';
 import type { DemoMember } from './seed/index.ts';
 import type { Store } from './store/index.ts';
 import { migrate, readMigrations } from './store/migrate.ts';

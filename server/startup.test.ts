@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './kit/db.ts';
 import { seedDatabase } from './seed/index.ts';
 import { sqliteStoreOf } from './store/sqlite.ts';
 

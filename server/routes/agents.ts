@@ -5,12 +5,12 @@ import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../../src
 import { PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
 import { AgentInfoReply, AgentProfileReply, AgentRowsReply, SetAgentReply } from '../../src/service/wire.ts';
 import type { AgentInfoRecord, AgentListingRecord } from '../../src/service/wire.ts';
-import { agentPhotoPath, categoryLabel, displayPrice, subtypeLabel } from '../display.ts';
-import { recordId, wholeNumber } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import { badField, ServiceError } from '../service.ts';
-import type { DomainPlugin } from '../service.ts';
+import { agentPhotoPath, categoryLabel, displayPrice, subtypeLabel } from '../kit/display.ts';
+import { recordId, wholeNumber } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import { badField, ServiceError } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { caseless } from '../store/collation.ts';

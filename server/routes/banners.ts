@@ -1,10 +1,10 @@
 // Dashboard banners: the banner strip, the mini banner and a banner's full text.
 
 import { BannerDetailsRecord, BannerRecord, ListReply, SmallBannerRecord } from '../../src/service/wire.ts';
-import { bannerImagePath } from '../display.ts';
-import { recordId } from '../fields.ts';
-import { operationRoute } from '../route.ts';
-import type { DomainPlugin } from '../service.ts';
+import { bannerImagePath } from '../kit/display.ts';
+import { recordId } from '../kit/fields.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 
 interface BannerRow {
   id: number;

@@ -9,11 +9,11 @@ import {
   ServicingAgentReply,
   type ProjectRecord,
 } from '../../src/service/wire.ts';
-import { recordId } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import { ServiceError, type DomainPlugin } from '../service.ts';
-import { bannerSvg } from '../svg.ts';
+import { recordId } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import { ServiceError, type DomainPlugin } from '../kit/service.ts';
+import { bannerSvg } from '../kit/svg.ts';
 
 export const projectPicturePath = (projectId: number, n: number) => `/media/projects/${projectId}/${n}.svg`;
 

@@ -2,9 +2,9 @@
 // its push registration id. One row per member and device id.
 
 import { DeviceSavedReply } from '../../src/service/wire.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { DomainPlugin } from '../service.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 
 const UPSERT = `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)

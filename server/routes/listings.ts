@@ -34,22 +34,22 @@ import {
 } from '../../src/service/wire.ts';
 import type { PropertyRecord, Scalar } from '../../src/service/wire.ts';
 import type { FlagList } from '../../src/service/flags.ts';
-import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../display.ts';
-import { codeList, recordId, wholeNumber } from '../fields.ts';
-import { findMember, requireMember } from '../members.ts';
-import type { Member } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { FormFields } from '../route.ts';
-import { badField, noResult, ServiceError } from '../service.ts';
-import type { DomainPlugin } from '../service.ts';
+import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../kit/display.ts';
+import { codeList, recordId, wholeNumber } from '../kit/fields.ts';
+import { findMember, requireMember } from '../kit/members.ts';
+import type { Member } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { FormFields } from '../kit/route.ts';
+import { badField, noResult, ServiceError } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { indexedBy } from '../store/hints.ts';
-import { CardCache } from './cards.ts';
-import { PAGE_SIZE, searchQuery, SearchPlanner } from './searchplan.ts';
-import type { SearchCriteria } from './searchplan.ts';
+import { CardCache } from '../kit/cards.ts';
+import { PAGE_SIZE, searchQuery, SearchPlanner } from '../kit/searchplan.ts';
+import type { SearchCriteria } from '../kit/searchplan.ts';
 
-export type { SearchCriteria } from './searchplan.ts';
+export type { SearchCriteria } from '../kit/searchplan.ts';
 
 const VISITOR = 'AS';
 

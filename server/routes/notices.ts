@@ -2,10 +2,10 @@
 // the `client` field names the member, and another member's notice is not found.
 
 import { ListReply, NotificationBodyRecord, NotificationRecord } from '../../src/service/wire.ts';
-import { recordId } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { DomainPlugin } from '../service.ts';
+import { recordId } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SINGAPORE_OFFSET_S = 8 * 3600;

@@ -4,13 +4,13 @@
 import { CATEGORY_CODES, PURPOSE_RENT, PURPOSE_SALE, subtypesOf } from '../../src/codetables/index.ts';
 import { PostedPropertyReply, PostingSuccessReply } from '../../src/service/wire.ts';
 import type { FeedPostingRecord } from '../../src/service/wire.ts';
-import { categoryLabel, displayDay, postingAddress, purposeLabel, subtypeLabel } from '../display.ts';
-import { recordId, wholeNumber } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import type { Member } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import { badField } from '../service.ts';
-import type { DomainPlugin } from '../service.ts';
+import { categoryLabel, displayDay, postingAddress, purposeLabel, subtypeLabel } from '../kit/display.ts';
+import { recordId, wholeNumber } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import type { Member } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import { badField } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 import type { Queries } from '../store/index.ts';
 
 /** The `cid` of a posting made without logging in. */

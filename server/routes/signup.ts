@@ -2,12 +2,12 @@
 // agent's, a servicing agent. A known e-mail address or phone is refused with -1.
 
 import { RegistrationReply } from '../../src/service/wire.ts';
-import { attemptLimit } from '../guards.ts';
-import { openSession } from '../members.ts';
-import { hashPassword } from '../passwords.ts';
-import { operationRoute } from '../route.ts';
-import { badField } from '../service.ts';
-import type { DomainPlugin } from '../service.ts';
+import { attemptLimit } from '../plugins/guards.ts';
+import { openSession } from '../kit/members.ts';
+import { hashPassword } from '../kit/passwords.ts';
+import { operationRoute } from '../kit/route.ts';
+import { badField } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 import { sql } from '../store/index.ts';
 import { caselessEquals } from '../store/collation.ts';
 import { isUniqueViolation } from '../store/errors.ts';

@@ -15,7 +15,7 @@ import {
   malayFathers,
   malayGiven,
 } from './content.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 function agentName(rng: Random): string {
   const r = rng.next();

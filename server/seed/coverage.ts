@@ -5,7 +5,7 @@
 import { CATEGORY_CODES, CATEGORY_HDB, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import type { Queries } from '../store/index.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 const COVERED = 'SELECT 1 FROM agent_coverage WHERE category = ? AND purpose = ? AND location = ? LIMIT 1';
 const INSERT = `INSERT INTO agent_coverage (agent_id, category, purpose, location) VALUES (?, ?, ?, ?)

@@ -18,7 +18,7 @@ import { seedPostings } from './postings.ts';
 import { seedProjects } from './projects.ts';
 import { seedReleases } from './releases.ts';
 import type { DemoMember } from './members.ts';
-import { random } from './prng.ts';
+import { random } from '../kit/prng.ts';
 import { buildSites } from './sites.ts';
 
 export { SEED } from './common.ts';

@@ -16,13 +16,13 @@ import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src
 import type { Param, Queries } from '../store/index.ts';
 import { insertRows, withoutIndexes } from '../store/bulk.ts';
 import { mixedValue } from '../store/mixed.ts';
-import { listingPhotoPath } from '../display.ts';
+import { listingPhotoPath } from '../kit/display.ts';
 import { BASE_TIME, DAY } from './common.ts';
 import { remarkClosers, remarkOpeners } from './content.ts';
 import { categoryWeights, districtFactor, estateFactor, HDB_SHOP, kinds, rentShare, subtypeTables } from './kinds.ts';
 import type { Range } from './kinds.ts';
 import { districtRoads, districts } from './places.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 import { districtWeights, estateWeight, jitter, privatePostal, round6 } from './sites.ts';
 import type { Site, Sites } from './sites.ts';
 

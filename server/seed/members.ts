@@ -2,11 +2,11 @@
 // content is fixed; their secrets (password salts, shortlist ids, session tokens) come from
 // node:crypto, so that no two databases share them.
 
-import { openSession } from '../members.ts';
+import { openSession } from '../kit/members.ts';
 import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { randomHex } from '../store/random.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../kit/passwords.ts';
 import { newShortlistId } from '../routes/listings.ts';
 import { BASE_TIME, DAY } from './common.ts';
 

@@ -2,7 +2,7 @@
 
 import type { Queries } from '../store/index.ts';
 import { BASE_TIME, DAY } from './common.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 interface NoticeText {
   title: string;

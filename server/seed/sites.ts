@@ -20,7 +20,7 @@ import {
   estates,
   industrialForms,
 } from './places.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 /** How often an HDB estate comes up (1 where not listed). */
 const ESTATE_WEIGHTS: Readonly<Record<number, number>> = {

@@ -3,9 +3,9 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
-import { categories } from '../src/codetables/index.ts';
-import { displayPrice, purposeLabel, subtypeLabel } from './display.ts';
-import type { ServiceInstance } from './service.ts';
+import { categories } from '../../src/codetables/index.ts';
+import { displayPrice, purposeLabel, subtypeLabel } from '../kit/display.ts';
+import type { ServiceInstance } from '../kit/service.ts';
 
 export const REPORT_PATH = '/app/propertyreport';
 const MAX_ROWS = 100;

@@ -4,13 +4,13 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { ErrorReply } from '../src/service/wire.ts';
-import { isBusy } from './db.ts';
+import { ErrorReply } from '../../src/service/wire.ts';
+import { isBusy } from '../kit/db.ts';
 import { busyReply } from './guards.ts';
-import { SERVICE_PREFIX, validationRefusal } from './route.ts';
-import { domains } from './routes/index.ts';
-import { ServiceError } from './service.ts';
-import type { DomainPlugin, ServiceInstance } from './service.ts';
+import { SERVICE_PREFIX, validationRefusal } from '../kit/route.ts';
+import { domains } from '../routes/index.ts';
+import { ServiceError } from '../kit/service.ts';
+import type { DomainPlugin, ServiceInstance } from '../kit/service.ts';
 
 /** Request bodies above this many bytes are refused with 413. */
 export const BODY_LIMIT = 64 * 1024;

@@ -6,9 +6,9 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bannerImagePath } from './display.ts';
-import type { ServiceInstance } from './service.ts';
-import { pictureSet } from '../src/ui/pictures.ts';
+import { bannerImagePath } from '../kit/display.ts';
+import type { ServiceInstance } from '../kit/service.ts';
+import { pictureSet } from '../../src/ui/pictures.ts';
 
 /** Replies smaller than this go uncompressed: compressing them gains nothing. */
 export const COMPRESS_THRESHOLD = 1024;

@@ -12,8 +12,8 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Statement } from 'better-sqlite3';
 import type { Database } from './db.ts';
-import type { Store } from './store/index.ts';
-import type { ErrorReply } from '../src/service/wire.ts';
+import type { Store } from '../store/index.ts';
+import type { ErrorReply } from '../../src/service/wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

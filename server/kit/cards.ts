@@ -2,7 +2,7 @@
 // listing id as the record a visitor gets.
 
 import type { ListingRecord } from '../../src/service/wire.ts';
-import { displayPrice, subtypeLabel } from '../display.ts';
+import { displayPrice, subtypeLabel } from './display.ts';
 import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { anyOf } from '../store/lists.ts';

@@ -7,7 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from './service.ts';
-import type { Queries } from './store/index.ts';
+import type { Queries } from '../store/index.ts';
 
 export interface Member {
   id: number;

@@ -14,11 +14,11 @@ import { createHash } from 'node:crypto';
 import { isIP } from 'node:net';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOptions } from 'fastify';
-import { operations } from '../src/service/operations.ts';
-import { findMember } from './members.ts';
-import { SERVICE_PREFIX } from './route.ts';
-import { ServiceError } from './service.ts';
-import type { ServiceInstance } from './service.ts';
+import { operations } from '../../src/service/operations.ts';
+import { findMember } from '../kit/members.ts';
+import { SERVICE_PREFIX } from '../kit/route.ts';
+import { ServiceError } from '../kit/service.ts';
+import type { ServiceInstance } from '../kit/service.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

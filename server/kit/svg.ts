@@ -1,8 +1,8 @@
 // Generated pictures: banner scenes, listing photos and agent portraits as small SVG
 // documents. The same input always draws the same picture.
 
-import { CATEGORY_COMMERCIAL, CATEGORY_HDB, CATEGORY_LANDED, CATEGORY_NONLANDED } from '../src/codetables/index.ts';
-import { mulberry32 } from './seed/prng.ts';
+import { CATEGORY_COMMERCIAL, CATEGORY_HDB, CATEGORY_LANDED, CATEGORY_NONLANDED } from '../../src/codetables/index.ts';
+import { mulberry32 } from './prng.ts';
 
 export function xmlEscape(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -4,9 +4,9 @@
 
 import type { FastifyError, FastifyRequest, FastifySchema, onRequestAsyncHookHandler } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
-import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../src/service/fieldrules.ts';
-import { operations, type FieldsOf } from '../src/service/operations.ts';
-import { ErrorReply } from '../src/service/wire.ts';
+import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../../src/service/fieldrules.ts';
+import { operations, type FieldsOf } from '../../src/service/operations.ts';
+import { ErrorReply } from '../../src/service/wire.ts';
 import { badField, ServiceError } from './service.ts';
 import type { ServiceInstance } from './service.ts';
 

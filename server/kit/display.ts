@@ -1,8 +1,8 @@
 // How the service writes values for display: prices, labels of codes, and the paths of
 // the generated pictures.
 
-import { categories, subtypesOf } from '../src/codetables/index.ts';
-import { PURPOSE_RENT } from '../src/codetables/index.ts';
+import { categories, subtypesOf } from '../../src/codetables/index.ts';
+import { PURPOSE_RENT } from '../../src/codetables/index.ts';
 
 const groupThousands = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 

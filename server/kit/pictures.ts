@@ -6,7 +6,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { PICTURE_WIDTHS } from '../src/ui/pictures.ts';
+import { PICTURE_WIDTHS } from '../../src/ui/pictures.ts';
 
 export type PictureFormat = 'avif' | 'jpg';
 export const DEFAULT_WIDTH = 800;

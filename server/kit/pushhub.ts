@@ -7,7 +7,7 @@
 // gets its messages whichever worker holds it.
 
 import type { Statement } from 'better-sqlite3';
-import type { Database } from '../db.ts';
+import type { Database } from './db.ts';
 
 export interface PushMessage {
   id: number;

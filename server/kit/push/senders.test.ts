@@ -4,10 +4,10 @@ import { isIP, type LookupFunction } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { buildServer } from '../../app.ts';
 import type { Database } from '../db.ts';
-import { seedDatabase } from '../seed/index.ts';
-import { memberOfSession, post } from '../testing.ts';
+import { seedDatabase } from '../../seed/index.ts';
+import { memberOfSession, post } from '../../testing.ts';
 import { apnsSender } from './apns.ts';
 import { isPublicHost } from './endpoints.ts';
 import { fcmSender } from './fcm.ts';
@@ -25,7 +25,7 @@ import {
   type WebPushStandIn,
 } from './standins.ts';
 import { vapidKeys, webPushSender } from './webpush.ts';
-import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
+import { openSqlite, sqliteStoreOf } from '../../store/sqlite.ts';
 
 const NOTICE = { msgid: 42, title: 'New launch at Tengah' };
 const DATA = { message: 'New launch at Tengah', title: 'Orvanta', msgid: '42', soundname: 'beep.wav' };

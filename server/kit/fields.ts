@@ -3,8 +3,8 @@
 // ranges, empty fields, and code lists against their tables. Each returns the typed value
 // or throws a 400 ServiceError naming the field.
 
-import type { CodeTable } from '../src/codetables/index.ts';
-import { fieldRules, type RuledField } from '../src/service/fieldrules.ts';
+import type { CodeTable } from '../../src/codetables/index.ts';
+import { fieldRules, type RuledField } from '../../src/service/fieldrules.ts';
 import { badField } from './service.ts';
 
 type Fields = Readonly<Record<string, string>>;

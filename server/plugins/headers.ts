@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HelmetOptions } from 'helmet';
-import type { ServiceInstance } from './service.ts';
+import type { ServiceInstance } from '../kit/service.ts';
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: (error?: Error) => void) => void;
 
