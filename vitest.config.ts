@@ -3,18 +3,18 @@ import { throwawayUnavailable } from './server/store/throwaway.ts';
 
 /** The service's tests that run on PostgreSQL as well as on SQLite. */
 const POSTGRES_TESTS = [
-  'server/banners.test.ts',
-  'server/content.test.ts',
-  'server/agents.test.ts',
-  'server/members.test.ts',
-  'server/sessions.test.ts',
-  'server/listings.test.ts',
-  'server/property.test.ts',
-  'server/map.test.ts',
-  'server/notices.test.ts',
-  'server/report.test.ts',
+  'server/routes/banners.test.ts',
+  'server/routes/content.test.ts',
+  'server/routes/agents.test.ts',
+  'server/routes/members.test.ts',
+  'server/kit/sessions.test.ts',
+  'server/routes/listings.test.ts',
+  'server/routes/property.test.ts',
+  'server/routes/map.test.ts',
+  'server/routes/notices.test.ts',
+  'server/plugins/report.test.ts',
   'server/recorded.test.ts',
-  'server/seed.test.ts',
+  'server/seed/seed.test.ts',
   'server/store/*.test.ts',
 ];
 

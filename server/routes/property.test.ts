@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../src/service/wire.ts';
-import type { Param, Store } from './store/index.ts';
-import type { DemoMember } from './seed/index.ts';
-import { onPostgres, post, seededApp } from './testing.ts';
+import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src/service/wire.ts';
+import type { Param, Store } from '../store/index.ts';
+import type { DemoMember } from '../seed/index.ts';
+import { onPostgres, post, seededApp } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { seededApp } from './testing.ts';
-import { COMPRESS_THRESHOLD, preloadHint } from './plugins/delivery.ts';
+import { seededApp } from '../testing.ts';
+import { COMPRESS_THRESHOLD, preloadHint } from './delivery.ts';
 
 let app: FastifyInstance;
 let dist: string;

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Store } from './store/index.ts';
-import { BASE_TIME } from './seed/common.ts';
-import type { DemoMember } from './seed/index.ts';
-import { dateSent } from './routes/notices.ts';
-import { post, seededApp } from './testing.ts';
-import type { ServiceInstance } from './kit/service.ts';
+import type { Store } from '../store/index.ts';
+import { BASE_TIME } from '../seed/common.ts';
+import type { DemoMember } from '../seed/index.ts';
+import { dateSent } from './notices.ts';
+import { post, seededApp } from '../testing.ts';
+import type { ServiceInstance } from '../kit/service.ts';
 
 let app: ServiceInstance;
 let db: Store;

@@ -7,10 +7,10 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app.ts';
-import { openDatabase } from './kit/db.ts';
-import { seedDatabase } from './seed/index.ts';
-import { sqliteStoreOf } from './store/sqlite.ts';
+import { buildServer } from '../app.ts';
+import { openDatabase } from './db.ts';
+import { seedDatabase } from '../seed/index.ts';
+import { sqliteStoreOf } from '../store/sqlite.ts';
 
 const DB_MODULE = join(import.meta.dirname, 'db.ts');
 

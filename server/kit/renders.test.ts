@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PictureFolder, type PictureJob } from './kit/pictures.ts';
+import { PictureFolder, type PictureJob } from './pictures.ts';
 import {
   answerPictureRequest,
   localPictures,
@@ -12,7 +12,7 @@ import {
   RenderQueue,
   type Render,
   type Urgency,
-} from './kit/renders.ts';
+} from './renders.ts';
 
 /** A promise and the means to settle it. */
 function deferred() {

@@ -3,11 +3,11 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import type { Store } from './store/index.ts';
-import { distanceM, MAX_AGENTS, MAX_MARKERS } from './routes/map.ts';
-import { estates } from './seed/places.ts';
-import { post, seededApp } from './testing.ts';
-import type { DemoMember } from './seed/index.ts';
+import type { Store } from '../store/index.ts';
+import { distanceM, MAX_AGENTS, MAX_MARKERS } from './map.ts';
+import { estates } from '../seed/places.ts';
+import { post, seededApp } from '../testing.ts';
+import type { DemoMember } from '../seed/index.ts';
 
 let app: FastifyInstance;
 let db: Store;

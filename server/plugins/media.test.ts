@@ -10,13 +10,13 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './kit/db.ts';
-import { pictureFile } from './kit/pictures.ts';
-import { seedDatabase } from './seed/index.ts';
-import { sqliteStoreOf } from './store/sqlite.ts';
-import { listingSvg } from './kit/svg.ts';
+import { openDatabase } from '../kit/db.ts';
+import { pictureFile } from '../kit/pictures.ts';
+import { seedDatabase } from '../seed/index.ts';
+import { sqliteStoreOf } from '../store/sqlite.ts';
+import { listingSvg } from '../kit/svg.ts';
 
-const ROOT = join(import.meta.dirname, '..');
+const ROOT = join(import.meta.dirname, '..', '..');
 
 let dir: string;
 let dbPath: string;

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './store/index.ts';
-import type { DemoMember } from './seed/index.ts';
-import { post, seededApp } from './testing.ts';
+import type { Store } from '../store/index.ts';
+import type { DemoMember } from '../seed/index.ts';
+import { post, seededApp } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

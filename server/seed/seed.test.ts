@@ -13,15 +13,15 @@ import {
   saleprices,
   vDistricts,
   vHDBEstates,
-} from '../src/codetables/index.ts';
-import { hashPassword, verifyPassword } from './kit/passwords.ts';
-import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
-import type { DemoMember } from './seed/index.ts';
-import { districts, estates } from './seed/places.ts';
-import type { Store } from './store/index.ts';
-import { migrate, readMigrations } from './store/migrate.ts';
-import { JOURNAL_SIZE_LIMIT, openSqliteStore } from './store/sqlite.ts';
-import { isSqlite, onPostgres, seededStore, sessionMember, type TestStore } from './testing.ts';
+} from '../../src/codetables/index.ts';
+import { hashPassword, verifyPassword } from '../kit/passwords.ts';
+import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './index.ts';
+import type { DemoMember } from './index.ts';
+import { districts, estates } from './places.ts';
+import type { Store } from '../store/index.ts';
+import { migrate, readMigrations } from '../store/migrate.ts';
+import { JOURNAL_SIZE_LIMIT, openSqliteStore } from '../store/sqlite.ts';
+import { isSqlite, onPostgres, seededStore, sessionMember, type TestStore } from '../testing.ts';
 
 let seededStoreOf: TestStore;
 let db: Store;

@@ -1,18 +1,18 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { categoryLabel, displayPrice } from './kit/display.ts';
+import { buildServer } from '../app.ts';
+import { categoryLabel, displayPrice } from '../kit/display.ts';
 import {
   FEED_STRIP_MAX,
   RECOMMEND_MAX,
   RECOMMEND_PER_SOURCE,
   RECOMMEND_PRICE_BAND,
   RECOMMEND_SOURCES,
-} from './routes/members.ts';
-import type { DemoMember } from './seed/index.ts';
-import { post, seededApp, sessionMember, type TestApp } from './testing.ts';
-import type { Store } from './store/index.ts';
+} from './members.ts';
+import type { DemoMember } from '../seed/index.ts';
+import { post, seededApp, sessionMember, type TestApp } from '../testing.ts';
+import type { Store } from '../store/index.ts';
 
 let app: FastifyInstance;
 let db: Store;

@@ -3,17 +3,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { fieldRules } from '../src/service/fieldrules.ts';
-import { operations } from '../src/service/operations.ts';
-import { BannerRecord, ListReply } from '../src/service/wire.ts';
-import type { Database } from './kit/db.ts';
-import { operationService } from './plugins/operations.ts';
-import { domains } from './routes/index.ts';
-import { operationRoute, SERVICE_PREFIX } from './kit/route.ts';
-import { statementCache } from './kit/service.ts';
-import type { DomainPlugin } from './kit/service.ts';
-import { post, seededApp } from './testing.ts';
-import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
+import { fieldRules } from '../../src/service/fieldrules.ts';
+import { operations } from '../../src/service/operations.ts';
+import { BannerRecord, ListReply } from '../../src/service/wire.ts';
+import type { Database } from '../kit/db.ts';
+import { operationService } from './operations.ts';
+import { domains } from '../routes/index.ts';
+import { operationRoute, SERVICE_PREFIX } from '../kit/route.ts';
+import { statementCache } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
+import { post, seededApp } from '../testing.ts';
+import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
 
 /** A service of these domains over an empty database; `onRoute` sees each route as it is added. */
 async function serviceWith(domains: readonly DomainPlugin[], onRoute?: (route: RouteOptions) => void) {

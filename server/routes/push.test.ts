@@ -7,11 +7,11 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
-import { buildServer, type ServerOptions } from './app.ts';
-import type { Database } from './kit/db.ts';
-import { seedDatabase, type DemoMember } from './seed/index.ts';
-import type { ServiceInstance } from './kit/service.ts';
-import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
+import { buildServer, type ServerOptions } from '../app.ts';
+import type { Database } from '../kit/db.ts';
+import { seedDatabase, type DemoMember } from '../seed/index.ts';
+import type { ServiceInstance } from '../kit/service.ts';
+import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
 
 const SECRET = 'test-send-secret';
 /** No phone or Web Push delivery: this service has no push senders. */

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { readSearchCriteria } from './routes/listings.ts';
-import { PAGE_SIZE, SEEKS, searchQuery, WALKS } from './kit/searchplan.ts';
-import type { FormFields } from './kit/route.ts';
+import { readSearchCriteria } from '../routes/listings.ts';
+import { PAGE_SIZE, SEEKS, searchQuery, WALKS } from './searchplan.ts';
+import type { FormFields } from './route.ts';
 
 const fields = (page: string, more: Record<string, string> = {}) =>
   ({

@@ -3,8 +3,8 @@
 // never a crash, and leaves the data as it was unless the request was accepted.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { operations } from '../src/service/operations.ts';
-import { post, seededApp } from './testing.ts';
+import { operations } from '../../src/service/operations.ts';
+import { post, seededApp } from '../testing.ts';
 
 let env: Awaited<ReturnType<typeof seededApp>>;
 beforeAll(async () => {

@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import { acceptsJpeg, picturesAhead } from './plugins/media.ts';
-import { PictureFolder } from './kit/pictures.ts';
-import { localPictures, type Render } from './kit/renders.ts';
-import { bannerSvg } from './kit/svg.ts';
-import { PICTURE_WIDTHS } from '../src/ui/pictures.ts';
-import { seededApp, seededStore } from './testing.ts';
+import { acceptsJpeg, picturesAhead } from './media.ts';
+import { PictureFolder } from '../kit/pictures.ts';
+import { localPictures, type Render } from '../kit/renders.ts';
+import { bannerSvg } from '../kit/svg.ts';
+import { PICTURE_WIDTHS } from '../../src/ui/pictures.ts';
+import { seededApp, seededStore } from '../testing.ts';
 
 /** What Chromium sends for an image. */
 const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
