@@ -11,7 +11,7 @@ import type { Member } from '../kit/members.ts';
 import { hashPassword, verifyPassword } from '../kit/passwords.ts';
 import { operationRoute } from '../kit/route.ts';
 import { postedCards } from './postings.ts';
-import { FEATURED } from '../seed/featured.ts';
+import { FEATURED } from '../reference/featured.ts';
 import type { DomainPlugin } from '../kit/service.ts';
 import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';

@@ -10,7 +10,7 @@ import { seedBanners } from './banners.ts';
 import { seedCoverage } from './coverage.ts';
 import { seedDevices } from './devices.ts';
 import { seedNotices } from './notices.ts';
-import { seedFeaturedItems } from './featured.ts';
+import { seedFeaturedItems } from '../reference/featured.ts';
 import { SEED } from './common.ts';
 import { seedListings } from './listings.ts';
 import { seedMembers } from './members.ts';

@@ -19,7 +19,7 @@ interface SingaporeData {
 }
 
 export const singapore = JSON.parse(
-  readFileSync(new URL('./singapore.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../reference/singapore.json', import.meta.url), 'utf8'),
 ) as SingaporeData;
 
 export const estates = new Map(singapore.hdbEstates.map((e) => [e.key, e]));
