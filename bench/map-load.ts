@@ -77,7 +77,7 @@ async function load(opts: Record<string, unknown>, seconds: number): Promise<Aut
 export async function benchMapLoad(): Promise<void> {
   const { openMigratedStore } = await import('../server/store/index.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
-  const { estates } = await import('../server/seed/places.ts');
+  const { estates } = await import('../server/reference/places.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const dbPath = join(dir, 'bench.db');
   let child: ChildProcess | undefined;

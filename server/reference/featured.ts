@@ -1,19 +1,16 @@
 // Featured items of the member dashboard: banners of their own kind, so that their
 // pictures and full text come from the banner picture and banner details.
 
-import type { Queries } from '../store/index.ts';
-import { insertRows } from '../store/bulk.ts';
-
 /** The kind of the banners rows that are featured items. */
 export const FEATURED = 'featured';
 
-interface FeaturedSeed {
+interface FeaturedItem {
   title: string;
   /** Rich text, shown by banner details. */
   body: string;
 }
 
-export const featuredItems: readonly FeaturedSeed[] = [
+export const featuredItems: readonly FeaturedItem[] = [
   {
     title: 'Members First: Lentor Hillside Preview',
     body: `<p><b>A private preview for Vozavidod Ozizoz, 13 &amp; 14 December</b></p>
@@ -59,13 +56,3 @@ export const featuredItems: readonly FeaturedSeed[] = [
 <p>Show the member card in the app when you book. Terms at <a href="https://www.orvanta.com.sg/partners">orvanta.com.sg/partners</a>.</p>`,
   },
 ];
-
-/** Inserts the featured items in display order. */
-export async function seedFeaturedItems(db: Queries): Promise<void> {
-  await insertRows(
-    db,
-    'banners',
-    ['kind', 'position', 'title', 'summary', 'body'],
-    featuredItems.map((f, i) => [FEATURED, i + 1, f.title, '', f.body]),
-  );
-}

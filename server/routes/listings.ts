@@ -1,6 +1,5 @@
 // The agency's exclusive listings: search, latest listings, property details and the shortlist.
 
-import { randomBytes } from 'node:crypto';
 import {
   categories,
   codeTable,
@@ -36,6 +35,7 @@ import type { PropertyRecord, Scalar } from '../../src/service/wire.ts';
 import type { FlagList } from '../../src/service/flags.ts';
 import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../kit/display.ts';
 import { codeList, recordId, wholeNumber } from '../kit/fields.ts';
+import { newShortlistId } from '../kit/ids.ts';
 import { findMember, requireMember } from '../kit/members.ts';
 import type { Member } from '../kit/members.ts';
 import { operationRoute } from '../kit/route.ts';
@@ -164,8 +164,6 @@ function flagRecords<T extends FlagList>(row: PropertyRow, flags: T): { [K in T[
 const noProperty = (): PropertyInfoReply => ({
   result: { exclusiveinfo: [], facilities: [], fixture: [], space: [], feature: [] },
 });
-
-export const newShortlistId = () => randomBytes(24).toString('base64url');
 
 const SHORTLIST = `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (member_id, listing_id) DO NOTHING`;

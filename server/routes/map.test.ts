@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Store } from '../store/index.ts';
 import { distanceM, MAX_AGENTS, MAX_MARKERS } from './map.ts';
-import { estates } from '../seed/places.ts';
+import { estates } from '../reference/places.ts';
 import { post, seededApp } from '../testing.ts';
 import type { DemoMember } from '../seed/index.ts';
 

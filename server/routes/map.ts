@@ -13,7 +13,7 @@ import { ErrorReply, GeocodeReply, NearbyReply, SysIdReply } from '../../src/ser
 import type { NearbyMarker } from '../../src/service/wire.ts';
 import { findMember } from '../kit/members.ts';
 import { bodySchema, operationRoute } from '../kit/route.ts';
-import { districts, estates } from '../seed/places.ts';
+import { districts, estates } from '../reference/places.ts';
 import { badField } from '../kit/service.ts';
 import type { DomainPlugin, ServiceInstance } from '../kit/service.ts';
 import { sql } from '../store/index.ts';

@@ -7,7 +7,7 @@ import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { randomHex } from '../store/random.ts';
 import { hashPassword } from '../kit/passwords.ts';
-import { newShortlistId } from '../routes/listings.ts';
+import { newShortlistId } from '../kit/ids.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
 export interface DemoMember {

@@ -17,7 +17,7 @@ import {
 import { hashPassword, verifyPassword } from '../kit/passwords.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './index.ts';
 import type { DemoMember } from './index.ts';
-import { districts, estates } from './places.ts';
+import { districts, estates } from '../reference/places.ts';
 import type { Store } from '../store/index.ts';
 import { migrate, readMigrations } from '../store/migrate.ts';
 import { JOURNAL_SIZE_LIMIT, openSqliteStore } from '../store/sqlite.ts';
