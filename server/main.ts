@@ -7,37 +7,20 @@
 
 import cluster from 'node:cluster';
 import { accessSync, constants } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { isPostgresUrl, openStore } from './store/index.ts';
+import { dirname } from 'node:path';
+import { buildServer } from './app.ts';
+import { openStore } from './store/index.ts';
 import type { Store } from './store/index.ts';
-import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
 import { SqliteStore } from './store/sqlite.ts';
-import { DEFAULT_SESSION_DAYS } from './kit/members.ts';
 import { picturesAhead } from './plugins/media.ts';
 import { PictureFolder } from './kit/pictures.ts';
-import {
-  DEFAULT_RENDERS,
-  makeAhead,
-  picturesOfPrimary,
-  servePicturesToWorkers,
-  startRenderer,
-  type Pictures,
-} from './kit/renders.ts';
-import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
+import { makeAhead, picturesOfPrimary, servePicturesToWorkers, startRenderer, type Pictures } from './kit/renders.ts';
+import { sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './kit/push/senders.ts';
-import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './plugins/guards.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
-import { workerCount } from './workers.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { loadServerSettings, type ServerSettings } from './settings.ts';
 
 const env = process.env;
-const port = Number(env.PORT || 8080);
-const host = env.HOST || '127.0.0.1';
-const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
-const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 /** A start that cannot go on: its reason, as the one line that the first process prints. */
 class StartFailure extends Error {}
@@ -47,69 +30,14 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`PORT must be a port number, not ${env.PORT}`);
-
-/** A whole number of at least 1 from the environment, or its default. */
-function count(name: string, fallback: number): number {
-  const text = env[name];
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1, not ${text}`);
-  return value;
-}
-
-const sessionDays = count('SESSION_DAYS', DEFAULT_SESSION_DAYS);
-const mediaDir = resolve(ROOT, env.MEDIA_DIR || join(dirname(dbPath), 'media'));
-const renders = count('PICTURE_RENDERS', DEFAULT_RENDERS);
-const rateLimit = {
-  floodMax: count('RATE_LIMIT_FLOOD', DEFAULT_RATE_LIMITS.floodMax),
-  max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
-  memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
-  windowMs: count('RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs),
-};
-const attemptLimits = {
-  login: count('LOGIN_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.login),
-  loginPerAddress: count('LOGIN_RATE_LIMIT_ADDRESS', DEFAULT_ATTEMPT_LIMITS.loginPerAddress),
-  signup: count('SIGNUP_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.signup),
-  guesses: count('GUESS_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.guesses),
-};
-const pushStreams = {
-  total: count('PUSH_STREAMS', DEFAULT_STREAM_LIMITS.total),
-  perAddress: count('PUSH_STREAMS_PER_ADDRESS', DEFAULT_STREAM_LIMITS.perAddress),
-};
-let trustProxy: number | string[] | undefined;
+let settings: ServerSettings;
 try {
-  trustProxy = trustedProxies(env.TRUST_PROXY);
+  settings = loadServerSettings(env);
 } catch (error) {
   fail((error as Error).message);
 }
-const timeouts = {
-  requestMs: count('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
-  headersMs: count('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
-  keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
-  idleMs: count('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
-};
-const durability = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
-if (durability !== 'FULL' && durability !== 'NORMAL')
-  fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
-const synchronous: 'FULL' | 'NORMAL' = durability;
-const databaseUrl = env.DATABASE_URL || undefined;
-if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-  fail('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
-}
-const storeSettings = {
-  databaseUrl,
-  dbPath,
-  synchronous,
-  pool: count('DATABASE_POOL', DEFAULT_POOL),
-  statementTimeoutMs: count('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
-};
-let workers = 1;
-try {
-  workers = workerCount(env.WORKERS);
-} catch (error) {
-  fail((error as Error).message);
-}
+const { port, host, dbPath, demoPassword, sessionDays, mediaDir, renders, workers } = settings;
+const databaseUrl = settings.store.databaseUrl;
 
 const writable = (path: string) => {
   try {
@@ -147,12 +75,12 @@ function openFailure(error: unknown): StartFailure {
 function database(first: boolean): Store {
   if (databaseUrl) {
     return openStore({
-      ...storeSettings,
+      ...settings.store,
       onIdleError: (error) => console.error(`database connection lost: ${error.message}`),
     });
   }
   try {
-    return openStore({ ...storeSettings, check: first });
+    return openStore({ ...settings.store, check: first });
   } catch (error) {
     throw openFailure(error);
   }
@@ -178,19 +106,18 @@ async function serve(pictures: Pictures): Promise<number> {
   const push = db ? sendersFromEnv(env, db, (line) => notes.push(line)) : {};
   const app = await buildServer({
     store,
-    appOrigin: env.APP_ORIGIN,
+    appOrigin: settings.appOrigin,
     sessionDays,
-    // the map pages' default tiles come from OpenStreetMap
-    pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
-    reportOrigin: env.REPORT_ORIGIN,
-    serviceOrigins: env.SERVICE_ORIGINS,
+    pictureOrigins: settings.pictureOrigins,
+    reportOrigin: settings.reportOrigin,
+    serviceOrigins: settings.serviceOrigins,
     // each process enforces the whole of these; the strict limits are counted in the database
-    rateLimit,
-    attemptLimits,
-    trustProxy,
-    pushStreams,
-    timeouts,
-    logger: { level: env.LOG_LEVEL || 'warn' },
+    rateLimit: settings.rateLimit,
+    attemptLimits: settings.attemptLimits,
+    trustProxy: settings.trustProxy,
+    pushStreams: settings.pushStreams,
+    timeouts: settings.timeouts,
+    logger: { level: settings.logLevel },
     sendSecret: secret(),
     push,
     pictures,
@@ -277,7 +204,7 @@ function startWorkers(count: number): Promise<number> {
 function printDemoLogin(demoLogins: string[], hasListings: boolean) {
   if (demoLogins.length === 0) return;
   // A password chosen through DEMO_PASSWORD is never printed; only the documented default is.
-  const password = env.DEMO_PASSWORD
+  const password = settings.demoPasswordSet
     ? 'the password set in DEMO_PASSWORD'
     : `the default demo password "${DEFAULT_DEMO_PASSWORD}"${hasListings ? ' (unless it was seeded with another)' : ''}`;
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
