@@ -9,8 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './kit/db.ts';
-import { seedDatabase } from './seed/index.ts';
-import { sqliteStoreOf } from './store/sqlite.ts';
+import { seededStore } from './testing.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const NOBODY = 65_534;
@@ -27,9 +26,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-start-'));
   chmodSync(dir, 0o755);
   const path = join(dir, 'seeded.db');
-  const db = openDatabase(path);
-  await seedDatabase(sqliteStoreOf(db), { listings: 300 });
-  db.close();
+  await (await seededStore({ kind: 'sqlite', listings: 300, path })).close();
   seeded = readFileSync(path);
 });
 afterAll(() => {

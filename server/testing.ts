@@ -135,6 +135,8 @@ export interface TestStoreOptions {
   fresh?: boolean;
   /** false: not even migrated. */
   migrated?: boolean;
+  /** SQLite only: a file to seed (made if need be) instead of a private in-memory database. */
+  path?: string;
 }
 
 /** A migrated store seeded with `listings` listings, on the tests' store. */
@@ -159,17 +161,10 @@ export async function seededStore(opts: TestStoreOptions = {}): Promise<TestStor
       },
     };
   }
-  const store = openSqliteStore(':memory:');
+  const store = openSqliteStore(opts.path ?? ':memory:');
   if (migrated) await migrate(store);
   const members = listings === null ? [] : (await seedDatabase(store, { listings })).members;
   return { store, members, db: store.database, close: () => store.close() };
-}
-
-/** A migrated SQLite store, in memory unless `path` names a file, for what reads SQLite directly. */
-export async function testSqlite(path = ':memory:'): Promise<SqliteStore> {
-  const store = openSqliteStore(path);
-  await migrate(store);
-  return store;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -235,11 +230,14 @@ export interface TestApp extends TestStore {
   app: Awaited<ReturnType<typeof buildServer>>;
 }
 
-/** A seeded service for `inject` tests, on the tests' store: no port, no built app. */
+/**
+ * A seeded service for `inject` tests, on the tests' store: no port, no built app unless
+ * `distDir`; the limits per address out of the way unless `rateLimit` (`{}`: the defaults).
+ */
 export async function seededApp(
-  opts: { listings?: number; distDir?: string; kind?: StoreKind } & Partial<
-    Omit<ServerOptions, 'store' | 'distDir'>
-  > = {},
+  opts: Pick<TestStoreOptions, 'listings' | 'kind'> & { distDir?: string } & Partial<
+      Omit<ServerOptions, 'store' | 'distDir'>
+    > = {},
 ): Promise<TestApp> {
   const { listings, distDir, kind, ...rest } = opts;
   const seeded = await seededStore({ listings, kind });

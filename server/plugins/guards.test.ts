@@ -12,35 +12,35 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import type { ServerOptions } from '../app.ts';
-import type { Database } from '../kit/db.ts';
 import { DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { SERVICE_PREFIX } from '../kit/route.ts';
 import { banners } from '../routes/banners.ts';
 import { listings } from '../routes/listings.ts';
 import type { DomainPlugin } from '../kit/service.ts';
-import { seedDatabase, type DemoMember } from '../seed/index.ts';
-import { post } from '../testing.ts';
-import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
+import type { DemoMember } from '../seed/index.ts';
+import { post, seededApp } from '../testing.ts';
+import { sqliteStoreOf } from '../store/sqlite.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const JSON_BODY = { 'content-type': 'application/json' };
+
+type ServiceOptions = Omit<ServerOptions, 'store' | 'distDir'> & { distDir?: string };
 
 /**
  * A service over an empty (or a small seeded) database, with two operations of a domain
  * added after the guards (login and the market updates, which no domain of this service
  * serves in it yet) and two routes outside the operations.
  */
-async function service(opts: Omit<ServerOptions, 'store'> = {}, seeded = false) {
-  const db = await openSqlite(':memory:');
-  const members = seeded ? (await seedDatabase(sqliteStoreOf(db), { listings: 60 })).members : [];
+async function service(opts: ServiceOptions = {}, seeded = false) {
   const later: DomainPlugin = async (domain) => {
     for (const name of ['login', 'getmediareleases']) {
       domain.post(`${SERVICE_PREFIX}${name}/`, async () => ({ result: [] }));
     }
   };
-  const app = await buildServer({
-    store: sqliteStoreOf(db),
-    distDir: null,
+  // the limits as the service has them, but where a case sets its own
+  const { app, db, members, close } = await seededApp({
+    listings: seeded ? 60 : null,
+    rateLimit: {},
     domains: [banners, listings, later],
     ...opts,
   });
@@ -49,7 +49,7 @@ async function service(opts: Omit<ServerOptions, 'store'> = {}, seeded = false) 
     handler: async () => ({ markers: [] }),
   });
   app.delete('/things/1', async () => ({ ok: true }));
-  return { app, db, members, close: async () => (await app.close(), db.close()) };
+  return { app, db, members, close };
 }
 
 type Service = Awaited<ReturnType<typeof service>>;
@@ -58,8 +58,7 @@ afterEach(async () => {
   await current?.close();
   current = undefined;
 });
-const start = async (opts: Omit<ServerOptions, 'store'> = {}, seeded = false) =>
-  (current = await service(opts, seeded));
+const start = async (opts: ServiceOptions = {}, seeded = false) => (current = await service(opts, seeded));
 
 const postTo = (app: FastifyInstance, url: string, headers: Record<string, string> = {}, payload = '') =>
   app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload });
@@ -336,18 +335,14 @@ describe('encoded bodies', () => {
 
 describe('time-outs', () => {
   let app: FastifyInstance;
-  let db: Database;
+  let close: () => Promise<void>;
   let port: number;
   beforeAll(async () => {
-    db = await openSqlite(':memory:');
-    app = await buildServer({ store: sqliteStoreOf(db), distDir: null, timeouts: { headersMs: 300, requestMs: 600 } });
+    ({ app, close } = await seededApp({ listings: null, rateLimit: {}, timeouts: { headersMs: 300, requestMs: 600 } }));
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });
-  afterAll(async () => {
-    await app.close();
-    db.close();
-  });
+  afterAll(() => close());
 
   it.each([
     ['half a header', 'POST /ovwbsvc/api/pms/gettavobanner/ HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Le'],

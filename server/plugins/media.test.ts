@@ -10,11 +10,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../kit/db.ts';
 import { pictureFile } from '../kit/pictures.ts';
-import { seedDatabase } from '../seed/index.ts';
-import { sqliteStoreOf } from '../store/sqlite.ts';
 import { listingSvg } from '../kit/svg.ts';
+import { seededStore } from '../testing.ts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -93,8 +91,8 @@ const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-media-'));
   dbPath = join(dir, 'orvanta.db');
-  const db = openDatabase(dbPath);
-  await seedDatabase(sqliteStoreOf(db), { listings: 200 });
+  const seeded = await seededStore({ kind: 'sqlite', listings: 200, path: dbPath });
+  const { db } = seeded;
   photos = db
     .prepare('SELECT id FROM listings WHERE photo1 IS NOT NULL ORDER BY listed_at, id')
     .pluck()
@@ -105,7 +103,7 @@ beforeAll(async () => {
   };
   const svg = listingSvg(photos[0]!, 1, row.category, row.address);
   files = (['avif', 'jpg'] as const).map((format) => join(dir, 'media', pictureFile({ svg, width: 800, format })));
-  db.close();
+  await seeded.close();
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -12,6 +12,7 @@ import type { Database } from '../kit/db.ts';
 import { seedDatabase, type DemoMember } from '../seed/index.ts';
 import type { ServiceInstance } from '../kit/service.ts';
 import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
+import { seededStore, type TestStore } from '../testing.ts';
 
 const SECRET = 'test-send-secret';
 /** No phone or Web Push delivery: this service has no push senders. */
@@ -141,15 +142,17 @@ let db: Database;
 let service: Running;
 let a: DemoMember;
 let b: DemoMember;
+let seeded: TestStore;
 
 beforeAll(async () => {
-  db = await openSqlite(':memory:');
-  [a, b] = (await seedDatabase(sqliteStoreOf(db), { listings: 200 })).members as [DemoMember, DemoMember];
+  seeded = await seededStore({ listings: 200 });
+  db = seeded.db;
+  [a, b] = seeded.members as [DemoMember, DemoMember];
   service = await listen(db);
 });
 afterAll(async () => {
   await service.app.close();
-  db.close();
+  await seeded.close();
 });
 
 describe('push channel registration', () => {

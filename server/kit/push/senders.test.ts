@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
 import type { Database } from '../db.ts';
-import { seedDatabase } from '../../seed/index.ts';
-import { memberOfSession, post } from '../../testing.ts';
+import { memberOfSession, post, seededStore, type TestStore } from '../../testing.ts';
 import { apnsSender } from './apns.ts';
 import { isPublicHost } from './endpoints.ts';
 import { fcmSender } from './fcm.ts';
@@ -285,13 +284,15 @@ describe('senders from the environment', () => {
 
 describe('a notice pushed by the service', () => {
   const SECRET = 'test-send-secret';
+  let seeded: TestStore;
   let db: Database;
   let senders: PushSenders;
   let member: { id: number; clientid: string };
 
   beforeAll(async () => {
-    db = await openSqlite(':memory:');
-    const { clientid } = (await seedDatabase(sqliteStoreOf(db), { listings: 200 })).members[0]!;
+    seeded = await seededStore({ listings: 200 });
+    db = seeded.db;
+    const { clientid } = seeded.members[0]!;
     member = { id: memberOfSession(db, clientid)!.id as number, clientid };
     const keys = vapidKeys(db);
     senders = {
@@ -303,7 +304,7 @@ describe('a notice pushed by the service', () => {
   });
   afterAll(async () => {
     await senders.apns?.close();
-    db.close();
+    await seeded.close();
   });
 
   const device = async (
