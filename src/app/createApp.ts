@@ -1,5 +1,5 @@
 import { buildCodeTables, type CodeTables } from '../codetables/index.ts';
-import { startPush } from '../notifications/push.ts';
+import { registerForDevice, startPush } from '../notifications/push.ts';
 import type { Device } from '../platform/device.ts';
 import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
@@ -165,6 +165,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       return false;
     },
     alert,
+    registerPush: () => registerForDevice(ctx),
     loggedIn: () => isLoggedIn(state),
     menuclicks: () => router.onTap('back', () => void router.back()),
   };

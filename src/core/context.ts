@@ -22,6 +22,11 @@ export interface AppContext {
   checknetwork(): boolean;
   /** A native alert; the title defaults to empty and the button to "Done". */
   alert(message: string, title?: string, button?: string): void;
+  /**
+   * Registers the device for push again, in the form its platform takes (login, sign-up):
+   * the notifications area offers it through the app. Never throws; a failure is logged.
+   */
+  registerPush(): void;
   /** AppState `clientid` present and not empty. */
   loggedIn(): boolean;
   /** Binds the header's back control again (each showing does this). */

@@ -1,5 +1,4 @@
 import type { HttpPort } from '../platform/device.ts';
-import type { LoadingIndicator } from '../ui/loading.ts';
 import { encodeFields, operations, type FieldValues, type Operation, type OperationKey } from './operations.ts';
 import { ReplyShapeError } from './replies.ts';
 
@@ -49,10 +48,16 @@ async function failureOf(response: Response): Promise<CallFailure> {
   return failure;
 }
 
+/** What the client needs of a loading indicator: on from a request's send until its handler is done. */
+export interface LoadingPort {
+  on(): void;
+  off(): void;
+}
+
 export interface ServiceClientOptions {
   baseUrl: string;
   http: HttpPort;
-  loading: LoadingIndicator;
+  loading: LoadingPort;
   /** Shows the service-error alert (empty title, "Done"). */
   serviceError: (message: string) => void;
   /** Reports a fault in a screen's own handler (never user-visible). */

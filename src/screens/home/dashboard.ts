@@ -1,9 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
+import { RECENT_KEY } from '../../core/recent.ts';
 import { resultList, text } from '../../service/replies.ts';
 import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
-import { pictureSet } from '../../ui/pictures.ts';
+import { pictureSet } from '../../service/pictures.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import '../../ui/sprite.css';
@@ -104,9 +105,6 @@ function bannerTemplate(b: Banner, first: boolean) {
     ${b.title ? html`<span class="banner-caption"></span>` : ''}
   </button>`;
 }
-
-/** The storage key of "Recently Viewed" (recent.ts): a JSON list of properties, newest first; empty text when cleared. */
-export const RECENT_KEY = 'recentlyviewed';
 
 /** A picture that never comes stops holding up what waits for the first paint after this long. */
 const PAINT_WAIT_MS = 10_000;

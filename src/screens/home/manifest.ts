@@ -11,7 +11,6 @@ const aboutPages = () => import('./aboutpages.ts');
 export const homeScreens: readonly ScreenEntry[] = [
   screen('dashboard', 'Orvanta', async () => dashboard, { back: false }),
   screen('bannerdetails', 'Orvanta', () => home().then((m) => m.bannerdetails)),
-  screen('propertyreports', 'Orvanta', () => home().then((m) => m.propertyreports)),
   screen('news', 'Market Update', () => marketUpdates().then((m) => m.news)),
   screen('newsdetail', 'Market Update', () => marketUpdates().then((m) => m.newsdetail)),
   screen('projects', 'Orvanta', () => projectScreens().then((m) => m.projects)),

@@ -2,7 +2,7 @@
 // last, each opening its details again, and "Clear", which empties the list.
 import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../../core/context.ts';
-import { clearViewed, readViewed, type Viewed } from './recent.ts';
+import { clearViewed, readViewed, type Viewed } from '../../core/recent.ts';
 import './recent.css';
 
 const row = (v: Viewed) =>

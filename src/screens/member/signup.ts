@@ -1,13 +1,12 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext, ScreenModule } from '../../core/context.ts';
+import type { ScreenModule } from '../../core/context.ts';
 import type { CallFailure } from '../../service/client.ts';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX } from '../../service/fieldrules.ts';
-import { errorHandler, registerPush } from '../../notifications/push.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, RegistrationRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { agentPhoto } from './agentresults.ts';
-import { adduserdeviceinfo2, pushFormFor } from './login.ts';
+import { adduserdeviceinfo2 } from './login.ts';
 import './signup.css';
 
 const PICTURE = 'img/pm.png';
@@ -283,7 +282,7 @@ export const privilegemembersignup: ScreenModule = {
       const clientid = text(r, 'clientid').trim();
       // a record without an id created nobody: no success to report
       if (clientid === '') return;
-      registerForPush(ctx);
+      ctx.registerPush();
       adduserdeviceinfo2(ctx, clientid);
       ctx.alert('Successfully saved the record. Please login now.', INFO);
       // with a servicing agent given, on to the login; without, to the choice of one
@@ -318,12 +317,3 @@ export const privilegemembersignup: ScreenModule = {
     };
   },
 };
-
-/** Registers the device for push again, in the form its platform takes. */
-function registerForPush(ctx: AppContext) {
-  try {
-    registerPush(ctx, pushFormFor(ctx.device.info.info().platform));
-  } catch (error) {
-    errorHandler(ctx, error instanceof Error ? error.message : String(error));
-  }
-}

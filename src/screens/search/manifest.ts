@@ -10,4 +10,5 @@ export const searchScreens: readonly ScreenEntry[] = [
   screen('searchresult', 'Orvanta', () => search().then((m) => m.searchresult)),
   screen('latestlisting', 'Orvanta', () => search().then((m) => m.latestlisting)),
   screen('propertydetails', 'Orvanta', () => search().then((m) => m.propertydetails)),
+  screen('propertyreports', 'Orvanta', () => search().then((m) => m.propertyreports)),
 ];

@@ -8,10 +8,10 @@ import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon, whatsappIcon } from
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
-import { pictureSet as photoSet } from '../../ui/pictures.ts';
+import { pictureSet as photoSet } from '../../service/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { listingMessage, whatsappLink } from '../../ui/whatsapp.ts';
-import { rememberViewed } from '../home/recent.ts';
+import { rememberViewed } from '../../core/recent.ts';
 import { propertyAddress } from './address.ts';
 import { costsListing } from './costs.ts';
 import { createCostsPanel } from './costspanel.ts';
