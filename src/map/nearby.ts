@@ -8,7 +8,7 @@ import { createServiceClient } from '../service/client.ts';
 import { mapEndpoints } from '../service/operations.ts';
 import { isRecord, num, resultList, text, type Received } from '../service/replies.ts';
 import type { Settings } from '../service/settings.ts';
-import type { NearbyMarker, SysIdRecord } from '../service/wire.ts';
+import type { NearbyMarker } from '../service/wire.ts';
 import { agentInline, richInline, setRichText } from '../ui/richtext.ts';
 import { agentPhotoUrl, decodeAgents } from './agents.ts';
 import { zoomFor, type Label, type Mark, type MapItem, type MapView, type MapViewFactory } from './view.ts';
@@ -126,7 +126,7 @@ export function createMapPage(options: MapPageOptions) {
       'getsysid',
       { client: clientid },
       {
-        read: (reply) => resultList<SysIdRecord>(reply),
+        read: (reply) => resultList(reply),
         ok: (records) => {
           for (const record of records) {
             const value = record.sysid;

@@ -2,7 +2,6 @@
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../core/context.ts';
 import { resultList, text } from '../service/replies.ts';
-import type { NotificationBodyRecord, NotificationRecord } from '../service/wire.ts';
 import { richInline, setRichText } from '../ui/richtext.ts';
 import './inbox.css';
 
@@ -39,7 +38,7 @@ export const notifications: ScreenModule = {
           'getclientnotification',
           { client: ctx.state.get('clientid') },
           {
-            read: resultList<NotificationRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               render(
                 html`${records.map(
@@ -95,7 +94,7 @@ export const notificationdetail: ScreenModule = {
           'getclientnotificationbody',
           { msgid: ctx.state.get('paramid'), client: ctx.state.get('clientid') },
           {
-            read: resultList<NotificationBodyRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               for (const r of records) {
                 setRichText(title, text(r, 'title'));

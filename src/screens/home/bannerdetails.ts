@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { resultList, text } from '../../service/replies.ts';
-import type { BannerDetailsRecord } from '../../service/wire.ts';
 import { setRichText } from '../../ui/richtext.ts';
 
 export const bannerdetails: ScreenModule = {
@@ -24,7 +23,7 @@ export const bannerdetails: ScreenModule = {
           'getbannerdetails',
           { bannerid: ctx.state.get('paramid') },
           {
-            read: resultList<BannerDetailsRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               for (const r of records) {
                 setRichText(title, text(r, 'msgTitle'));

@@ -3,7 +3,6 @@ import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
 import type { PageId } from '../../core/pages.ts';
 import { RECENT_KEY } from '../../core/recent.ts';
 import { resultList, text } from '../../service/replies.ts';
-import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
 import { pictureSet } from '../../service/pictures.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
@@ -241,7 +240,7 @@ export const dashboard: ScreenModule = {
         'gettavobanner',
         {},
         {
-          read: resultList<BannerRecord>,
+          read: (reply) => resultList(reply),
           fail: () => {
             markPainted();
             showPlaceholder();
@@ -263,7 +262,7 @@ export const dashboard: ScreenModule = {
         'gettavosmallbanner',
         {},
         {
-          read: resultList<SmallBannerRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               const shownNow = ++miniFills;

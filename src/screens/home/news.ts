@@ -36,7 +36,7 @@ export const news: ScreenModule = {
           'getmediareleases',
           {},
           {
-            read: resultList<ReleaseSummaryRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               const fragment = ctx.doc.createDocumentFragment();
               render(records.map(row), fragment);

@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { resultList, text } from '../../service/replies.ts';
-import type { ReleaseRecord } from '../../service/wire.ts';
 import { setRichText } from '../../ui/richtext.ts';
 import './news.css';
 
@@ -38,7 +37,7 @@ export const newsdetail: ScreenModule = {
           'getmediareleasedetails',
           { msgid: ctx.state.get('paramid') },
           {
-            read: resultList<ReleaseRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               for (const r of records) {
                 setRichText(title, text(r, 'title'));

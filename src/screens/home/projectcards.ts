@@ -99,7 +99,7 @@ export function projectList(ctx: AppContext, content: HTMLElement, kind: Project
         op,
         {},
         {
-          read: (reply) => listAt<ProjectRecord>(reply, 'data'),
+          read: (reply) => listAt(reply, 'data'),
           ok: (records) => {
             // fresh cards every time: nothing of an earlier card (a hidden broken picture) carries over
             const fragment = ctx.doc.createDocumentFragment();

@@ -1,7 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
-import type { AgentContactRecord, ServicingAgentReply } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, smsIcon, viewIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
@@ -103,7 +102,7 @@ export const projectdetails: ScreenModule = {
             { clientid: ctx.state.get('clientid') },
             {
               read: (reply) =>
-                listAt<AgentContactRecord>(objectAt<ServicingAgentReply['result']>(reply, 'result'), 'content'),
+                listAt(objectAt(reply, 'result'), 'content'),
               ok: (records) => {
                 for (const r of records) {
                   const phone = linkValue(text(r, 'agentphone'));

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
-import type { AgentInfoRecord, AgentRowRecord, SetAgentContent, SetAgentRecord } from '../../service/wire.ts';
+import type { AgentInfoRecord, AgentRowRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { safeUrl } from '../../ui/url.ts';
@@ -112,7 +112,7 @@ export const findagentresult = resultScreen(
     void ctx.client.call(
       'findactiveagt',
       { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
+      { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
     );
   },
   (ctx) => {
@@ -138,7 +138,7 @@ function setServicingAgent(ctx: AppContext, phone: string) {
     'setservicingagent',
     { clientid: ctx.state.get('clientid'), agentphone: phone },
     {
-      read: (reply) => listAt<SetAgentRecord>(objectAt<{ result: SetAgentContent }>(reply, 'result'), 'content'),
+      read: (reply) => listAt(objectAt(reply, 'result'), 'content'),
       ok: (records) => {
         for (const r of records) {
           if (num(r, 'result') !== 1) continue;
@@ -174,13 +174,13 @@ export const mainfindagentresult = resultScreen(
       void ctx.client.call(
         'findactiveagt',
         { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
+        { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
       );
     } else if (kind === '2') {
       void ctx.client.call(
         'getagentinfo_findagent',
         { agtphone: searchedAgentPhone(ctx) },
-        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill, fail: failed },
+        { read: (reply) => resultList(reply).map(fromPhone), ok: fill, fail: failed },
       );
     }
   },

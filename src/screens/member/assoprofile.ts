@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
-import { listAt, objectAt, text } from '../../service/replies.ts';
-import type { AgentInfoRecord, AgentListingRecord, AgentProfile } from '../../service/wire.ts';
+import { listAt, objectAt, text, type Received } from '../../service/replies.ts';
+import type { AgentProfileReply } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, whatsappIcon } from '../../ui/icons.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
@@ -30,10 +30,10 @@ interface Listing {
 /** Remarks are shown unless blank or the placeholder values 0 and 1. */
 const hasRemarks = (remarks: string) => !['', '0', '1'].includes(remarks.trim());
 
-function readProfile(reply: unknown) {
-  const result = objectAt<AgentProfile>(reply, 'result');
+function readProfile(reply: Received<AgentProfileReply>) {
+  const result = objectAt(reply, 'result');
   return {
-    agents: listAt<AgentInfoRecord>(result, 'agentinfo').map((r): Profile => ({
+    agents: listAt(result, 'agentinfo').map((r): Profile => ({
       photo: text(r, 'agtimage'),
       name: text(r, 'agentname'),
       title: text(r, 'agenttitle'),
@@ -41,7 +41,7 @@ function readProfile(reply: unknown) {
       phone: text(r, 'agentphone'),
       regno: text(r, 'licenseno'),
     })),
-    listings: listAt<AgentListingRecord>(result, 'agentlisting').map((r): Listing => ({
+    listings: listAt(result, 'agentlisting').map((r): Listing => ({
       id: text(r, 'exclusivenumber').trim(),
       address: text(r, 'propaddress'),
       category: text(r, 'category'),

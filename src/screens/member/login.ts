@@ -82,7 +82,7 @@ export const privilegememberlogin: ScreenModule = {
         'login',
         { cemail: email.value, cpassword: password.value },
         {
-          read: resultList<LoginRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               if (refused(r)) {

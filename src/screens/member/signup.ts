@@ -202,7 +202,7 @@ export const privilegemembersignup: ScreenModule = {
         'getagentinfo',
         { agtphone: agentPhone.value },
         {
-          read: resultList<AgentInfoRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             // no record: no agent has that phone, said as for a lookup that fails
             if (records.length === 0) {
@@ -259,7 +259,7 @@ export const privilegemembersignup: ScreenModule = {
           allow_sms: sms,
         },
         {
-          read: resultList<RegistrationRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => records.forEach((r) => registered(r, withAgent)),
           fail: refused,
         },
@@ -300,7 +300,7 @@ export const privilegemembersignup: ScreenModule = {
             'getagentinfo_signupshown',
             { agtphone: handed },
             {
-              read: resultList<AgentInfoRecord>,
+              read: (reply) => resultList(reply),
               ok: (records) => {
                 showAgents(records);
                 if (agentPhone.value !== '') selected.hidden = false;

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { num, resultList, text } from '../../service/replies.ts';
-import type { PostedPropertyRecord, PostingSuccessRecord } from '../../service/wire.ts';
+import type { PostedPropertyRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import './posting.css';
 
@@ -39,7 +39,7 @@ export const postpropertydetails: ScreenModule = {
     function remove() {
       if (!ctx.checknetwork()) return;
       void ctx.client.call('deletepostedprop', postingFields(), {
-        read: resultList<PostingSuccessRecord>,
+        read: (reply) => resultList(reply),
         ok: (records) => {
           for (const r of records) {
             if (num(r, 'success') !== 1) continue;
@@ -55,7 +55,7 @@ export const postpropertydetails: ScreenModule = {
         ctx.menuclicks();
         if (!ctx.checknetwork()) return;
         void ctx.client.call('getpostedprop', postingFields(), {
-          read: resultList<PostedPropertyRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               render(

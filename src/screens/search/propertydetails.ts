@@ -3,7 +3,7 @@ import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/flags.ts';
-import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
+import type { PropertyInfoReply, PropertyRecord } from '../../service/wire.ts';
 import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline, setRichText } from '../../ui/richtext.ts';
@@ -124,10 +124,10 @@ interface DetailsReply {
   labels: string[][];
 }
 
-function readDetails(reply: unknown): DetailsReply {
-  const result = objectAt<PropertyInfoReply['result']>(reply, 'result');
+function readDetails(reply: Received<PropertyInfoReply>): DetailsReply {
+  const result = objectAt(reply, 'result');
   return {
-    properties: listAt<PropertyRecord>(result, 'exclusiveinfo'),
+    properties: listAt(result, 'exclusiveinfo'),
     labels: featureSections.map((s) => sectionLabels(s, result[s.member])),
   };
 }
@@ -534,7 +534,7 @@ export const propertydetails: ScreenModule = {
       if (!isOne(kept.shortlisted)) {
         void ctx.client.call('shortlistaprop', values, {
           // a result that is not a list is a reply without records: no alert
-          read: (reply) => (Array.isArray(reply.result) ? resultList<ShortlistReply['result'][number]>(reply) : []),
+          read: (reply) => (Array.isArray(reply.result) ? resultList(reply) : []),
           ok: (records) => {
             const first = records[0];
             if (!first) return;
@@ -546,7 +546,7 @@ export const propertydetails: ScreenModule = {
       } else {
         void ctx.client.call('deleteshortlistprop', values, {
           // any reply but result.success 1 gives no alert
-          read: (reply) => (isRecord(reply.result) ? objectAt<DeleteShortlistReply['result']>(reply, 'result') : {}),
+          read: (reply) => (isRecord(reply.result) ? objectAt(reply, 'result') : {}),
           ok: (result) => {
             if (num(result, 'success') !== 1) return;
             markShortlisted(values.propid, false);

@@ -177,7 +177,7 @@ export const searchresult: ScreenModule = {
       // without a connection nothing is searched: "Searching..." would stay for good
       if (!ctx.checknetwork()) return showCards([]);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
-        read: resultList<ListingRecord>,
+        read: (reply) => resultList(reply),
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           showNoResult(false);
@@ -205,7 +205,7 @@ export const searchresult: ScreenModule = {
       pageLoading = true;
       busy(true);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
-        read: resultList<ListingRecord>,
+        read: (reply) => resultList(reply),
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           pageLoading = false;
@@ -262,7 +262,7 @@ export const latestlisting: ScreenModule = {
           'getlatestlisting',
           { clientid: ctx.loggedIn() ? ctx.state.get('clientid') : 'AS', pagenumber: 1 },
           {
-            read: resultList<ListingRecord>,
+            read: (reply) => resultList(reply),
             ok: (records: Listing[]) => {
               if (mine === load)
                 render(
