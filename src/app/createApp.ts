@@ -21,6 +21,7 @@ import {
 } from './shell.ts';
 import { RETRY_TAP } from '../ui/offline.ts';
 import { createAppState, createStoreObject, isLoggedIn } from '../core/state.ts';
+import { openedWith } from '../core/handovers.ts';
 
 export interface AppOptions {
   device: Device;
@@ -123,7 +124,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     history: win
       ? {
           win,
-          address: (id) => (id === 'propertydetails' ? propertyAddress(state.get('paramid') ?? '') : ''),
+          address: (id) => (id === 'propertydetails' ? propertyAddress(openedWith.propertydetails.get(ctx) ?? '') : ''),
           open: openAddress,
         }
       : undefined,
@@ -135,7 +136,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     if (!root.isConnected) return undefined;
     const propid = propertyOfAddress(fragment);
     if (propid === undefined) return undefined;
-    state.set('paramid', propid);
+    openedWith.propertydetails.set(ctx, propid);
     return 'propertydetails';
   }
 

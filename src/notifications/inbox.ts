@@ -4,6 +4,7 @@ import type { AppContext, ScreenModule } from '../core/context.ts';
 import { resultList, text } from '../service/replies.ts';
 import { richInline, setRichText } from '../ui/richtext.ts';
 import './inbox.css';
+import { openedWith } from '../core/handovers.ts';
 
 /** Empties the heading, date line and body of the detail screen, once it exists. */
 const detailEmptiers = new WeakMap<AppContext, () => void>();
@@ -57,7 +58,7 @@ export const notifications: ScreenModule = {
           },
         );
         ctx.router.onTap('notificationrow', (row) => {
-          ctx.state.set('paramid', row.dataset.msgid ?? '');
+          openedWith.notificationdetail.set(ctx, row.dataset.msgid ?? '');
           emptyNotificationDetail(ctx);
           void ctx.router.change('notificationdetail', 'slidefade');
         });
@@ -92,7 +93,7 @@ export const notificationdetail: ScreenModule = {
         if (!ctx.checknetwork()) return;
         void ctx.client.call(
           'getclientnotificationbody',
-          { msgid: ctx.state.get('paramid'), client: ctx.state.get('clientid') },
+          { msgid: openedWith.notificationdetail.get(ctx), client: ctx.state.get('clientid') },
           {
             read: (reply) => resultList(reply),
             ok: (records) => {

@@ -2,6 +2,7 @@ import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { resultList, text } from '../../service/replies.ts';
 import { setRichText } from '../../ui/richtext.ts';
+import { openedWith } from '../../core/handovers.ts';
 
 export const bannerdetails: ScreenModule = {
   create(ctx, content) {
@@ -21,7 +22,7 @@ export const bannerdetails: ScreenModule = {
         if (!ctx.checknetwork()) return;
         void ctx.client.call(
           'getbannerdetails',
-          { bannerid: ctx.state.get('paramid') },
+          { bannerid: openedWith.bannerdetails.get(ctx) },
           {
             read: (reply) => resultList(reply),
             ok: (records) => {

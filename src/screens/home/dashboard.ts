@@ -8,6 +8,7 @@ import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import '../../ui/sprite.css';
 import { safeUrl } from '../../ui/url.ts';
+import { openedWith } from '../../core/handovers.ts';
 
 interface QuickLink {
   id: string;
@@ -197,11 +198,11 @@ export const dashboard: ScreenModule = {
 
     function bindTaps() {
       ctx.router.onTap('banner', (el) => {
-        ctx.state.set('paramid', el.dataset.msgid ?? '');
+        openedWith.bannerdetails.set(ctx, el.dataset.msgid ?? '');
         void ctx.router.change('bannerdetails', 'slidefade');
       });
       ctx.router.onTap('minibanner', () => {
-        ctx.state.set('paramid', miniId.value);
+        openedWith.bannerdetails.set(ctx, miniId.value);
         void ctx.router.change('bannerdetails', 'slidefade');
       });
       for (const q of quickLinks) ctx.router.onTap(q.id, () => void ctx.router.change(q.to(ctx), 'slidefade'));

@@ -6,6 +6,7 @@ import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { clearNewsDetail } from './newsdetail.ts';
 import './news.css';
+import { openedWith } from '../../core/handovers.ts';
 
 const row = (r: Received<ReleaseSummaryRecord>) =>
   html`<li>
@@ -45,7 +46,7 @@ export const news: ScreenModule = {
           },
         );
         ctx.router.onTap('news_row', (control) => {
-          ctx.state.set('paramid', control.dataset.prautoid ?? '');
+          openedWith.newsdetail.set(ctx, control.dataset.prautoid ?? '');
           clearNewsDetail(ctx);
           void ctx.router.change('newsdetail', 'pop');
         });

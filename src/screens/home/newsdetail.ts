@@ -3,6 +3,7 @@ import type { AppContext, ScreenModule } from '../../core/context.ts';
 import { resultList, text } from '../../service/replies.ts';
 import { setRichText } from '../../ui/richtext.ts';
 import './news.css';
+import { openedWith } from '../../core/handovers.ts';
 
 /** Each app's details screen, once created: how to empty it. */
 const emptiers = new WeakMap<AppContext, () => void>();
@@ -35,7 +36,7 @@ export const newsdetail: ScreenModule = {
         if (!ctx.checknetwork()) return;
         void ctx.client.call(
           'getmediareleasedetails',
-          { msgid: ctx.state.get('paramid') },
+          { msgid: openedWith.newsdetail.get(ctx) },
           {
             read: (reply) => resultList(reply),
             ok: (records) => {

@@ -7,6 +7,7 @@ import { richInline } from '../../ui/richtext.ts';
 import { projectMessage, whatsappLink } from '../../ui/whatsapp.ts';
 import { pictureBox } from './projectcards.ts';
 import './projects.css';
+import { projectShown } from '../../core/handovers.ts';
 
 interface AgentPart {
   name: string;
@@ -33,7 +34,7 @@ export const projectdetails: ScreenModule = {
     let agent: AgentPart = { name: '', regLine: REG_PLACEHOLDER, email: `mailto:${ctx.settings.enquiryEmail}` };
 
     function paint() {
-      const s = ctx.store;
+      const s = projectShown.get(ctx);
       const row = (label: string, value: string | undefined) =>
         html`<tr>
           <th scope="row">${label}</th>
@@ -88,21 +89,24 @@ export const projectdetails: ScreenModule = {
 
     /** The WhatsApp chat with this phone about the project shown. */
     const whatsappAbout = (phone: string) =>
-      whatsappLink(phone, projectMessage(ctx.store.projname ?? '', ctx.store.projaddress ?? '', ctx.doc), ctx.doc);
+      whatsappLink(
+        phone,
+        projectMessage(projectShown.get(ctx).projname ?? '', projectShown.get(ctx).projaddress ?? '', ctx.doc),
+        ctx.doc,
+      );
 
     return {
       shown() {
         ctx.menuclicks();
         if (!ctx.checknetwork()) return;
         paint();
-        const s = ctx.store;
+        const s = projectShown.get(ctx);
         if (ctx.loggedIn()) {
           void ctx.client.call(
             'getservicingagent',
             { clientid: ctx.state.get('clientid') },
             {
-              read: (reply) =>
-                listAt(objectAt(reply, 'result'), 'content'),
+              read: (reply) => listAt(objectAt(reply, 'result'), 'content'),
               ok: (records) => {
                 for (const r of records) {
                   const phone = linkValue(text(r, 'agentphone'));
@@ -130,7 +134,7 @@ export const projectdetails: ScreenModule = {
           });
         }
         ctx.router.onTap('projectdetails_details', () => {
-          const url = linkValue(ctx.store.projurl ?? '');
+          const url = linkValue(projectShown.get(ctx).projurl ?? '');
           if (isWebAddress(url)) ctx.device.browser.open(url);
         });
         ctx.router.onTap('projectdetails_whatsapp', () => agent.whatsapp && ctx.device.browser.launch(agent.whatsapp));

@@ -4,6 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../../core/context.ts';
 import { clearViewed, readViewed, type Viewed } from '../../core/recent.ts';
 import './recent.css';
+import { openedWith } from '../../core/handovers.ts';
 
 const row = (v: Viewed) =>
   html`<li>
@@ -32,7 +33,7 @@ export function showRecent(ctx: AppContext, host: HTMLElement): void {
     host,
   );
   ctx.router.onTap('recentlyviewed_item', (el) => {
-    ctx.state.set('paramid', el.dataset.id ?? '');
+    openedWith.propertydetails.set(ctx, el.dataset.id ?? '');
     void ctx.router.change('propertydetails', 'pop');
   });
   ctx.router.onTap('recentlyviewed_clear', () => {

@@ -7,6 +7,7 @@ import { richInline } from '../../ui/richtext.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { agentSearch, searchedAgentPhone } from './findagent.ts';
 import './agents.css';
+import { agentCriteria, openedWith, pickedAgentPhone } from '../../core/handovers.ts';
 
 const FALLBACK_PHOTO = 'img/user.png';
 const NO_AGENT = 'No record found...';
@@ -111,17 +112,17 @@ export const findagentresult = resultScreen(
     const { catid, locationid } = agentSearch(ctx, 'findagent');
     void ctx.client.call(
       'findactiveagt',
-      { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
+      { catid, purpose: agentCriteria.purpose.get(ctx), locationid },
       { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
     );
   },
   (ctx) => {
     ctx.router.onTap('far_pick', (el) => {
-      ctx.store.selectedservicingagtphone = el.dataset.phone ?? '';
+      pickedAgentPhone.set(ctx, el.dataset.phone ?? '');
       void ctx.router.change('privilegemembersignup', 'slideleft');
     });
     ctx.router.onTap('far_details', (el) => {
-      ctx.state.set('paramid', el.dataset.agentid ?? '');
+      openedWith.assoprofile.set(ctx, el.dataset.agentid ?? '');
       void ctx.router.change('assoprofile', 'pop');
     });
   },
@@ -168,12 +169,12 @@ export const mainfindagentresult = resultScreen(
         </li>`,
     )}`,
   (ctx, fill, failed) => {
-    const kind = ctx.state.get('findagt');
+    const kind = agentCriteria.kind.get(ctx);
     if (kind === '1') {
       const { catid, locationid } = agentSearch(ctx, 'mainfindagent');
       void ctx.client.call(
         'findactiveagt',
-        { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
+        { catid, purpose: agentCriteria.purpose.get(ctx), locationid },
         { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
       );
     } else if (kind === '2') {
@@ -186,7 +187,7 @@ export const mainfindagentresult = resultScreen(
   },
   (ctx) => {
     ctx.router.onTap('mfar_details', (el) => {
-      ctx.state.set('paramid', el.dataset.agentid ?? '');
+      openedWith.assoprofile.set(ctx, el.dataset.agentid ?? '');
       void ctx.router.change('assoprofile', 'pop');
     });
     ctx.router.onTap('mfar_set', (el) => setServicingAgent(ctx, el.dataset.phone ?? ''));

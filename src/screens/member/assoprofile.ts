@@ -7,6 +7,7 @@ import { richInline } from '../../ui/richtext.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
 import { agentPhoto } from './agentresults.ts';
 import './agents.css';
+import { openedWith } from '../../core/handovers.ts';
 
 interface Profile {
   photo: string;
@@ -120,7 +121,7 @@ export const assoprofile: ScreenModule = {
         if (!ctx.checknetwork()) return;
         void ctx.client.call(
           'getagentinfobyid',
-          { agentid: ctx.state.get('paramid') },
+          { agentid: openedWith.assoprofile.get(ctx) },
           {
             read: readProfile,
             ok: ({ agents, listings }) => {
@@ -134,7 +135,7 @@ export const assoprofile: ScreenModule = {
           },
         );
         ctx.router.onTap('ap_listing', (el) => {
-          ctx.state.set('paramid', el.dataset.id ?? '');
+          openedWith.propertydetails.set(ctx, el.dataset.id ?? '');
           void ctx.router.change('propertydetails', 'pop');
         });
         ctx.router.onTap('ap_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));

@@ -10,6 +10,7 @@ import { createStrip } from '../../ui/strip.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
 import './memberdashboard.css';
+import { openedWith } from '../../core/handovers.ts';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
 const BANNER_SPEED_MS = 400;
@@ -263,7 +264,7 @@ export const privilegememberdashboard: ScreenModule = {
     function wireCards() {
       for (const s of strips) {
         ctx.router.onTap(`${s.id}_card`, (el) => {
-          ctx.state.set('paramid', el.dataset.id ?? '');
+          openedWith[s.to].set(ctx, el.dataset.id ?? '');
           void ctx.router.change(s.to, 'pop');
         });
       }
@@ -302,7 +303,7 @@ export const privilegememberdashboard: ScreenModule = {
           },
         );
         ctx.router.onTap('pmfeatured_banner', (el) => {
-          ctx.state.set('paramid', el.dataset.msgid ?? '');
+          openedWith.bannerdetails.set(ctx, el.dataset.msgid ?? '');
           void ctx.router.change('bannerdetails', 'pop');
         });
         if (member) {

@@ -8,6 +8,7 @@ import { richInline } from '../../ui/richtext.ts';
 import { agentPhoto } from './agentresults.ts';
 import { adduserdeviceinfo2 } from './login.ts';
 import './signup.css';
+import { pickedAgentPhone } from '../../core/handovers.ts';
 
 const PICTURE = 'img/pm.png';
 const INFO = 'Information';
@@ -222,7 +223,7 @@ export const privilegemembersignup: ScreenModule = {
     }
 
     function changeAgent() {
-      ctx.store.selectedservicingagtphone = '';
+      pickedAgentPhone.set(ctx, '');
       agentPhone.value = '';
       agentOption.hidden = false;
       selected.hidden = true;
@@ -294,7 +295,7 @@ export const privilegemembersignup: ScreenModule = {
         ctx.menuclicks();
         if (agentPhone.value === '') selected.hidden = true;
         if (!ctx.checknetwork()) return;
-        const handed = ctx.store.selectedservicingagtphone;
+        const handed = pickedAgentPhone.get(ctx);
         if (handed !== undefined && handed !== '') {
           void ctx.client.call(
             'getagentinfo_signupshown',

@@ -4,6 +4,7 @@ import { num, resultList, text } from '../../service/replies.ts';
 import type { PostedPropertyRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import './posting.css';
+import { openedWith } from '../../core/handovers.ts';
 
 const rows = [
   ['ppd_purpose', 'Purpose', 'purpose'],
@@ -34,7 +35,7 @@ export const postpropertydetails: ScreenModule = {
       </div>`;
     render(template(undefined), content);
 
-    const postingFields = () => ({ cid: ctx.state.get('clientid'), postid: ctx.state.get('paramid') });
+    const postingFields = () => ({ cid: ctx.state.get('clientid'), postid: openedWith.postpropertydetails.get(ctx) });
 
     function remove() {
       if (!ctx.checknetwork()) return;

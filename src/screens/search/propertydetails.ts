@@ -16,6 +16,7 @@ import { propertyAddress } from './address.ts';
 import { costsListing } from './costs.ts';
 import { createCostsPanel } from './costspanel.ts';
 import './propertydetails.css';
+import { openedWith } from '../../core/handovers.ts';
 
 const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
 const PHOTO_DELAY_MS = 4000;
@@ -411,7 +412,7 @@ export const propertydetails: ScreenModule = {
     }
 
     function load() {
-      const values = { propid: ctx.state.get('paramid'), clientid: ctx.state.get('clientid') };
+      const values = { propid: openedWith.propertydetails.get(ctx), clientid: ctx.state.get('clientid') };
       const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
       wanted = values.propid;
       shareNote = '';

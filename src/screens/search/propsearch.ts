@@ -14,6 +14,7 @@ import {
 import { readChoice } from './choice.ts';
 import { numberOf } from './pickers.ts';
 import './propsearch.css';
+import { searchCriteria } from '../../core/handovers.ts';
 
 /** Size steps in square feet, shared by both size selects. */
 export const sizeOptions: readonly Entry[] = [
@@ -152,8 +153,6 @@ export const propsearch: ScreenModule = {
     const priceNote = $('price_note');
     const sizeNote = $('size_note');
 
-    const state = ctx.state;
-
     /** Highlights one segment of a group and clears the others. */
     function press(group: readonly HTMLElement[], chosen: HTMLElement) {
       for (const segment of group) segment.setAttribute('aria-pressed', String(segment === chosen));
@@ -199,7 +198,7 @@ export const propsearch: ScreenModule = {
     }
 
     function categoryChanged() {
-      state.set('proptype', category.value);
+      searchCriteria.category.set(ctx, category.value);
       categoryText.textContent = selectedText(category);
       setOpen(categoryRow, false);
     }
@@ -259,7 +258,7 @@ export const propsearch: ScreenModule = {
     }
 
     function setprices() {
-      const rows = ctx.tables.pricesOf(numberOf(state.get('purpose')))?.entries ?? [];
+      const rows = ctx.tables.pricesOf(numberOf(searchCriteria.purpose.get(ctx)))?.entries ?? [];
       fill(minPrice, rows);
       fill(maxPrice, rows);
       maxPriceChanged();
@@ -267,7 +266,7 @@ export const propsearch: ScreenModule = {
 
     /** Sets the category select from the form; true when a category other than 0 is chosen. */
     function categoryChosen(): boolean {
-      state.set('proptype', category.value);
+      searchCriteria.category.set(ctx, category.value);
       if (!(numberOf(category.value) > 0)) {
         ctx.alert('Select property type');
         return false;
@@ -277,66 +276,66 @@ export const propsearch: ScreenModule = {
 
     function choosePurpose(segment: HTMLElement, purpose: number) {
       press([purposeSale, purposeRent], segment);
-      state.set('purpose', purpose);
+      searchCriteria.purpose.set(ctx, purpose);
       setprices();
     }
 
     function chooseEstates() {
-      if (numberOf(state.get('locid')) === 1) {
-        state.set('location', '');
-        state.set('subtype', '');
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 1) {
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
       }
-      state.set('locid', 0);
+      searchCriteria.locationKind.set(ctx, 0);
       press([locEstate, locDistrict], locEstate);
-      state.set('proptype', CATEGORY_HDB);
-      state.set('subtype', '');
+      searchCriteria.category.set(ctx, CATEGORY_HDB);
+      searchCriteria.subtypes.set(ctx, '');
       addhdbonly();
       setOpen(categoryRow, false);
       void ctx.router.change('searchlocation', 'slidefade');
     }
 
     function chooseDistricts() {
-      if (numberOf(state.get('locid')) === 0) {
-        state.set('location', '');
-        state.set('subtype', '');
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 0) {
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
       }
-      state.set('subtype', '');
-      state.set('locid', 1);
-      state.set('proptype', CATEGORY_NONE);
+      searchCriteria.subtypes.set(ctx, '');
+      searchCriteria.locationKind.set(ctx, 1);
+      searchCriteria.category.set(ctx, CATEGORY_NONE);
       press([locEstate, locDistrict], locDistrict);
       showprivateprop();
       void ctx.router.change('searchlocation', 'slidefade');
     }
 
     function openCategories() {
-      const locid = numberOf(state.get('locid'));
+      const locid = numberOf(searchCriteria.locationKind.get(ctx));
       if (locid === 0) {
         press([locEstate, locDistrict], locEstate);
-        state.set('proptype', CATEGORY_HDB);
+        searchCriteria.category.set(ctx, CATEGORY_HDB);
         addhdbonly();
       } else if (locid === 1) {
-        state.set('proptype', CATEGORY_NONE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
         press([locEstate, locDistrict], locDistrict);
         showprivateprop();
         setOpen(categoryRow, true);
       } else {
-        state.set('proptype', CATEGORY_NONE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
         showallprop();
         setOpen(categoryRow, true);
       }
-      state.set('subtype', '');
+      searchCriteria.subtypes.set(ctx, '');
       subtypeText.textContent = 'Any';
     }
 
     /** Brings the location texts and the category list in line with the stored locations. */
     function showLocations() {
-      const chosen = readChoice(state.get('location'));
+      const chosen = readChoice(searchCriteria.locations.get(ctx));
       if (!chosen) {
         estateText.textContent = 'HDB Estate';
         districtText.textContent = 'Private District';
         return;
       }
-      if (numberOf(state.get('locid')) === 0) {
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 0) {
         estateText.textContent = `HDB Estate (${chosen.length})`;
         districtText.textContent = 'Private District';
         addhdbonly();
@@ -345,7 +344,7 @@ export const propsearch: ScreenModule = {
       districtText.textContent = `Private District (${chosen.length})`;
       estateText.textContent = 'HDB Estate';
       press([locEstate, locDistrict], locDistrict);
-      const remembered = state.get('proptype') ?? '';
+      const remembered = searchCriteria.category.get(ctx) ?? '';
       showprivateprop();
       // a category outside the private list keeps the first option
       if ([...category.options].some((o) => o.value === remembered)) category.value = remembered;
@@ -370,7 +369,7 @@ export const propsearch: ScreenModule = {
       beds.forEach((segment, i) =>
         tap(segment.id, () => {
           press(beds, segment);
-          state.set('beds', i);
+          searchCriteria.beds.set(ctx, i);
         }),
       );
       tap('propsearch_submit', () => {
@@ -385,18 +384,18 @@ export const propsearch: ScreenModule = {
 
     return {
       created() {
-        state.set('locid', 2);
-        state.set('purpose', PURPOSE_SALE);
-        state.set('proptype', CATEGORY_NONE);
-        state.set('beds', 0);
-        state.set('location', '');
-        state.set('subtype', '');
+        searchCriteria.locationKind.set(ctx, 2);
+        searchCriteria.purpose.set(ctx, PURPOSE_SALE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
+        searchCriteria.beds.set(ctx, 0);
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
         category.value = '0';
       },
       shown() {
         ctx.menuclicks();
         showLocations();
-        const subtypes = readChoice(state.get('subtype'));
+        const subtypes = readChoice(searchCriteria.subtypes.get(ctx));
         subtypeText.textContent = subtypes ? `${subtypes.length} selected` : 'Any';
         setOpen(categoryRow, false);
         setOpen(priceChoice, false);
