@@ -5,6 +5,7 @@ import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
 import { createLoadingIndicator } from '../ui/loading.ts';
 import type { AppContext, Screen } from '../core/context.ts';
+import { openedWith } from '../core/handovers.ts';
 import type { DashboardScreen } from '../screens/home/dashboard.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { windowTitle } from './names.ts';
@@ -21,7 +22,6 @@ import {
 } from './shell.ts';
 import { RETRY_TAP } from '../ui/offline.ts';
 import { createAppState, createStoreObject, isLoggedIn } from '../core/state.ts';
-import { openedWith } from '../core/handovers.ts';
 
 export interface AppOptions {
   device: Device;

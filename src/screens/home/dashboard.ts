@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
 import { RECENT_KEY } from '../../core/recent.ts';
 import { resultList, text } from '../../service/replies.ts';
@@ -8,7 +9,6 @@ import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import '../../ui/sprite.css';
 import { safeUrl } from '../../ui/url.ts';
-import { openedWith } from '../../core/handovers.ts';
 
 interface QuickLink {
   id: string;

@@ -1,12 +1,12 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { resultList, text, type Received } from '../../service/replies.ts';
 import type { ReleaseSummaryRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { clearNewsDetail } from './newsdetail.ts';
 import './news.css';
-import { openedWith } from '../../core/handovers.ts';
 
 const row = (r: Received<ReleaseSummaryRecord>) =>
   html`<li>

@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { projectShown } from '../../core/handovers.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
 import { mailIcon, phoneIcon, smsIcon, viewIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
@@ -7,7 +8,6 @@ import { richInline } from '../../ui/richtext.ts';
 import { projectMessage, whatsappLink } from '../../ui/whatsapp.ts';
 import { pictureBox } from './projectcards.ts';
 import './projects.css';
-import { projectShown } from '../../core/handovers.ts';
 
 interface AgentPart {
   name: string;

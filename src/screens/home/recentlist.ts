@@ -2,9 +2,9 @@
 // last, each opening its details again, and "Clear", which empties the list.
 import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { clearViewed, readViewed, type Viewed } from '../../core/recent.ts';
 import './recent.css';
-import { openedWith } from '../../core/handovers.ts';
 
 const row = (v: Viewed) =>
   html`<li>

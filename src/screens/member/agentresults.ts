@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { agentCriteria, openedWith, pickedAgentPhone } from '../../core/handovers.ts';
 import { listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, AgentRowRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
@@ -7,7 +8,6 @@ import { richInline } from '../../ui/richtext.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { agentSearch, searchedAgentPhone } from './findagent.ts';
 import './agents.css';
-import { agentCriteria, openedWith, pickedAgentPhone } from '../../core/handovers.ts';
 
 const FALLBACK_PHOTO = 'img/user.png';
 const NO_AGENT = 'No record found...';

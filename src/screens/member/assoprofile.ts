@@ -1,5 +1,6 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { listAt, objectAt, text, type Received } from '../../service/replies.ts';
 import type { AgentProfileReply } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, whatsappIcon } from '../../ui/icons.ts';
@@ -7,7 +8,6 @@ import { richInline } from '../../ui/richtext.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
 import { agentPhoto } from './agentresults.ts';
 import './agents.css';
-import { openedWith } from '../../core/handovers.ts';
 
 interface Profile {
   photo: string;

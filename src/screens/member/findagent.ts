@@ -1,9 +1,9 @@
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { agentCriteria } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
 import { CATEGORY_HDB, CATEGORY_NONE, type Entry } from '../../codetables/index.ts';
 import './agents.css';
-import { agentCriteria } from '../../core/handovers.ts';
 
 /** The location list before a property type is chosen. */
 export const LOCATION_NONE = -1;

@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
 import { listAt, objectAt, resultList, text, type Received } from '../../service/replies.ts';
 import type { ClientFeedsReply, FeedPostingRecord, FeedPropertyRecord } from '../../service/wire.ts';
@@ -10,7 +11,6 @@ import { createStrip } from '../../ui/strip.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
 import './memberdashboard.css';
-import { openedWith } from '../../core/handovers.ts';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
 const BANNER_SPEED_MS = 400;

@@ -1,5 +1,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { pickedAgentPhone } from '../../core/handovers.ts';
 import type { CallFailure } from '../../service/client.ts';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX } from '../../service/fieldrules.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
@@ -8,7 +9,6 @@ import { richInline } from '../../ui/richtext.ts';
 import { agentPhoto } from './agentresults.ts';
 import { adduserdeviceinfo2 } from './login.ts';
 import './signup.css';
-import { pickedAgentPhone } from '../../core/handovers.ts';
 
 const PICTURE = 'img/pm.png';
 const INFO = 'Information';

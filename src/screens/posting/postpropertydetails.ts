@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { num, resultList, text } from '../../service/replies.ts';
 import type { PostedPropertyRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import './posting.css';
-import { openedWith } from '../../core/handovers.ts';
 
 const rows = [
   ['ppd_purpose', 'Purpose', 'purpose'],

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { openedWith, resultsPage, searchCriteria } from '../../core/handovers.ts';
 import type { FieldValues } from '../../service/operations.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { ListingRecord } from '../../service/wire.ts';
@@ -9,7 +10,6 @@ import { richInline } from '../../ui/richtext.ts';
 import { joinedCodes } from './choice.ts';
 import { searchFormValues } from './propsearch.ts';
 import './results.css';
-import { openedWith, resultsPage, searchCriteria } from '../../core/handovers.ts';
 
 /** A listing record as received. */
 export type Listing = Received<ListingRecord>;
