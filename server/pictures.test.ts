@@ -9,7 +9,7 @@ import { acceptsJpeg, picturesAhead } from './media.ts';
 import { PictureFolder } from './pictures.ts';
 import { localPictures, type Render } from './renders.ts';
 import { bannerSvg } from './svg.ts';
-import { PICTURE_WIDTHS } from '../src/ui/pictures.ts';
+import { PICTURE_WIDTHS } from '../src/service/pictures.ts';
 import { seededApp, seededStore } from './testing.ts';
 
 /** What Chromium sends for an image. */
