@@ -1,12 +1,12 @@
 // Raster versions of the generated pictures, made with sharp: AVIF and JPEG at the widths
-// the app asks for (src/ui/pictures.ts), each kept as a file of the media folder once made.
+// the app asks for (src/service/pictures.ts, part of the contract), each kept as a file of the media folder once made.
 
 import { createHash, randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { PICTURE_WIDTHS } from '../../src/ui/pictures.ts';
+import { PICTURE_WIDTHS } from '../../src/service/pictures.ts';
 
 export type PictureFormat = 'avif' | 'jpg';
 export const DEFAULT_WIDTH = 800;

@@ -1,12 +1,12 @@
 // One route per operation: `POST /ovwbsvc/api/pms/<name>/` (and without the slash), with
 // the body schema made from the operation's fields and their rules, and the response
-// schema of its reply.
+// schema of the reply record its entry in the operation index names.
 
 import type { FastifyError, FastifyRequest, FastifySchema, onRequestAsyncHookHandler } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type } from 'typebox';
 import { fieldRules, type FieldRule, type RuledField, type RuledOperation } from '../../src/service/fieldrules.ts';
-import { operations, type FieldsOf } from '../../src/service/operations.ts';
-import { ErrorReply } from '../../src/service/wire.ts';
+import { operations, type FieldsOf, type OperationKey, type ReplyOf } from '../../src/service/operations.ts';
+import { ErrorReply, replyRecords } from '../../src/service/wire.ts';
 import { badField, ServiceError } from './service.ts';
 import type { ServiceInstance } from './service.ts';
 
@@ -39,17 +39,55 @@ export interface OperationRouteOptions {
   onRequest?: onRequestAsyncHookHandler;
 }
 
+/** The schema of an operation's reply record, as its entry names it. */
+export type ReplySchemaOf<K extends OperationKey> = (typeof replyRecords)[(typeof operations)[K]['reply']];
+
+/** Builds the operation's reply from its fields; the reply is written by its record's schema. */
+export type OperationHandler<K extends RuledOperation> = (
+  fields: FormFields<K>,
+  request: FastifyRequest,
+) => ReplyOf<K> | Promise<ReplyOf<K>>;
+
+export function replySchema<K extends OperationKey>(key: K): ReplySchemaOf<K> {
+  return replyRecords[operations[key].reply] as ReplySchemaOf<K>;
+}
+
 /**
  * Registers the operation `key`: `handle` gets its fields and returns the reply, which is
- * serialized by `reply` (members the schema lacks never reach the wire).
+ * serialized by the schema of the reply record that the operation's entry names (members the
+ * schema lacks never reach the wire).
  */
-export function operationRoute<K extends RuledOperation, R extends TSchema>(
+export function operationRoute<K extends RuledOperation>(
   app: ServiceInstance,
   key: K,
-  reply: R,
-  handle: (fields: FormFields<K>, request: FastifyRequest) => Static<R> | Promise<Static<R>>,
-  options: OperationRouteOptions = {},
+  handle: OperationHandler<K>,
+  options?: OperationRouteOptions,
+): void;
+/**
+ * The same, with the reply schema named again beside the entry's: it must be the entry's
+ * record (a route that names another is refused as it is registered).
+ */
+export function operationRoute<K extends RuledOperation>(
+  app: ServiceInstance,
+  key: K,
+  reply: ReplySchemaOf<K>,
+  handle: OperationHandler<K>,
+  options?: OperationRouteOptions,
+): void;
+export function operationRoute<K extends RuledOperation>(
+  app: ServiceInstance,
+  key: K,
+  ...rest:
+    [OperationHandler<K>, OperationRouteOptions?] | [ReplySchemaOf<K>, OperationHandler<K>, OperationRouteOptions?]
 ): void {
+  const reply = replySchema(key);
+  if (typeof rest[0] !== 'function' && JSON.stringify(rest[0]) !== JSON.stringify(reply)) {
+    throw new Error(`${key} is answered with its entry's reply record, ${operations[key].reply}, not another`);
+  }
+  const [handle, options = {}] = (typeof rest[0] === 'function' ? rest : rest.slice(1)) as [
+    OperationHandler<K>,
+    OperationRouteOptions?,
+  ];
   const { name, fields } = operations[key];
   const declared = fields as readonly RuledField[];
   // The reply's type is checked on `handle`; Fastify gets the schemas as they are.

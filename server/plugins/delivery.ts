@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bannerImagePath } from '../kit/display.ts';
 import type { ServiceInstance } from '../kit/service.ts';
-import { pictureSet } from '../../src/ui/pictures.ts';
+import { pictureSet } from '../../src/service/pictures.ts';
 
 /** Replies smaller than this go uncompressed: compressing them gains nothing. */
 export const COMPRESS_THRESHOLD = 1024;

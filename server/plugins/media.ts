@@ -14,7 +14,7 @@ import { contentType, PictureFolder, rasterName, type PictureFormat, type Pictur
 import { localPictures, type Pictures } from '../kit/renders.ts';
 import type { ServiceInstance } from '../kit/service.ts';
 import { agentSvg, bannerSvg, listingSvg } from '../kit/svg.ts';
-import { PICTURE_WIDTHS } from '../../src/ui/pictures.ts';
+import { PICTURE_WIDTHS } from '../../src/service/pictures.ts';
 
 const SVG_FILE = /^(\d{1,9})\.svg$/;
 const AGENT_FILE = /^(\d{1,9})\.(?:svg|jpg)$/;

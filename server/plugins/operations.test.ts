@@ -5,7 +5,7 @@ import type { FastifyInstance, RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { fieldRules } from '../../src/service/fieldrules.ts';
 import { operations } from '../../src/service/operations.ts';
-import { BannerRecord, ListReply } from '../../src/service/wire.ts';
+import { BannerRecord, ListReply, replyRecords, SmallBannersReply } from '../../src/service/wire.ts';
 import type { Database } from '../kit/db.ts';
 import { operationService } from './operations.ts';
 import { domains } from '../routes/index.ts';
@@ -91,6 +91,7 @@ describe('operation bodies', () => {
     await service.close();
     const served = routes.filter((r) => r.url.startsWith(SERVICE_PREFIX) && !r.url.includes(':'));
     const byName = new Map<string, readonly string[]>(Object.values(operations).map((o) => [o.name, o.fields]));
+    const replyByName = new Map<string, unknown>(Object.values(operations).map((o) => [o.name, replyRecords[o.reply]]));
     expect(served.length).toBeGreaterThan(0);
     for (const route of served) {
       const name = route.url.slice(SERVICE_PREFIX.length).replace(/\/$/, '');
@@ -107,7 +108,8 @@ describe('operation bodies', () => {
       for (const field of fields) {
         expect(body.properties[field]!.maxLength).toBe(fieldRules[field as keyof typeof fieldRules].maxLength);
       }
-      expect(route.schema!.response).toHaveProperty('200');
+      // the response schema is the reply record the entry names
+      expect((route.schema!.response as Record<string, unknown>)['200'], name).toBe(replyByName.get(name));
     }
   });
 });
@@ -116,7 +118,7 @@ describe('replies', () => {
   it('are written by their schema: a member the schema lacks never reaches the wire', async () => {
     const record = { msgid: 7, msgImg: '/media/banners/7.svg', msgtitle: 'A banner', clientid: 'secret', internal: 1 };
     const service = await serviceWith([
-      async (app) => operationRoute(app, 'gettavobanner', ListReply(BannerRecord), () => ({ result: [record] })),
+      async (app) => operationRoute(app, 'gettavobanner', () => ({ result: [record] })),
     ]);
     try {
       const res = await service.app.inject({ method: 'POST', url: '/ovwbsvc/api/pms/gettavobanner/' });
@@ -131,7 +133,7 @@ describe('replies', () => {
   it('missing a member of their schema fail whole, never as a partial record', async () => {
     const service = await serviceWith([
       async (app) =>
-        operationRoute(app, 'gettavobanner', ListReply(BannerRecord), () => ({
+        operationRoute(app, 'gettavobanner', () => ({
           result: [{ msgid: 7, msgImg: '/media/banners/7.svg' } as BannerRecord],
         })),
     ]);
@@ -142,5 +144,16 @@ describe('replies', () => {
     } finally {
       await service.close();
     }
+  });
+
+  it("named again beside the entry's, the schema must be the entry's record", async () => {
+    const reply = () => ({ result: [] });
+    const same = await serviceWith([
+      async (app) => operationRoute(app, 'gettavobanner', ListReply(BannerRecord), reply),
+    ]);
+    await same.close();
+    await expect(
+      serviceWith([async (app) => operationRoute(app, 'gettavobanner', SmallBannersReply as never, reply)]),
+    ).rejects.toThrow("gettavobanner is answered with its entry's reply record, BannersReply, not another");
   });
 });

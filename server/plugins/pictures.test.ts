@@ -9,7 +9,7 @@ import { acceptsJpeg, picturesAhead } from './media.ts';
 import { PictureFolder } from '../kit/pictures.ts';
 import { localPictures, type Render } from '../kit/renders.ts';
 import { bannerSvg } from '../kit/svg.ts';
-import { PICTURE_WIDTHS } from '../../src/ui/pictures.ts';
+import { PICTURE_WIDTHS } from '../../src/service/pictures.ts';
 import { seededApp, seededStore } from '../testing.ts';
 
 /** What Chromium sends for an image. */

@@ -1,6 +1,9 @@
-// The properties the user opened last, kept on the device for the dashboard's "Recently Viewed".
-import type { StoragePort } from '../../platform/device.ts';
-import { RECENT_KEY } from './dashboard.ts';
+// The properties the user opened last, kept on the device: the details screen adds to them,
+// the dashboard's "Recently Viewed" lists them.
+import type { StoragePort } from '../platform/device.ts';
+
+/** The storage key: a JSON list of properties, newest first; empty text when cleared. */
+export const RECENT_KEY = 'recentlyviewed';
 
 export const RECENT_MAX = 10;
 

@@ -1,7 +1,7 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { isRecord } from '../../service/replies.ts';
-import { reportQuery } from '../search/propertydetails.ts';
+import { reportQuery } from './propertydetails.ts';
 import './propertyreports.css';
 
 /** The frame's height until the report page tells its own. */

@@ -1,6 +1,7 @@
-// Pictures of the service in the sizes it makes of them: a JPEG address of its picture
-// folder ("/media/.../<name>.jpg") stands for AVIF and JPEG versions at several widths
-// ("<name>-<width>.avif", "<name>-<width>.jpg"). Any other address is one picture as given.
+// Pictures of the service in the sizes it makes of them, part of the contract: a JPEG address
+// of its picture folder ("/media/.../<name>.jpg") stands for AVIF and JPEG versions at several
+// widths ("<name>-<width>.avif", "<name>-<width>.jpg"). Any other address is one picture as given.
+// The service makes and serves these widths; the app asks for them.
 
 /** The widths, in pixels, that the service makes of each picture. */
 export const PICTURE_WIDTHS = [480, 800, 1200] as const;
