@@ -42,13 +42,6 @@ export default tseslint.config(
         'error',
         {
           root: import.meta.dirname,
-          // Left for the service's restructuring: the reference data the routes answer from gets a module of its
-          // own (server/reference/), which the seed also uses; shortlist ids come from a shared ids module.
-          pending: [
-            ['server/routes/map.ts', 'server/seed/places.ts'],
-            ['server/routes/members.ts', 'server/seed/featured.ts'],
-            ['server/seed/members.ts', 'server/routes/listings.ts'],
-          ],
         },
       ],
     },

@@ -19,6 +19,10 @@ import { migrate } from './store/migrate.ts';
 import { openPostgresStore } from './store/postgres.ts';
 import { openSqliteStore, SqliteStore } from './store/sqlite.ts';
 
+export type { DemoMember };
+/** The moment the seeded data was made at (listing dates, notices). */
+export { BASE_TIME } from './seed/common.ts';
+
 export type StoreKind = 'sqlite' | 'postgres';
 
 /** The store the service's tests run on. */

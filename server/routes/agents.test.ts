@@ -4,8 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import type { Store } from '../store/index.ts';
 import { verifyPassword } from '../kit/passwords.ts';
-import type { DemoMember } from '../seed/index.ts';
-import { post, seededApp, sessionMember } from '../testing.ts';
+import { post, seededApp, sessionMember, type DemoMember } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from '../store/index.ts';
-import type { DemoMember } from '../seed/index.ts';
-import { post, seededApp } from '../testing.ts';
+import { post, seededApp, type DemoMember } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

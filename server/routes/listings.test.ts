@@ -3,12 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { subtypesOf } from '../../src/codetables/index.ts';
 import type { Store } from '../store/index.ts';
-import type { DemoMember } from '../seed/index.ts';
 import { MAX_PAGE, readSearchCriteria } from './listings.ts';
 import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from '../kit/searchplan.ts';
 import type { SearchIndex } from '../kit/searchplan.ts';
 import { tokenHash } from '../kit/members.ts';
-import { onPostgres, post, seededApp, seededStore, type TestStore } from '../testing.ts';
+import { onPostgres, post, seededApp, seededStore, type TestStore, type DemoMember } from '../testing.ts';
 import type { Sql } from '../store/sql.ts';
 
 let app: FastifyInstance;

@@ -6,8 +6,7 @@ import sharp from 'sharp';
 import type { Store } from '../store/index.ts';
 import { distanceM, MAX_AGENTS, MAX_MARKERS } from './map.ts';
 import { estates } from '../reference/places.ts';
-import { post, seededApp } from '../testing.ts';
-import type { DemoMember } from '../seed/index.ts';
+import { post, seededApp, type DemoMember } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

@@ -10,8 +10,7 @@ import {
   RECOMMEND_PRICE_BAND,
   RECOMMEND_SOURCES,
 } from './members.ts';
-import type { DemoMember } from '../seed/index.ts';
-import { post, seededApp, sessionMember, type TestApp } from '../testing.ts';
+import { post, seededApp, sessionMember, type TestApp, type DemoMember } from '../testing.ts';
 import type { Store } from '../store/index.ts';
 
 let app: FastifyInstance;

@@ -1,10 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../store/index.ts';
-import { BASE_TIME } from '../seed/common.ts';
-import type { DemoMember } from '../seed/index.ts';
 import { dateSent } from './notices.ts';
-import { post, seededApp } from '../testing.ts';
+import { BASE_TIME, post, seededApp, type DemoMember } from '../testing.ts';
 import type { ServiceInstance } from '../kit/service.ts';
 
 let app: ServiceInstance;

@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src/service/wire.ts';
 import type { Param, Store } from '../store/index.ts';
-import type { DemoMember } from '../seed/index.ts';
-import { onPostgres, post, seededApp } from '../testing.ts';
+import { onPostgres, post, seededApp, type DemoMember } from '../testing.ts';
 
 let app: FastifyInstance;
 let db: Store;

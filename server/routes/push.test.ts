@@ -9,10 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { buildServer, type ServerOptions } from '../app.ts';
 import type { Database } from '../kit/db.ts';
-import { seedDatabase, type DemoMember } from '../seed/index.ts';
 import type { ServiceInstance } from '../kit/service.ts';
 import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
-import { seededStore, type TestStore } from '../testing.ts';
+import { seededStore, type DemoMember, type TestStore } from '../testing.ts';
 
 const SECRET = 'test-send-secret';
 /** No phone or Web Push delivery: this service has no push senders. */
@@ -251,8 +250,9 @@ describe('pushing a notice', () => {
   it('a notice sent through one service process reaches a browser held by another over the same database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-push-'));
     const file = join(dir, 'orvanta.db');
-    const db1 = await openSqlite(file);
-    const [member] = (await seedDatabase(sqliteStoreOf(db1), { listings: 50 })).members as [DemoMember];
+    const seeded = await seededStore({ kind: 'sqlite', listings: 50, path: file });
+    const { db: db1 } = seeded;
+    const [member] = seeded.members as [DemoMember];
     const db2 = await openSqlite(file);
     const [one, two] = [await listen(db1), await listen(db2)];
     try {
@@ -266,7 +266,7 @@ describe('pushing a notice', () => {
       stream.close();
     } finally {
       await Promise.all([one.app.close(), two.app.close()]);
-      db1.close();
+      await seeded.close();
       db2.close();
       rmSync(dir, { recursive: true, force: true });
     }
