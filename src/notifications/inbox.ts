@@ -4,6 +4,7 @@ import type { AppContext, ScreenModule } from '../core/context.ts';
 import { resultList, text } from '../service/replies.ts';
 import type { NotificationBodyRecord, NotificationRecord } from '../service/wire.ts';
 import { richInline, setRichText } from '../ui/richtext.ts';
+import { openSavedResults, savedSearchOf } from '../screens/search/savedsearch.ts';
 import './inbox.css';
 
 /** Empties the heading, date line and body of the detail screen, once it exists. */
@@ -45,7 +46,13 @@ export const notifications: ScreenModule = {
                 html`${records.map(
                   (r) =>
                     html`<li>
-                      <button type="button" class="inbox-row" data-tap="notificationrow" data-msgid=${text(r, 'msgid')}>
+                      <button
+                        type="button"
+                        class="inbox-row"
+                        data-tap="notificationrow"
+                        data-msgid=${text(r, 'msgid')}
+                        data-savedsearchid=${savedSearchOf(text(r, 'savedsearchid'))}
+                      >
                         <span class="inbox-title">${richInline(text(r, 'title'))}</span>
                         <small class="inbox-date">${text(r, 'datesent')}</small>
                       </button>
@@ -58,6 +65,9 @@ export const notifications: ScreenModule = {
           },
         );
         ctx.router.onTap('notificationrow', (row) => {
+          // a notice of a saved search's new listings opens their results
+          if (row.dataset.savedsearchid)
+            return openSavedResults(ctx, { kind: 'alert', msgid: row.dataset.msgid ?? '' });
           ctx.state.set('paramid', row.dataset.msgid ?? '');
           emptyNotificationDetail(ctx);
           void ctx.router.change('notificationdetail', 'slidefade');

@@ -38,6 +38,25 @@ const searchFields = [
   'clientid',
 ] as const;
 
+/** The search fields with the order of the results, sent only when the user picks one. */
+const sortedSearchFields = [...searchFields, 'sort'] as const;
+
+/** What a saved search keeps: its name and the search fields but the page and the member. */
+const savedSearchFields = [
+  'clientid',
+  'name',
+  'stype',
+  'cat',
+  'proptype',
+  'location',
+  'minprice',
+  'maxprice',
+  'minsize',
+  'maxsize',
+  'beds',
+  'sort',
+] as const;
+
 const deviceFields = ['clientid', 'dcordova', 'dmodel', 'dname', 'duuid', 'dplatform', 'dversion', 'dtoken'] as const;
 
 function op<const N extends string, const F extends readonly string[]>(
@@ -129,6 +148,19 @@ export const operations = {
   getclientnotification: op('getclientnotification', ['client'], 'shown', CONTACT_FAIL),
   getclientnotificationbody: op('getclientnotificationbody', ['msgid', 'client'], 'shown', CONTACT_FAIL),
   getsysid: op('getsysid', ['client'], 'none'),
+  // Sorted results and saved searches: additions beside the operations above, whose requests
+  // they leave as they are.
+  /** A search in another order than the newest first. */
+  searchexclusive_sorted: honest(op('searchexclusive', sortedSearchFields, 'shown', undefined, SEARCH_TIMEOUT_MS)),
+  searchexclusiveclient_sorted: honest(
+    op('searchexclusiveclient', sortedSearchFields, 'shown', undefined, SEARCH_TIMEOUT_MS),
+  ),
+  savesearch: honest(op('savesearch', savedSearchFields, 'tap', CONTACT_FAIL)),
+  /** The member dashboard's saved searches: a failure shows in their section, not as an alert. */
+  getsavedsearches: op('getsavedsearches', ['clientid'], 'shown'),
+  deletesavedsearch: honest(op('deletesavedsearch', ['clientid', 'savedsearchid'], 'tap', CONTACT_FAIL)),
+  /** The saved search and the new listings a notice tells of, for their results. */
+  getsavedsearchalert: honest(op('getsavedsearchalert', ['clientid', 'msgid'], 'shown')),
 } as const satisfies Record<string, Operation>;
 
 export type OperationKey = keyof typeof operations;
