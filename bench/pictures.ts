@@ -202,13 +202,14 @@ async function benchSettings() {
 
 async function benchService() {
   const { openDatabase } = await import('../server/db.ts');
+  const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-pictures-'));
   const dbPath = join(dir, 'bench.db');
   const mediaDir = join(dir, 'media');
   try {
     const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
+    await seedDatabase(sqliteStoreOf(db), { listings: LISTINGS });
     // the oldest listings' photos: the last that anything makes ahead
     const photos = (
       db

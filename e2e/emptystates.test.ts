@@ -30,7 +30,7 @@ describe('empty states with a way on, in Chromium against the service', () => {
       .prepare("SELECT id FROM members WHERE email = 'demo2@orvanta.com.sg'")
       .pluck()
       .get() as number;
-    const clientid = openSession(env.service.db, demo2);
+    const clientid = await env.service.store.transaction((tx) => openSession(tx, demo2));
     const { page, context } = await openApp(env.browser, env.service.url, { clientid });
     await openMenuItem(page, 'menu_pm');
     await shown(page, 'privilegememberdashboard');

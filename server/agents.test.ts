@@ -2,30 +2,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { CATEGORY_CODES, CATEGORY_HDB, vDistricts, vHDBEstates } from '../src/codetables/index.ts';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import { verifyPassword } from './passwords.ts';
 import type { DemoMember } from './seed/index.ts';
-import { memberOfSession, post, seededApp } from './testing.ts';
+import { post, seededApp, sessionMember } from './testing.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let demo: DemoMember;
 let demo2: DemoMember;
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp({
+  ({
+    app,
+    store: db,
+    close: closeService,
+    members,
+  } = await seededApp({
     listings: 2_000,
     attemptLimits: { login: 1_000, loginPerAddress: 1_000, signup: 1_000 },
   }));
   [demo, demo2] = members as [DemoMember, DemoMember];
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
-const agentRow = (id: number) =>
-  db.prepare('SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?').get(id) as {
+const agentRow = async (id: number) =>
+  (await db.get('SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?', id)) as {
     id: number;
     name: string;
     title: string;
@@ -33,7 +36,7 @@ const agentRow = (id: number) =>
     phone: string;
     email: string;
   };
-const agentOf = (clientid: string) => memberOfSession(db, clientid)!.agent_id as number | null;
+const agentOf = async (clientid: string) => (await sessionMember(db, clientid))!.agent_id as number | null;
 
 describe('findactiveagt', () => {
   it('finds at least one agent for every category, purpose and location the forms offer', async () => {
@@ -57,19 +60,16 @@ describe('findactiveagt', () => {
     const again = await post(app, 'findactiveagt', fields);
     expect(again.body).toEqual(first.body);
     const rows = first.body.result as Record<string, unknown>[];
-    const covering = db
-      .prepare(
-        `SELECT DISTINCT a.id FROM agents a JOIN agent_coverage c ON c.agent_id = a.id
-         WHERE a.active = 1 AND c.category = 21 AND c.purpose = 1`,
-      )
-      .pluck()
-      .all() as number[];
+    const covering = await db.column<number>(
+      `SELECT DISTINCT a.id FROM agents a JOIN agent_coverage c ON c.agent_id = a.id
+       WHERE a.active = 1 AND c.category = 21 AND c.purpose = 1`,
+    );
     // no cap: far more than a screenful match
     expect(covering.length).toBeGreaterThan(100);
     expect(rows.map((r) => r.agentid).sort((a, b) => Number(a) - Number(b))).toEqual(covering.sort((a, b) => a - b));
     const names = rows.map((r) => String(r.agentname).toLowerCase());
     expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    const a = agentRow(Number(rows[0]!.agentid));
+    const a = await agentRow(Number(rows[0]!.agentid));
     expect(rows[0]).toEqual({
       agentid: a.id,
       agentname: a.name,
@@ -85,12 +85,10 @@ describe('findactiveagt', () => {
   it('an estate narrows the search to agents who cover it', async () => {
     const res = await post(app, 'findactiveagt', { catid: 21, purpose: 'Rental', locationid: 64 });
     for (const r of res.body.result as { agentid: number }[]) {
-      const covers = db
-        .prepare(
-          'SELECT COUNT(*) FROM agent_coverage WHERE agent_id = ? AND category = 21 AND purpose = 7 AND location = 64',
-        )
-        .pluck()
-        .get(r.agentid);
+      const covers = await db.value(
+        'SELECT COUNT(*) FROM agent_coverage WHERE agent_id = ? AND category = 21 AND purpose = 7 AND location = 64',
+        r.agentid,
+      );
       expect(covers).toBe(1);
     }
   });
@@ -112,7 +110,7 @@ describe('findactiveagt', () => {
 
 describe('getagentinfo and getagentinfobyid', () => {
   it('finds one agent by phone, also typed with spaces or +65; none for a phone no agent has', async () => {
-    const a = agentRow(7);
+    const a = await agentRow(7);
     const record = {
       agentid: 7,
       agentname: a.name,
@@ -131,7 +129,7 @@ describe('getagentinfo and getagentinfobyid', () => {
   });
 
   it('gives the profile with the newest listings; an unknown agent is a 404, no id a 400', async () => {
-    const withListings = db.prepare('SELECT agent_id FROM listings GROUP BY agent_id LIMIT 1').pluck().get() as number;
+    const withListings = (await db.value('SELECT agent_id FROM listings GROUP BY agent_id LIMIT 1')) as number;
     const res = await post(app, 'getagentinfobyid', { agentid: withListings });
     expect(res.body.result.agentinfo).toHaveLength(1);
     expect(res.body.result.agentinfo[0].agentid).toBe(withListings);
@@ -146,7 +144,7 @@ describe('getagentinfo and getagentinfobyid', () => {
     ]);
     // each listing names the id its details screen opens with, and that is the agent's listing at that address
     for (const l of res.body.result.agentlisting as { exclusivenumber: number; propaddress: string }[]) {
-      expect(db.prepare('SELECT agent_id, address FROM listings WHERE id = ?').get(l.exclusivenumber)).toEqual({
+      expect(await db.get('SELECT agent_id, address FROM listings WHERE id = ?', l.exclusivenumber)).toEqual({
         agent_id: withListings,
         address: l.propaddress,
       });
@@ -157,10 +155,8 @@ describe('getagentinfo and getagentinfobyid', () => {
   });
 
   it('an agent without listings has an empty listing list', async () => {
-    const none = db
-      .prepare('SELECT id FROM agents WHERE id NOT IN (SELECT agent_id FROM listings) LIMIT 1')
-      .pluck()
-      .get() as number | undefined;
+    const none = (await db.value('SELECT id FROM agents WHERE id NOT IN (SELECT agent_id FROM listings) LIMIT 1')) as
+      number | undefined;
     if (none === undefined) return;
     expect((await post(app, 'getagentinfobyid', { agentid: none })).body.result.agentlisting).toEqual([]);
   });
@@ -168,10 +164,10 @@ describe('getagentinfo and getagentinfobyid', () => {
 
 describe('setservicingagent', () => {
   it("sets the asking member's agent, which the feeds then give; an unknown phone answers 0", async () => {
-    const a = agentRow(42);
+    const a = await agentRow(42);
     const res = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: a.phone });
     expect(res.body).toEqual({ result: { content: [{ result: 1 }] } });
-    expect(agentOf(demo2.clientid)).toBe(42);
+    expect(await agentOf(demo2.clientid)).toBe(42);
     const feeds = await post(app, 'getclientfeeds', { clientid: demo2.clientid });
     expect(feeds.body.result.servicingagent).toEqual([
       expect.objectContaining({ bizname: a.name, phone: a.phone, licenseno: a.regno }),
@@ -181,15 +177,15 @@ describe('setservicingagent', () => {
 
     const unknown = await post(app, 'setservicingagent', { clientid: demo2.clientid, agentphone: '00000000' });
     expect(unknown.body.result.content[0].result).not.toBe(1);
-    expect(agentOf(demo2.clientid)).toBe(42);
-    expect(agentOf(demo.clientid)).toBe(1);
+    expect(await agentOf(demo2.clientid)).toBe(42);
+    expect(await agentOf(demo.clientid)).toBe(1);
   });
 
   it.each(['', 'not-a-client', "' OR 1=1 --"])('refuses the client id %j with 401 and changes nobody', async (id) => {
-    const before = db.prepare('SELECT id, agent_id FROM members ORDER BY id').all();
-    const res = await post(app, 'setservicingagent', { clientid: id, agentphone: agentRow(3).phone });
+    const before = await db.all('SELECT id, agent_id FROM members ORDER BY id');
+    const res = await post(app, 'setservicingagent', { clientid: id, agentphone: (await agentRow(3)).phone });
     expect([res.status, res.body.field]).toEqual([401, 'clientid']);
-    expect(db.prepare('SELECT id, agent_id FROM members ORDER BY id').all()).toEqual(before);
+    expect(await db.all('SELECT id, agent_id FROM members ORDER BY id')).toEqual(before);
   });
 });
 
@@ -209,12 +205,12 @@ const signupFields = (over: Record<string, string> = {}) => ({
 
 describe('newclientregistration', () => {
   it('creates a member with a scrypt hash, the consents and the agent of the phone given, who can log in at once', async () => {
-    const agent = agentRow(11);
+    const agent = await agentRow(11);
     const res = await post(app, 'newclientregistration', signupFields({ serviceagtphone: agent.phone }));
     expect(res.status).toBe(200);
     const clientid = res.body.result[0].clientid as string;
     expect(clientid).toMatch(/^[A-Za-z0-9_-]{32,}$/);
-    const row = memberOfSession(db, clientid)!;
+    const row = (await sessionMember(db, clientid))!;
     expect(row).toMatchObject({
       name: 'Lim Mei Ling',
       email: 'mei.ling@example.sg',
@@ -244,10 +240,10 @@ describe('newclientregistration', () => {
     ['the same phone', { cemail: 'other@example.sg', cphone: '81112222' }],
     ["a demo member's e-mail", { cemail: 'demo@orvanta.com.sg', cphone: '81114444' }],
   ])('refuses %s with -1 and adds nobody', async (_name, over) => {
-    const count = db.prepare('SELECT COUNT(*) FROM members').pluck().get();
+    const count = await db.value('SELECT COUNT(*) FROM members');
     const res = await post(app, 'newclientregistration', signupFields(over));
     expect(res.body).toEqual({ result: [{ clientid: -1 }] });
-    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(count);
+    expect(await db.value('SELECT COUNT(*) FROM members')).toBe(count);
   });
 
   it('a phone that is no agent’s, or none, leaves the member without a servicing agent', async () => {
@@ -257,7 +253,7 @@ describe('newclientregistration', () => {
         'newclientregistration',
         signupFields({ cemail: `noagent${i}@example.sg`, cphone: `8222000${i}`, serviceagtphone }),
       );
-      expect(agentOf(res.body.result[0].clientid)).toBeNull();
+      expect(await agentOf(res.body.result[0].clientid)).toBeNull();
     }
   });
 
@@ -275,14 +271,14 @@ describe('newclientregistration', () => {
     ['a consent other than 1 or 0', { allow_sms: '2' }, 'allow_sms'],
     ['a consent as text', { allow_email: 'yes' }, 'allow_email'],
   ])('refuses %s with a 400 naming the field', async (_name, over, field) => {
-    const count = db.prepare('SELECT COUNT(*) FROM members').pluck().get();
+    const count = await db.value('SELECT COUNT(*) FROM members');
     const res = await post(
       app,
       'newclientregistration',
       signupFields({ cemail: 'bad@example.sg', cphone: '83330000', ...over }),
     );
     expect([res.status, res.body.field]).toEqual([400, field]);
-    expect(db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(count);
+    expect(await db.value('SELECT COUNT(*) FROM members')).toBe(count);
   });
 
   it('refuses a 5 MB body with 413', async () => {
@@ -309,8 +305,7 @@ describe('newclientregistration', () => {
       const login = await post(limited.app, 'login', { cemail: 'r0@example.sg', cpassword: 'a good password' });
       expect(login.status).toBe(200);
     } finally {
-      await limited.app.close();
-      limited.db.close();
+      await limited.close();
     }
   });
 });
@@ -348,7 +343,7 @@ describe('postings', () => {
     const res = await post(app, 'propertyposting', postingFields());
     const id = res.body.result[0].success as number;
     expect(id).toBeGreaterThan(0);
-    expect(db.prepare('SELECT member_id, cname, cphone, cemail, model FROM postings WHERE id = ?').get(id)).toEqual({
+    expect(await db.get('SELECT member_id, cname, cphone, cemail, model FROM postings WHERE id = ?', id)).toEqual({
       member_id: null,
       cname: 'Visitor Goh',
       cphone: '90001111',
@@ -373,7 +368,7 @@ describe('postings', () => {
       }),
     );
     const id = res.body.result[0].success as number;
-    const row = db.prepare('SELECT member_id, cname FROM postings WHERE id = ?').get(id) as Record<string, unknown>;
+    const row = (await db.get('SELECT member_id, cname FROM postings WHERE id = ?', id)) as Record<string, unknown>;
     expect(row.cname).toBe(demo2.name);
     expect((await posted(demo2.clientid)).map((c) => c.postid)).toEqual([id]);
     const details = await post(app, 'getpostedprop', { cid: demo2.clientid, postid: id });
@@ -407,7 +402,7 @@ describe('postings', () => {
     const id = (await post(app, 'propertyposting', postingFields())).body.result[0].success as number;
     expect((await post(app, 'getpostedprop', { cid: demo.clientid, postid: id })).body).toEqual({ result: [] });
     expect((await post(app, 'deletepostedprop', { cid: demo.clientid, postid: id })).body.result[0].success).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) FROM postings WHERE id = ?').pluck().get(id)).toBe(1);
+    expect(await db.value('SELECT COUNT(*) FROM postings WHERE id = ?', id)).toBe(1);
   });
 
   it.each([
@@ -425,12 +420,12 @@ describe('postings', () => {
     ['an empty client id', { cid: '' }, 'cid'],
     ['a field the operation lacks', { clientid: demo2?.clientid ?? 'x' }, 'clientid'],
   ])('refuses %s with a 4xx naming the field and stores nothing', async (_name, over, field) => {
-    const count = db.prepare('SELECT COUNT(*) FROM postings').pluck().get();
+    const count = await db.value('SELECT COUNT(*) FROM postings');
     const res = await post(app, 'propertyposting', postingFields(over));
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.field).toBe(field);
-    expect(db.prepare('SELECT COUNT(*) FROM postings').pluck().get()).toBe(count);
+    expect(await db.value('SELECT COUNT(*) FROM postings')).toBe(count);
   });
 
   it('refuses a 100 KB description and a 5 MB body with 413', async () => {

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { agentSvg, bannerSvg, listingSvg } from './svg.ts';
 import { post, seededApp, startTestServer } from './testing.ts';
+import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 describe('operations over HTTP', () => {
   let app: FastifyInstance;
@@ -133,8 +133,8 @@ describe('service set-up', () => {
     const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'app.js'), 'console.log(1)');
-    const db = openDatabase(':memory:');
-    const app = await buildServer({ db, distDir: dist });
+    const db = await openSqlite(':memory:');
+    const app = await buildServer({ store: sqliteStoreOf(db), distDir: dist });
     try {
       const index = await app.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
@@ -161,8 +161,8 @@ describe('service set-up', () => {
     ['another origin is not', 'https://app.orvanta.test', 'https://evil.test', undefined],
     ['no origin is allowed by default', undefined, 'https://app.orvanta.test', undefined],
   ])('CORS: %s', async (_name, appOrigin, origin, allowed) => {
-    const db = openDatabase(':memory:');
-    const app = await buildServer({ db, appOrigin });
+    const db = await openSqlite(':memory:');
+    const app = await buildServer({ store: sqliteStoreOf(db), appOrigin });
     try {
       const res = await app.inject({
         method: 'OPTIONS',

@@ -1,19 +1,17 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import { post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 
 beforeAll(async () => {
-  ({ app, db } = await seededApp({ listings: 300 }));
+  ({ app, store: db, close: closeService } = await seededApp({ listings: 300 }));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 describe('dashboard banners', () => {
   it('lists the strip in display order, each with a picture on this origin', async () => {
@@ -21,7 +19,7 @@ describe('dashboard banners', () => {
     expect(res.status).toBe(200);
     const banners = res.body.result;
     expect(banners.length).toBeGreaterThanOrEqual(5);
-    const order = db.prepare("SELECT id FROM banners WHERE kind = 'main' ORDER BY position").pluck().all();
+    const order = await db.column("SELECT id FROM banners WHERE kind = 'main' ORDER BY position");
     expect(banners.map((b: { msgid: number }) => b.msgid)).toEqual(order);
     for (const b of banners) {
       expect(Object.keys(b)).toEqual(['msgid', 'msgImg', 'msgtitle']);
@@ -49,7 +47,7 @@ describe('dashboard banners', () => {
 
 describe('getbannerdetails', () => {
   it('gives every banner, the mini banner too, its title and a rich body with a link', async () => {
-    const ids = db.prepare('SELECT id, title FROM banners').all() as { id: number; title: string }[];
+    const ids = (await db.all('SELECT id, title FROM banners')) as { id: number; title: string }[];
     for (const { id, title } of ids) {
       const res = await post(app, 'getbannerdetails', { bannerid: id });
       expect(res.body.result).toHaveLength(1);

@@ -1,21 +1,19 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import type { DemoMember } from './seed/index.ts';
 import { post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let members: DemoMember[];
 
 beforeAll(async () => {
-  ({ app, db, members } = await seededApp({ listings: 300 }));
+  ({ app, store: db, close: closeService, members } = await seededApp({ listings: 300 }));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 const PROJECT_FIELDS = [
   'ID',
@@ -59,7 +57,7 @@ describe('market updates', () => {
       expect(r.title).toBe(Title);
       expect(r.maintext).toMatch(/<p>/);
     }
-    const bodies = db.prepare('SELECT body FROM releases').pluck().all() as string[];
+    const bodies = (await db.column('SELECT body FROM releases')) as string[];
     expect(bodies.filter((b) => /<a href="https:\/\/[^"]+">/.test(b)).length).toBeGreaterThanOrEqual(3);
   });
 
@@ -89,9 +87,10 @@ describe('projects', () => {
       expect(Object.keys(p).sort()).toEqual([...expected].sort());
       for (const f of expected) if (f !== 'property_image_gallery') expect(p[f], f).not.toBe('');
       expect(p.project_url).toMatch(/^https:\/\//);
-      const agent = db
-        .prepare('SELECT a.name, a.phone, a.regno FROM projects p JOIN agents a ON a.id = p.agent_id WHERE p.id = ?')
-        .get(p.ID) as { name: string; phone: string; regno: string };
+      const agent = (await db.get(
+        'SELECT a.name, a.phone, a.regno FROM projects p JOIN agents a ON a.id = p.agent_id WHERE p.id = ?',
+        p.ID as number,
+      )) as { name: string; phone: string; regno: string };
       expect([p.property_agent_name, p.property_agent_telephone_number, p.property_agent_cea_number]).toEqual([
         agent.name,
         agent.phone,
@@ -132,11 +131,10 @@ describe('getservicingagent', () => {
   it('answers the asking member with his or her servicing agent', async () => {
     const member = members.find((m) => m.hasServicingAgent)!;
     const res = await post(app, 'getservicingagent', { clientid: member.clientid });
-    const agent = db
-      .prepare(
-        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
-      )
-      .get(member.email) as { name: string; phone: string; email: string; regno: string };
+    const agent = (await db.get(
+      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
+      member.email,
+    )) as { name: string; phone: string; email: string; regno: string };
     expect([res.status, res.body]).toEqual([
       200,
       {

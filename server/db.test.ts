@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { seedDatabase } from './seed/index.ts';
+import { sqliteStoreOf } from './store/sqlite.ts';
 
 const DB_MODULE = join(import.meta.dirname, 'db.ts');
 
@@ -77,8 +78,8 @@ describe('writes from several processes at once', () => {
   it('a write that waits past the busy time-out is answered 503 with Retry-After, and the service goes on', async () => {
     const path = join(dir, 'busy.db');
     const db = openDatabase(path, { busyTimeoutMs: 100 });
-    const [member] = seedDatabase(db, { listings: 30 }).members;
-    const app = await buildServer({ db, distDir: null });
+    const [member] = (await seedDatabase(sqliteStoreOf(db), { listings: 30 })).members;
+    const app = await buildServer({ store: sqliteStoreOf(db), distDir: null });
     const other = openDatabase(path);
     const shortlist = () =>
       app.inject({

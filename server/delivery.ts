@@ -50,7 +50,7 @@ export function preloadHint(image: string): string {
 export async function appFiles(app: ServiceInstance, distDir: string) {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
   const sendPage = async (_request: unknown, reply: import('fastify').FastifyReply) => {
-    const id = app.sql(FIRST_BANNER).pluck().get() as number | undefined;
+    const id = await app.store.value<number>(FIRST_BANNER);
     const html =
       id === undefined ? page : page.replace('</head>', `    ${preloadHint(bannerImagePath(id))}\n  </head>`);
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(html);

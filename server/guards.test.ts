@@ -12,7 +12,6 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import type { ServerOptions } from './app.ts';
-import { openDatabase } from './db.ts';
 import type { Database } from './db.ts';
 import { DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { SERVICE_PREFIX } from './route.ts';
@@ -21,6 +20,7 @@ import { listings } from './routes/listings.ts';
 import type { DomainPlugin } from './service.ts';
 import { seedDatabase, type DemoMember } from './seed/index.ts';
 import { post } from './testing.ts';
+import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 const JSON_BODY = { 'content-type': 'application/json' };
@@ -30,15 +30,20 @@ const JSON_BODY = { 'content-type': 'application/json' };
  * added after the guards (login and the market updates, which no domain of this service
  * serves in it yet) and two routes outside the operations.
  */
-async function service(opts: Omit<ServerOptions, 'db'> = {}, seeded = false) {
-  const db = openDatabase(':memory:');
-  const members = seeded ? seedDatabase(db, { listings: 60 }).members : [];
+async function service(opts: Omit<ServerOptions, 'store'> = {}, seeded = false) {
+  const db = await openSqlite(':memory:');
+  const members = seeded ? (await seedDatabase(sqliteStoreOf(db), { listings: 60 })).members : [];
   const later: DomainPlugin = async (domain) => {
     for (const name of ['login', 'getmediareleases']) {
       domain.post(`${SERVICE_PREFIX}${name}/`, async () => ({ result: [] }));
     }
   };
-  const app = await buildServer({ db, distDir: null, domains: [banners, listings, later], ...opts });
+  const app = await buildServer({
+    store: sqliteStoreOf(db),
+    distDir: null,
+    domains: [banners, listings, later],
+    ...opts,
+  });
   app.post('/ovwbsvc/map/getnearbyhdbsa', {
     schema: { body: { type: 'object', properties: { clientid: { type: 'string' } } } },
     handler: async () => ({ markers: [] }),
@@ -53,7 +58,8 @@ afterEach(async () => {
   await current?.close();
   current = undefined;
 });
-const start = async (opts: Omit<ServerOptions, 'db'> = {}, seeded = false) => (current = await service(opts, seeded));
+const start = async (opts: Omit<ServerOptions, 'store'> = {}, seeded = false) =>
+  (current = await service(opts, seeded));
 
 const postTo = (app: FastifyInstance, url: string, headers: Record<string, string> = {}, payload = '') =>
   app.inject({ method: 'POST', url, headers: { ...FORM, ...headers }, payload });
@@ -188,7 +194,7 @@ describe('limits', () => {
       );
       // another address is not held back, and another process over the database sees the count
       expect((await guess('made-up', '203.0.113.6')).statusCode).toBe(401);
-      const other = await buildServer({ db, distDir: null, attemptLimits: { guesses: 3 } });
+      const other = await buildServer({ store: sqliteStoreOf(db), distDir: null, attemptLimits: { guesses: 3 } });
       try {
         expectTooMany(
           await other.inject({
@@ -333,8 +339,8 @@ describe('time-outs', () => {
   let db: Database;
   let port: number;
   beforeAll(async () => {
-    db = openDatabase(':memory:');
-    app = await buildServer({ db, distDir: null, timeouts: { headersMs: 300, requestMs: 600 } });
+    db = await openSqlite(':memory:');
+    app = await buildServer({ store: sqliteStoreOf(db), distDir: null, timeouts: { headersMs: 300, requestMs: 600 } });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
   });

@@ -119,29 +119,31 @@ export function busyReply(reply: FastifyReply) {
     .send({ error: 'The service is busy: try again in a moment' });
 }
 
-/** Counts per key in the database (`limit_counts`), shared by every process; a count lasts its window. */
+const EXPIRED_COUNTS = 'DELETE FROM limit_counts WHERE expires_at <= ?';
+const COUNT_ONE = `INSERT INTO limit_counts (key, expires_at, count) VALUES (?, ?, 1)
+  ON CONFLICT (key) DO UPDATE SET count = limit_counts.count + 1 RETURNING count, expires_at`;
+const COUNT_OF = 'SELECT count, expires_at FROM limit_counts WHERE key = ? AND expires_at > ?';
+const TAKE_BACK = 'UPDATE limit_counts SET count = count - 1 WHERE key = ? AND count > 0';
+
+interface Count {
+  count: number;
+  expires_at: number;
+}
+
+/** Counts per key in the database (`limit_counts`), shared by every process and node; a count lasts its window. */
 function databaseCounts(app: ServiceInstance) {
-  const hit = app.db.transaction((key: string, now: number) => {
-    app.sql('DELETE FROM limit_counts WHERE expires_at <= ?').run(now);
-    return app
-      .sql(
-        `INSERT INTO limit_counts (key, expires_at, count) VALUES (?, ?, 1)
-         ON CONFLICT (key) DO UPDATE SET count = count + 1 RETURNING count, expires_at`,
-      )
-      .get(key, now + ATTEMPT_WINDOW_MS) as { count: number; expires_at: number };
-  });
+  const { store } = app;
   return {
     /** Counts one more for `key`: the count so far in its window and when that ends. */
-    hit: (key: string, now = Date.now()) => hit(key, now),
+    hit: (key: string, now = Date.now()) =>
+      store.transaction(async (tx) => {
+        await tx.run(EXPIRED_COUNTS, now);
+        return (await tx.get<Count>(COUNT_ONE, key, now + ATTEMPT_WINDOW_MS))!;
+      }),
     /** The count of `key` in its window, without counting. */
-    peek(key: string, now = Date.now()) {
-      return app.sql('SELECT count, expires_at FROM limit_counts WHERE key = ? AND expires_at > ?').get(key, now) as
-        { count: number; expires_at: number } | undefined;
-    },
+    peek: (key: string, now = Date.now()) => store.get<Count>(COUNT_OF, key, now),
     /** Takes one back from `key`. */
-    undo(key: string) {
-      app.sql('UPDATE limit_counts SET count = count - 1 WHERE key = ? AND count > 0').run(key);
-    },
+    undo: (key: string) => store.transaction((tx) => tx.run(TAKE_BACK, key)),
   };
 }
 
@@ -160,7 +162,7 @@ export function attemptLimit(app: ServiceInstance, kind: 'login' | 'sign-up'): o
   const counts = databaseCounts(app);
   return async (request) => {
     const now = Date.now();
-    const { count, expires_at } = counts.hit(`${kind} ${request.ip}`, now);
+    const { count, expires_at } = await counts.hit(`${kind} ${request.ip}`, now);
     if (count <= max) return;
     throw new ServiceError(
       429,
@@ -180,10 +182,10 @@ export function attemptLimit(app: ServiceInstance, kind: 'login' | 'sign-up'): o
 export function passwordAttempts(app: ServiceInstance) {
   const max = limitsOf(app).login;
   const counts = databaseCounts(app);
-  return (email: string) => {
+  return async (email: string) => {
     const key = `account ${createHash('sha256').update(email.trim().toLowerCase()).digest('base64url')}`;
     const now = Date.now();
-    const { count, expires_at } = counts.hit(key, now);
+    const { count, expires_at } = await counts.hit(key, now);
     if (count > max) {
       throw new ServiceError(
         429,
@@ -192,7 +194,7 @@ export function passwordAttempts(app: ServiceInstance) {
         secondsLeft(expires_at, now),
       );
     }
-    return { passed: () => counts.undo(key) };
+    return { passed: () => counts.undo(key).then(() => {}) };
   };
 }
 
@@ -244,9 +246,9 @@ export async function rateLimits(app: ServiceInstance, limits: RateLimits) {
     if (!field) return;
     const named = namedMember(request, field);
     if (VISITOR_IDS.has(named)) return check(byAddress, request, reply);
-    const guessed = guesses.peek(`guesses ${request.ip}`);
+    const guessed = await guesses.peek(`guesses ${request.ip}`);
     if (guessed && guessed.count >= maxGuesses) return tooMany(reply, secondsLeft(guessed.expires_at));
-    const member = findMember(app, named);
+    const member = await findMember(app, named);
     if (!member) return check(byAddress, request, reply);
     memberKeys.set(request, `member ${member.id}`);
     return check(byMember, request, reply);
@@ -256,7 +258,7 @@ export async function rateLimits(app: ServiceInstance, limits: RateLimits) {
   app.addHook('onSend', async (request, reply) => {
     const field = request.routeOptions.config.memberField;
     if (reply.statusCode !== 401 || !field || VISITOR_IDS.has(namedMember(request, field))) return;
-    guesses.hit(`guesses ${request.ip}`);
+    await guesses.hit(`guesses ${request.ip}`);
   });
 }
 

@@ -2,19 +2,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { subtypesOf } from '../src/codetables/index.ts';
-import { openDatabase } from './db.ts';
-import type { Database } from './db.ts';
-import { seedDatabase } from './seed/index.ts';
+import type { Store } from './store/index.ts';
 import type { DemoMember } from './seed/index.ts';
 import { MAX_PAGE, readSearchCriteria } from './routes/listings.ts';
 import { applicableIndexes, searchQuery, SearchPlanner, SEEKS, WALKS } from './routes/searchplan.ts';
 import type { SearchIndex } from './routes/searchplan.ts';
 import { tokenHash } from './members.ts';
-import { statementCache } from './service.ts';
-import { post, seededApp } from './testing.ts';
+import { onPostgres, post, seededApp, seededStore, type TestStore } from './testing.ts';
+import type { Sql } from './store/sql.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let members: DemoMember[];
 
 interface Row {
@@ -34,17 +33,12 @@ interface Row {
 let rows: Row[];
 
 beforeAll(async () => {
-  ({ app, db, members } = await seededApp());
-  rows = db
-    .prepare(
-      'SELECT id, purpose, category, subtype, location, price, builtin, bed, listed_at, address, tenure, agent_id FROM listings',
-    )
-    .all() as Row[];
+  ({ app, store: db, close: closeService, members } = await seededApp());
+  rows = (await db.all(
+    'SELECT id, purpose, category, subtype, location, price, builtin, bed, listed_at, address, tenure, agent_id FROM listings',
+  )) as Row[];
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 const anyCriteria = {
   stype: '1',
@@ -179,7 +173,7 @@ describe('searchexclusive', () => {
       'regno',
     ]);
     const row = rows.find((r) => r.id === record.exclusivenumber)!;
-    const agent = db.prepare('SELECT name, phone, email, regno FROM agents WHERE id = ?').get(row.agent_id) as {
+    const agent = (await db.get('SELECT name, phone, email, regno FROM agents WHERE id = ?', row.agent_id)) as {
       name: string;
       phone: string;
       email: string;
@@ -216,12 +210,13 @@ describe('searchexclusive', () => {
 
   it('shows a changed listing at once', async () => {
     const first = (await post(app, 'searchexclusive', anyCriteria)).body.result[0];
-    db.prepare('UPDATE listings SET address = ?, price = price + 1000 WHERE id = ?').run(
+    await db.run(
+      'UPDATE listings SET address = ?, price = price + 1000 WHERE id = ?',
       'Blk 1 Test Street <b>&</b>',
       first.exclusivenumber,
     );
     const again = (await post(app, 'searchexclusive', anyCriteria)).body.result[0];
-    const row = db.prepare('SELECT price FROM listings WHERE id = ?').get(first.exclusivenumber) as { price: number };
+    const row = (await db.get('SELECT price FROM listings WHERE id = ?', first.exclusivenumber)) as { price: number };
     expect(again.propaddress).toBe('Blk 1 Test Street <b>&</b>');
     expect(again.expectedprice).toBe(`$${row.price.toLocaleString('en-US')}`);
   });
@@ -229,32 +224,41 @@ describe('searchexclusive', () => {
 
 describe('search plans', () => {
   // As many listings as the service holds by default, for the counts the plans are chosen by.
-  let big: Database;
+  let big: TestStore;
   let planner: SearchPlanner;
-  beforeAll(() => {
-    big = openDatabase(':memory:');
-    seedDatabase(big, { listings: 24_000 });
-    planner = new SearchPlanner({ sql: statementCache(big) });
-    planner.refresh(true);
+  beforeAll(async () => {
+    big = await seededStore({ listings: 24_000 });
+    planner = new SearchPlanner(big.store);
+    await planner.refresh(true);
   });
   afterAll(() => big.close());
-  const explain = (sql: string, params: unknown[]) =>
-    (big.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+  // SQLite's plans: the index each search is pinned to (PostgreSQL's planner picks its own)
+  const explain = (query: Sql, params: unknown[]) =>
+    (
+      big.db
+        .prepare(`EXPLAIN QUERY PLAN ${query.text('sqlite')}`)
+        .all(...params.map((p) => (Array.isArray(p) ? JSON.stringify(p) : p))) as { detail: string }[]
+    )
+      .map((r) => r.detail)
+      .join('\n');
   const criteria = (fields: Partial<Criteria>) => readSearchCriteria({ ...anyCriteria, ...fields });
 
-  it('finds a page of a usual search through the display-order index, without sorting or reading the table', () => {
-    const c = criteria(condoSearch);
-    const plan = planner.plan(c);
-    expect(plan.index).toBe(WALKS.category);
-    const { sql, params } = searchQuery(c, plan.index);
-    const steps = explain(sql, params);
-    expect(steps.split('\n')[0]).toBe(
-      'SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)',
-    );
-    expect(steps).not.toMatch(/TEMP B-TREE|SCAN listings/);
-  });
+  it.skipIf(onPostgres)(
+    'finds a page of a usual search through the display-order index, without sorting or reading the table',
+    () => {
+      const c = criteria(condoSearch);
+      const plan = planner.plan(c);
+      expect(plan.index).toBe(WALKS.category);
+      const { sql, params } = searchQuery(c, plan.index);
+      const steps = explain(sql, params);
+      expect(steps.split('\n')[0]).toBe(
+        'SEARCH listings USING COVERING INDEX listings_by_date (purpose=? AND category=?)',
+      );
+      expect(steps).not.toMatch(/TEMP B-TREE|SCAN listings/);
+    },
+  );
 
-  it.each([
+  it.skipIf(onPostgres).each([
     [
       'a price range without listings',
       { ...condoSearch, minprice: '1', maxprice: '1000' },
@@ -291,31 +295,23 @@ describe('search plans', () => {
     }
   });
 
-  const everyPage = (c: ReturnType<typeof criteria>, index: SearchIndex) => {
+  const everyPage = async (c: ReturnType<typeof criteria>, index: SearchIndex) => {
     const ids: number[] = [];
     for (let page = 1; ; page++) {
       const { sql, params } = searchQuery({ ...c, page }, index);
-      const found = db
-        .prepare(sql)
-        .pluck()
-        .all(...params) as number[];
+      const found = await db.column<number>(sql, ...params);
       if (found.length === 0) return ids;
       ids.push(...found);
     }
   };
 
-  it.each(searches)('gives the same pages of %s from every index it may be read from', (_name, fields) => {
+  it.each(searches)('gives the same pages of %s from every index it may be read from', async (_name, fields) => {
     const c = criteria(fields);
     const expected = expectedIds({ ...anyCriteria, ...fields });
     for (const index of applicableIndexes(c)) {
-      expect(everyPage(c, index), index).toEqual(expected);
+      expect(await everyPage(c, index), index).toEqual(expected);
       const { sql, params } = searchQuery(c, index, true);
-      expect(
-        db
-          .prepare(sql)
-          .pluck()
-          .get(...params),
-      ).toBe(expected.length);
+      expect(await db.value(sql, ...params)).toBe(expected.length);
     }
   });
 });
@@ -350,18 +346,17 @@ describe('page numbers', () => {
 describe('member variants', () => {
   const withAgent = () => members.find((m) => m.hasServicingAgent)!;
   const withoutAgent = () => members.find((m) => !m.hasServicingAgent)!;
-  const servicing = () =>
-    db
-      .prepare(
-        'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
-      )
-      .get(withAgent().email) as { name: string; phone: string; email: string; regno: string };
+  const servicing = async () =>
+    (await db.get(
+      'SELECT a.name, a.phone, a.email, a.regno FROM members m JOIN agents a ON a.id = m.agent_id WHERE m.email = ?',
+      withAgent().email,
+    )) as { name: string; phone: string; email: string; regno: string };
 
   it.each([
     ['searchexclusiveclient', (clientid: string) => ({ ...anyCriteria, clientid })],
     ['getlatestlisting', (clientid: string) => ({ clientid, pagenumber: '1' })],
   ] as const)('%s names the servicing agent as the contact', async (op, fields) => {
-    const agent = servicing();
+    const agent = await servicing();
     const res = await post(app, op, fields(withAgent().clientid));
     expect(res.status).toBe(200);
     for (const r of res.body.result) {
@@ -407,9 +402,12 @@ describe('member variants', () => {
 
   it('a member whose session has expired still sees results, without a servicing agent', async () => {
     const stale = withAgent().clientid;
-    const expire = db.prepare('UPDATE member_sessions SET expires_at = expires_at + ? WHERE token_hash = ?');
     const by = 1000 * 24 * 3600;
-    expire.run(-by, tokenHash(stale));
+    const expire = (days: number) =>
+      db.transaction((tx) =>
+        tx.run('UPDATE member_sessions SET expires_at = expires_at + ? WHERE token_hash = ?', days, tokenHash(stale)),
+      );
+    await expire(-by);
     try {
       const res = await post(app, 'searchexclusiveclient', { ...anyCriteria, clientid: stale });
       expect(res.status).toBe(200);
@@ -421,7 +419,7 @@ describe('member variants', () => {
       });
       expect(shortlist).toEqual({ status: 401, body: { error: 'Unknown client', field: 'clientid' } });
     } finally {
-      expire.run(by, tokenHash(stale));
+      await expire(by);
     }
   });
 });

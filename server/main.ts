@@ -1,15 +1,19 @@
 // Starts the reference service: opens (and if need be seeds) the database and listens, in
 // WORKERS processes (node:cluster; the number of cores up to 4 by default, 1 keeps one
 // process). The first process checks and prepares the database and the send secret, then
-// starts the workers, which share the port and read the one WAL database. A start that
-// cannot go on stops with one line on stderr that says why, and exit code 1.
+// starts the workers, which share the port and read the one WAL database. With DATABASE_URL
+// the store is that PostgreSQL database, which any number of such nodes may share. A start
+// that cannot go on stops with one line on stderr that says why, and exit code 1.
 
 import cluster from 'node:cluster';
 import { accessSync, constants } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { openDatabase, type Database } from './db.ts';
+import { isPostgresUrl, openStore } from './store/index.ts';
+import type { Store } from './store/index.ts';
+import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
+import { SqliteStore } from './store/sqlite.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { picturesAhead } from './media.ts';
 import { PictureFolder } from './pictures.ts';
@@ -24,7 +28,7 @@ import {
 import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
-import { DEFAULT_DEMO_PASSWORD, isEmpty, seedDatabase } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
 import { workerCount } from './workers.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -89,6 +93,17 @@ const durability = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
 if (durability !== 'FULL' && durability !== 'NORMAL')
   fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
 const synchronous: 'FULL' | 'NORMAL' = durability;
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+  fail('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)');
+}
+const storeSettings = {
+  databaseUrl,
+  dbPath,
+  synchronous,
+  pool: count('DATABASE_POOL', DEFAULT_POOL),
+  statementTimeoutMs: count('DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
+};
 let workers = 1;
 try {
   workers = workerCount(env.WORKERS);
@@ -125,10 +140,19 @@ function openFailure(error: unknown): StartFailure {
   return new StartFailure(`Cannot open the database ${dbPath}: ${cause.replace(/\s+/g, ' ')}`);
 }
 
-/** The database, opened (created owner-only with its folder; the first process checks it for damage first). */
-function database(first: boolean): Database {
+/**
+ * The store: PostgreSQL with DATABASE_URL, else the SQLite database (created owner-only with
+ * its folder; the first process checks it for damage first).
+ */
+function database(first: boolean): Store {
+  if (databaseUrl) {
+    return openStore({
+      ...storeSettings,
+      onIdleError: (error) => console.error(`database connection lost: ${error.message}`),
+    });
+  }
   try {
-    return openDatabase(dbPath, { synchronous, check: first });
+    return openStore({ ...storeSettings, check: first });
   } catch (error) {
     throw openFailure(error);
   }
@@ -136,6 +160,7 @@ function database(first: boolean): Database {
 
 /** The send secret, made when `create` and there is none; a secret that cannot be read or written stops the start. */
 function secret(create = false): string | undefined {
+  if (databaseUrl) return env.NOTIFY_SECRET || undefined;
   try {
     return sendSecret(dbPath, env, create);
   } catch (error) {
@@ -145,13 +170,14 @@ function secret(create = false): string | undefined {
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(pictures: Pictures): Promise<number> {
-  const db = database(false);
+  const store = database(false);
+  const db = store instanceof SqliteStore ? store.database : undefined;
   // one line for each push service left unconfigured (from the first worker only, once it listens);
   // credentials are never printed
   const notes: string[] = [];
-  const push = sendersFromEnv(env, db, (line) => notes.push(line));
+  const push = db ? sendersFromEnv(env, db, (line) => notes.push(line)) : {};
   const app = await buildServer({
-    db,
+    store,
     appOrigin: env.APP_ORIGIN,
     sessionDays,
     // the map pages' default tiles come from OpenStreetMap
@@ -183,7 +209,7 @@ async function serve(pictures: Pictures): Promise<number> {
       await app.close();
       await closeSenders(push);
     } finally {
-      db.close();
+      await store.close();
       process.exit(0);
     }
   }
@@ -258,22 +284,25 @@ function printDemoLogin(demoLogins: string[], hasListings: boolean) {
 }
 
 /** Checks the database and seeds an empty one, and makes the send secret: once, before any worker starts. */
-function prepare(): { demoLogins: string[]; seeded: boolean; ahead: ReturnType<typeof picturesAhead> } {
-  const db = database(true);
-  // a database that holds members is never seeded: the demo members would collide with them
-  const seeded = isEmpty(db);
-  if (seeded) seedDatabase(db, { demoPassword });
-  else if (db.prepare('SELECT NOT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1) {
-    console.warn(`The database ${dbPath} has members but no listings: it is served as it is, without demo data`);
+async function prepare(): Promise<{
+  demoLogins: string[];
+  seeded: boolean;
+  ahead: Awaited<ReturnType<typeof picturesAhead>>;
+}> {
+  const store = database(true);
+  try {
+    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword });
+    if (membersWithoutListings) {
+      console.warn(
+        `The database ${databaseUrl ? store.location : dbPath} has members but no listings: it is served as it is, without demo data`,
+      );
+    }
+    const ahead = await picturesAhead(store);
+    secret(true);
+    return { demoLogins, seeded, ahead };
+  } finally {
+    await store.close();
   }
-  const demoLogins = db
-    .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-    .pluck()
-    .all('demo%@orvanta.com.sg') as string[];
-  const ahead = picturesAhead(db);
-  db.close();
-  secret(true);
-  return { demoLogins, seeded, ahead };
 }
 
 /** The media folder, made (0700) if need be; a folder that cannot be made stops the start. */
@@ -289,7 +318,7 @@ try {
   if (cluster.isWorker) {
     await serve(picturesOfPrimary(mediaFolder()));
   } else {
-    const { demoLogins, seeded, ahead } = prepare();
+    const { demoLogins, seeded, ahead } = await prepare();
     // one render queue for every process, in a process of its own
     const pictures = startRenderer(mediaFolder(), renders);
     if (workers > 1) servePicturesToWorkers(pictures);

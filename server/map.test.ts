@@ -3,23 +3,21 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import { distanceM, MAX_AGENTS, MAX_MARKERS } from './routes/map.ts';
 import { estates } from './seed/places.ts';
 import { post, seededApp } from './testing.ts';
 import type { DemoMember } from './seed/index.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let members: DemoMember[];
 
 beforeAll(async () => {
-  ({ app, db, members } = await seededApp({ listings: 3_000 }));
+  ({ app, store: db, close: closeService, members } = await seededApp({ listings: 3_000 }));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 const AMK = estates.get(1)!;
 
@@ -45,10 +43,11 @@ interface Marker {
 const agentIds = (m: Marker) => [...m.listofagts.matchAll(/\[(\d+)\]/g)].map((x) => Number(x[1]));
 
 /** The blocks with HDB flats of a purpose within a range, the slow way. */
-function expectedBlocks(lat: number, lng: number, range: number, purpose: number) {
-  const rows = db
-    .prepare('SELECT DISTINCT lat, lng, address FROM listings WHERE category = 21 AND purpose = ?')
-    .all(purpose) as { lat: number; lng: number; address: string }[];
+async function expectedBlocks(lat: number, lng: number, range: number, purpose: number) {
+  const rows = (await db.all(
+    'SELECT DISTINCT lat, lng, address FROM listings WHERE category = 21 AND purpose = ?',
+    purpose,
+  )) as { lat: number; lng: number; address: string }[];
   return rows
     .map((r) => ({ ...r, d: distanceM(lat, lng, r.lat, r.lng) }))
     .filter((r) => r.d <= range)
@@ -68,7 +67,7 @@ describe('flats near a position', () => {
     const res = await near({ rg, pf });
     expect(res.status).toBe(200);
     const markers = res.body.markers as Marker[];
-    const expected = expectedBlocks(AMK.lat, AMK.lng, Number(rg), purpose);
+    const expected = await expectedBlocks(AMK.lat, AMK.lng, Number(rg), purpose);
     expect(expected.length).toBeGreaterThan(0);
     expect(markers.map((m) => m.title)).toEqual(expected.slice(0, MAX_MARKERS));
     for (const m of markers) {
@@ -81,15 +80,14 @@ describe('flats near a position', () => {
   it("names a block's listing agents once each, newest listing first, with a tel: link and an SMS link in the encoding", async () => {
     const { markers } = (await near()).body as { markers: Marker[] };
     const m = markers[0]!;
-    const listed = db
-      .prepare(
-        `SELECT agent_id FROM listings WHERE category = 21 AND purpose = 1 AND lat = ? AND lng = ?
+    const listed = (await db.column(
+      `SELECT agent_id FROM listings WHERE category = 21 AND purpose = 1 AND lat = ? AND lng = ?
          ORDER BY listed_at DESC`,
-      )
-      .pluck()
-      .all(m.lat, m.lng) as number[];
+      m.lat,
+      m.lng,
+    )) as number[];
     expect(agentIds(m)).toEqual([...new Set(listed)].slice(0, MAX_AGENTS));
-    const agent = db.prepare('SELECT name, phone FROM agents WHERE id = ?').get(agentIds(m)[0]) as {
+    const agent = (await db.get('SELECT name, phone FROM agents WHERE id = ?', agentIds(m)[0])) as {
       name: string;
       phone: string;
     };
@@ -144,18 +142,16 @@ describe('the spatial index follows the listings', () => {
     const titles = async (pf: string) =>
       ((await near({ ...at, pf })).body.markers as Marker[] | null)?.map((m) => m.title) ?? null;
     expect(await titles('s')).toBeNull();
-    const copy = db.prepare(
-      `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal, lat, lng,
+    const copy = `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal, lat, lng,
          price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks)
        SELECT ?, 1, category, subtype, location, estate, district, 'Blk 1 Test Walk', postal, 1.2401, 103.6501,
          price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks
-       FROM listings WHERE category = 21 ORDER BY id LIMIT 1`,
-    );
-    db.transaction(() => copy.run(9_000_001))();
+       FROM listings WHERE category = 21 ORDER BY id LIMIT 1`;
+    await db.transaction((tx) => tx.run(copy, 9_000_001));
     expect(await titles('s')).toEqual(['Blk 1 Test Walk']);
-    db.transaction(() => db.prepare('UPDATE listings SET purpose = 7 WHERE id = ?').run(9_000_001))();
+    await db.transaction((tx) => tx.run('UPDATE listings SET purpose = 7 WHERE id = ?', 9_000_001));
     expect([await titles('s'), await titles('r')]).toEqual([null, ['Blk 1 Test Walk']]);
-    db.transaction(() => db.prepare('DELETE FROM listings WHERE id = ?').run(9_000_001))();
+    await db.transaction((tx) => tx.run('DELETE FROM listings WHERE id = ?', 9_000_001));
     expect([await titles('s'), await titles('r')]).toEqual([null, null]);
   });
 });
@@ -176,7 +172,7 @@ describe('the member endpoint', () => {
   it("puts the member's servicing agent first in every flat's agents; an unknown cid answers as the public endpoint", async () => {
     const demo = members.find((m) => m.hasServicingAgent)!;
     const [{ sysid }] = await sysidOf(demo.clientid);
-    const servicing = db.prepare('SELECT agent_id FROM members WHERE email = ?').pluck().get(demo.email);
+    const servicing = await db.value('SELECT agent_id FROM members WHERE email = ?', demo.email);
     const member = (await near({ cid: sysid }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitor = (await near({ cid: 'unknown' }, 'getnearbyhdbsa')).body.markers as Marker[];
     const visitorEmpty = (await near({ cid: '' }, 'getnearbyhdbsa')).body.markers as Marker[];
@@ -201,7 +197,7 @@ describe('the geocoder', () => {
   const geocode = async (address: string) => (await lbs('geocode', { address })).body;
 
   it('finds a listed block by its postal code, else the centre of its postal sector', async () => {
-    const block = db.prepare('SELECT postal, lat, lng FROM listings WHERE category = 21 ORDER BY id LIMIT 1').get() as {
+    const block = (await db.get('SELECT postal, lat, lng FROM listings WHERE category = 21 ORDER BY id LIMIT 1')) as {
       postal: string;
       lat: number;
       lng: number;
@@ -212,7 +208,7 @@ describe('the geocoder', () => {
     });
     const sector = AMK.postalSectors[0]!;
     const unlisted = `${sector}9999`;
-    expect(db.prepare('SELECT count(*) FROM listings WHERE postal = ?').pluck().get(unlisted)).toBe(0);
+    expect(await db.value('SELECT count(*) FROM listings WHERE postal = ?', unlisted)).toBe(0);
     const answer = await geocode(`Singapore ${unlisted}`);
     expect(answer.status).toBe('OK');
     expect(answer.results[0]).toEqual({ lat: AMK.lat, lng: AMK.lng });
@@ -230,8 +226,8 @@ describe('the geocoder', () => {
 });
 
 describe('positions and photos', () => {
-  it('puts every HDB flat inside its estate: within 1.7 km of its centre', () => {
-    const rows = db.prepare('SELECT estate, lat, lng FROM listings WHERE category = 21').all() as {
+  it('puts every HDB flat inside its estate: within 1.7 km of its centre', async () => {
+    const rows = (await db.all('SELECT estate, lat, lng FROM listings WHERE category = 21')) as {
       estate: number;
       lat: number;
       lng: number;

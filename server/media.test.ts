@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { pictureFile } from './pictures.ts';
 import { seedDatabase } from './seed/index.ts';
+import { sqliteStoreOf } from './store/sqlite.ts';
 import { listingSvg } from './svg.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -89,11 +90,11 @@ function picture(service: Service, path: string, accept: string) {
 const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
 const mode = (path: string) => (statSync(path).mode & 0o777).toString(8);
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-media-'));
   dbPath = join(dir, 'orvanta.db');
   const db = openDatabase(dbPath);
-  seedDatabase(db, { listings: 200 });
+  await seedDatabase(sqliteStoreOf(db), { listings: 200 });
   photos = db
     .prepare('SELECT id FROM listings WHERE photo1 IS NOT NULL ORDER BY listed_at, id')
     .pluck()

@@ -7,7 +7,9 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from './db.ts';
+import { sql } from './store/index.ts';
+import type { Queries } from './store/index.ts';
+import { indexedBy } from './store/hints.ts';
 import { contentType, PictureFolder, rasterName, type PictureFormat, type PictureJob } from './pictures.ts';
 import { localPictures, type Pictures } from './renders.ts';
 import type { ServiceInstance } from './service.ts';
@@ -77,6 +79,7 @@ const allOf = (svg: string, widths: readonly number[] = PICTURE_WIDTHS): Picture
 const FIRST_BANNERS = "SELECT id, title FROM banners WHERE kind = 'main' AND active = 1 ORDER BY position, id";
 /** The latest listings' first page. */
 const NEWEST_LISTINGS = 10;
+const NEWEST = sql`SELECT id FROM listings ${indexedBy('listings_latest')} ORDER BY listed_at DESC, id DESC LIMIT ?`;
 /** What a phone asks for a full-width photo at 2x and 3x. */
 const COMMON_WIDTHS = [800, 1200];
 
@@ -84,22 +87,18 @@ const COMMON_WIDTHS = [800, 1200];
  * The pictures the demo shows first, in the order to make them: the dashboard's banners in
  * every width and format, then the photos of the newest listings at the common widths.
  */
-export function picturesAhead(db: Database): PictureJob[] {
-  const banners = db.prepare(FIRST_BANNERS).all() as { id: number; title: string }[];
-  const listings = db
-    .prepare('SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ?')
-    .pluck()
-    .all(NEWEST_LISTINGS) as number[];
-  const photos = db.prepare(LISTING_PHOTOS);
+export async function picturesAhead(store: Queries): Promise<PictureJob[]> {
+  const banners = await store.all<{ id: number; title: string }>(FIRST_BANNERS);
+  const listings = await store.column<number>(NEWEST, NEWEST_LISTINGS);
+  const rows = await Promise.all(listings.map((id) => store.get<PhotoRow>(LISTING_PHOTOS, id)));
   return [
     ...banners.flatMap((b) => allOf(bannerSvg(b.id, b.title))),
-    ...listings.flatMap((id) => {
-      const row = photos.get(id) as PhotoRow | undefined;
-      return [1, 2, 3].flatMap((n) => {
-        const svg = listingPhotoSvg(row, id, n);
+    ...listings.flatMap((id, i) =>
+      [1, 2, 3].flatMap((n) => {
+        const svg = listingPhotoSvg(rows[i], id, n);
         return svg === undefined ? [] : allOf(svg, COMMON_WIDTHS);
-      });
-    }),
+      }),
+    ),
   ];
 }
 
@@ -109,7 +108,7 @@ export interface MediaOptions {
 }
 
 export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
-  const sql = app.sql;
+  const { store } = app;
   let pictures = opts.pictures;
   if (!pictures) {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-media-'));
@@ -157,8 +156,8 @@ export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
     return reply.type(contentType(format)).header('Cache-Control', MADE).send(picture);
   };
 
-  const bannerSvgOf = (id: number) => {
-    const row = sql(BANNER_TITLE).get(id) as { title: string } | undefined;
+  const bannerSvgOf = async (id: number) => {
+    const row = await store.get<{ title: string }>(BANNER_TITLE, id);
     return row && bannerSvg(id, row.title);
   };
 
@@ -168,7 +167,7 @@ export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
     const svgFile = SVG_FILE.exec(file);
     const raster = svgFile ? undefined : rasterName(file);
     const id = Number(svgFile?.[1] ?? raster?.name);
-    const svg = svgFile || raster ? bannerSvgOf(id) : undefined;
+    const svg = svgFile || raster ? await bannerSvgOf(id) : undefined;
     if (svg === undefined) return notFound(reply);
     if (!raster) return sendSvg(reply, svg);
     return sendRaster(request, reply, svg, raster.width, raster.format);
@@ -181,7 +180,7 @@ export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
     const n = Number(svgFile?.[1] ?? raster?.name);
     if ((!svgFile && !(raster && n >= 1 && n <= 3)) || !LISTING_ID.test(request.params.id)) return notFound(reply);
     const id = Number(request.params.id);
-    const svg = listingPhotoSvg(sql(LISTING_PHOTOS).get(id) as PhotoRow | undefined, id, n);
+    const svg = listingPhotoSvg(await store.get<PhotoRow>(LISTING_PHOTOS, id), id, n);
     if (svg === undefined) return notFound(reply);
     if (!raster) return sendSvg(reply, svg);
     return sendRaster(request, reply, svg, raster.width, raster.format);
@@ -189,7 +188,7 @@ export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
 
   /** The first banner's pictures are made as the service starts, before the first visitor asks. */
   app.addHook('onReady', async () => {
-    const first = sql(FIRST_BANNERS).get() as { id: number; title: string } | undefined;
+    const first = await store.get<{ id: number; title: string }>(FIRST_BANNERS);
     if (!first) return;
     for (const job of allOf(bannerSvg(first.id, first.title))) pictures.make(job, 'ahead').catch(() => {});
   });
@@ -199,7 +198,7 @@ export async function mediaRoutes(app: ServiceInstance, opts: MediaOptions) {
     const m = AGENT_FILE.exec(request.params.file);
     if (!m) return notFound(reply);
     const id = Number(m[1]);
-    const row = sql('SELECT name FROM agents WHERE id = ?').get(id) as { name: string } | undefined;
+    const row = await store.get<{ name: string }>('SELECT name FROM agents WHERE id = ?', id);
     return row ? sendSvg(reply, agentSvg(id, row.name)) : notFound(reply);
   });
 }

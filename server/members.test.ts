@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
-import type { Database } from './db.ts';
 import { categoryLabel, displayPrice } from './display.ts';
 import {
   FEED_STRIP_MAX,
@@ -12,24 +11,20 @@ import {
   RECOMMEND_SOURCES,
 } from './routes/members.ts';
 import type { DemoMember } from './seed/index.ts';
-import { memberOfSession, post, seededApp } from './testing.ts';
+import { post, seededApp, sessionMember, type TestApp } from './testing.ts';
+import type { Store } from './store/index.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let service: TestApp;
 let demo: DemoMember;
 let demo2: DemoMember;
 beforeAll(async () => {
-  let members: DemoMember[];
-  ({ app, db, members } = await seededApp({
-    listings: 2_000,
-    attemptLimits: { login: 1_000, loginPerAddress: 1_000 },
-  }));
-  [demo, demo2] = members as [DemoMember, DemoMember];
+  service = await seededApp({ listings: 2_000, attemptLimits: { login: 1_000, loginPerAddress: 1_000 } });
+  ({ app, store: db } = service);
+  [demo, demo2] = service.members as [DemoMember, DemoMember];
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => service.close());
 
 const DEMO_EMAIL = 'demo@orvanta.com.sg';
 const REFUSED = { status: 200, body: { result: [{ clientid: -1, cname: '', email: '', phone: '' }] } };
@@ -56,12 +51,12 @@ describe('login', () => {
     const { clientid } = res.body.result[0];
     expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(clientid).not.toBe(demo.clientid);
-    expect(memberOfSession(db, clientid)?.email).toBe(demo.email);
+    expect((await sessionMember(db, clientid))?.email).toBe(demo.email);
   });
 
   it('takes the e-mail address in any case', async () => {
     const res = await post(app, 'login', { cemail: demo.email.toUpperCase(), cpassword: demo.password });
-    expect(memberOfSession(db, res.body.result[0].clientid)?.email).toBe(demo.email);
+    expect((await sessionMember(db, res.body.result[0].clientid))?.email).toBe(demo.email);
   });
 
   it.each([
@@ -94,14 +89,11 @@ describe('login', () => {
 });
 
 describe('login limits', () => {
-  let limited: Awaited<ReturnType<typeof seededApp>>;
+  let limited: TestApp;
   beforeAll(async () => {
     limited = await seededApp({ listings: 200, attemptLimits: { login: 3, loginPerAddress: 6 } });
   });
-  afterAll(async () => {
-    await limited.app.close();
-    limited.db.close();
-  });
+  afterAll(() => limited.close());
   const member = (i: number) => limited.members[i]!;
   const attempt = (email: string, password: string, address: string) =>
     login(limited.app, form({ cemail: email, cpassword: password }), address);
@@ -133,7 +125,7 @@ describe('login limits', () => {
 
   it('counts in the database, so that another process over it sees the count', async () => {
     for (let i = 0; i < 3; i++) await attempt('someone@example.sg', 'x', '10.3.0.1');
-    const other = await buildServer({ db: limited.db, distDir: null, attemptLimits: { login: 3 } });
+    const other = await buildServer({ store: limited.store, distDir: null, attemptLimits: { login: 3 } });
     try {
       await tooMany(await login(other, form({ cemail: 'someone@example.sg', cpassword: 'x' }), '10.3.0.2'));
     } finally {
@@ -161,7 +153,7 @@ describe('login limits', () => {
     const { email, password } = member(0);
     for (let i = 0; i < 7; i++) await attempt(email, 'a guess', '10.5.0.1');
     await tooMany(await attempt(email, password, '10.5.0.1'));
-    limited.db.prepare('UPDATE limit_counts SET expires_at = expires_at - 60000').run();
+    await limited.store.run('UPDATE limit_counts SET expires_at = expires_at - 60000');
     expect((await attempt(email, password, '10.5.0.1')).statusCode).toBe(200);
   });
 });
@@ -196,16 +188,19 @@ interface ListingRow {
   address: string;
   price: number;
 }
-const listing = (id: number) =>
-  db.prepare('SELECT id, purpose, category, location, address, price FROM listings WHERE id = ?').get(id) as ListingRow;
+/** Every listing, read once. */
+let listingRows: Map<number, ListingRow>;
+beforeAll(async () => {
+  const rows = await db.all<ListingRow>('SELECT id, purpose, category, location, address, price FROM listings');
+  listingRows = new Map(rows.map((r) => [r.id, r]));
+});
+const listing = (id: number) => listingRows.get(id)!;
 const shortlistOf = (member: DemoMember) =>
-  db
-    .prepare(
-      `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?
-       ORDER BY s.created_at DESC, s.rowid DESC`,
-    )
-    .pluck()
-    .all(member.email) as number[];
+  db.column<number>(
+    `SELECT s.listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?
+     ORDER BY s.created_at DESC, s.rowid DESC`,
+    member.email,
+  );
 const cardOf = (r: ListingRow) => ({
   property: r.id,
   category: categoryLabel(r.category),
@@ -217,7 +212,7 @@ const feeds = async (member: DemoMember) =>
 
 /** The recommendation rule worked out over the whole listings table. */
 function expectedRecommendations(shortlist: number[]): number[] {
-  const all = db.prepare('SELECT id, purpose, category, location, address, price FROM listings').all() as ListingRow[];
+  const all = [...listingRows.values()];
   const onShortlist = new Set(shortlist);
   const lists = shortlist.slice(0, RECOMMEND_SOURCES).map((id) => {
     const s = listing(id);
@@ -255,7 +250,7 @@ describe('client feeds', () => {
   it("gives the member's shortlist, newest first, with category, address and price", async () => {
     const result = await feeds(demo);
     expect(Object.keys(result)).toEqual(['shortlisted', 'recommended', 'posted', 'servicingagent']);
-    const ids = shortlistOf(demo);
+    const ids = await shortlistOf(demo);
     expect(ids.length).toBeGreaterThanOrEqual(3);
     expect(result.shortlisted).toEqual(ids.map((id) => cardOf(listing(id))));
     // the demo member's two postings, newest first
@@ -269,10 +264,10 @@ describe('client feeds', () => {
     const result = await feeds(demo);
     const ids = result.recommended.map((r: { property: number }) => r.property);
     expect(ids).toHaveLength(RECOMMEND_MAX);
-    expect(ids).toEqual(expectedRecommendations(shortlistOf(demo)));
+    expect(ids).toEqual(expectedRecommendations(await shortlistOf(demo)));
     // the first of each shortlisted listing comes first, from its own location where it has any
     const first = listing(ids[0]);
-    const source = listing(shortlistOf(demo)[0]!);
+    const source = listing((await shortlistOf(demo))[0]!);
     expect([first.purpose, first.category]).toEqual([source.purpose, source.category]);
     expect(result.recommended).toEqual(ids.map((id: number) => cardOf(listing(id))));
     expect((await feeds(demo)).recommended).toEqual(result.recommended);
@@ -280,18 +275,16 @@ describe('client feeds', () => {
 
   it('follows the shortlist: a new entry leads the shortlist and brings its own recommendations', async () => {
     const before = await feeds(demo);
-    const taken = new Set(shortlistOf(demo));
-    const hdb = db
-      .prepare('SELECT id FROM listings WHERE category = 21 AND purpose = 1 ORDER BY id DESC')
-      .pluck()
-      .all()
-      .find((id) => !taken.has(id as number)) as number;
+    const taken = new Set(await shortlistOf(demo));
+    const hdb = (
+      await db.column<number>('SELECT id FROM listings WHERE category = 21 AND purpose = 1 ORDER BY id DESC')
+    ).find((id) => !taken.has(id))!;
     expect((await post(app, 'shortlistaprop', { clientid: demo.clientid, propid: hdb })).status).toBe(200);
     try {
       const after = await feeds(demo);
       expect(after.shortlisted[0]).toEqual(cardOf(listing(hdb)));
       expect(after.recommended.map((r: { property: number }) => r.property)).toEqual(
-        expectedRecommendations(shortlistOf(demo)),
+        expectedRecommendations(await shortlistOf(demo)),
       );
       expect(after.recommended).not.toEqual(before.recommended);
     } finally {
@@ -300,9 +293,17 @@ describe('client feeds', () => {
   });
 
   it('gives the servicing agent with photo, name, title, registration number, phone and e-mail', async () => {
-    const agent = db
-      .prepare('SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?')
-      .get(demo.email) as { id: number; name: string; title: string; regno: string; phone: string; email: string };
+    const agent = (await db.get(
+      'SELECT a.* FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?',
+      demo.email,
+    )) as {
+      id: number;
+      name: string;
+      title: string;
+      regno: string;
+      phone: string;
+      email: string;
+    };
     expect((await feeds(demo)).servicingagent).toEqual([
       {
         agtphoto: `/agentphotos/${agent.id}.svg`,
@@ -320,11 +321,10 @@ describe('client feeds', () => {
   });
 
   it("never shows one member's shortlist to another", async () => {
-    const own = shortlistOf(demo)[0]!;
-    const other = db
-      .prepare('SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) LIMIT 1')
-      .pluck()
-      .get() as number;
+    const own = (await shortlistOf(demo))[0]!;
+    const other = (await db.value<number>(
+      'SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) ORDER BY id LIMIT 1',
+    ))!;
     await post(app, 'shortlistaprop', { clientid: demo2.clientid, propid: other });
     try {
       const mine = await feeds(demo);
@@ -346,27 +346,29 @@ describe('client feeds', () => {
       cpassword: 'collects everything',
     });
     const clientid = signup.body.result[0].clientid as string;
-    const { id } = memberOfSession(db, clientid) as { id: number };
-    db.prepare(
+    const { id } = (await sessionMember(db, clientid)) as { id: number };
+    await db.run(
       `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at)
        SELECT 'keen-' || id, ?, id, 1700000000 + id FROM listings ORDER BY id LIMIT 1500`,
-    ).run(id);
-    db.prepare(
+      id,
+    );
+    await db.run(
       `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street, description,
          cname, cphone, cemail, posted_at)
        SELECT ?, 1, 21, 28, '560123', '1', '01-01', 'Ang Mo Kio Avenue 3', '', '', '', '', 1700000000 + id
        FROM listings ORDER BY id LIMIT 150`,
-    ).run(id);
-    const newest = (sql: string) => db.prepare(sql).pluck().all(id, FEED_STRIP_MAX) as number[];
+      id,
+    );
+    const newest = (sql: string) => db.column<number>(sql, id, FEED_STRIP_MAX);
 
     const res = await post(app, 'getclientfeeds', { clientid });
     const { shortlisted, recommended, posted } = res.body.result;
     expect(FEED_STRIP_MAX).toBe(100);
     expect(shortlisted.map((c: { property: number }) => c.property)).toEqual(
-      newest('SELECT listing_id FROM shortlists WHERE member_id = ? ORDER BY created_at DESC LIMIT ?'),
+      await newest('SELECT listing_id FROM shortlists WHERE member_id = ? ORDER BY created_at DESC LIMIT ?'),
     );
     expect(posted.map((c: { postid: number }) => c.postid)).toEqual(
-      newest('SELECT id FROM postings WHERE member_id = ? ORDER BY posted_at DESC LIMIT ?'),
+      await newest('SELECT id FROM postings WHERE member_id = ? ORDER BY posted_at DESC LIMIT ?'),
     );
     expect(recommended.length).toBeLessThanOrEqual(RECOMMEND_MAX);
     expect(JSON.stringify(res.body).length).toBeLessThan(30_000);

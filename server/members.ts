@@ -6,8 +6,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
 import { ServiceError } from './service.ts';
+import type { Queries } from './store/index.ts';
 
 export interface Member {
   id: number;
@@ -34,23 +34,24 @@ const newToken = () => randomBytes(32).toString('base64url');
 /** What the database keeps of a token. */
 export const tokenHash = (token: string): Buffer => createHash('sha256').update(token).digest();
 
+const EXPIRED = 'DELETE FROM member_sessions WHERE expires_at <= ?';
+const OPEN =
+  'INSERT INTO member_sessions (token_hash, member_id, created_at, used_at, expires_at) VALUES (?, ?, ?, ?, ?)';
+
 /**
  * Opens a session for the member and answers its token, which is not stored anywhere.
- * Sessions that have expired, the member's and others', are removed on the way.
+ * Sessions that have expired, the member's and others', are removed on the way. Run it in
+ * a transaction (`tx`), with the writes it goes with.
  */
-export function openSession(db: Database, memberId: number, days: number = DEFAULT_SESSION_DAYS): string {
+export async function openSession(tx: Queries, memberId: number, days: number = DEFAULT_SESSION_DAYS): Promise<string> {
   const token = newToken();
   const now = nowS();
-  db.transaction(() => {
-    db.prepare('DELETE FROM member_sessions WHERE expires_at <= ?').run(now);
-    db.prepare(
-      'INSERT INTO member_sessions (token_hash, member_id, created_at, used_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(tokenHash(token), memberId, now, now, now + days * DAY_S);
-  }).immediate();
+  await tx.run(EXPIRED, now);
+  await tx.run(OPEN, tokenHash(token), memberId, now, now, now + days * DAY_S);
   return token;
 }
 
-type Sessions = Pick<FastifyInstance, 'sql' | 'db' | 'sessionDays'>;
+type Sessions = Pick<FastifyInstance, 'store' | 'sessionDays'>;
 
 const SESSION_MEMBER = `SELECT m.id, m.name, m.email, m.phone, m.agent_id, s.used_at
   FROM member_sessions s JOIN members m ON m.id = s.member_id
@@ -58,22 +59,22 @@ const SESSION_MEMBER = `SELECT m.id, m.name, m.email, m.phone, m.agent_id, s.use
 const TOUCH = 'UPDATE member_sessions SET used_at = ?, expires_at = ? WHERE token_hash = ?';
 
 /** The member whose live session this token is; none for an empty, unknown or expired one. */
-export function findMember(app: Sessions, clientid: string): Member | undefined {
+export async function findMember(app: Sessions, clientid: string): Promise<Member | undefined> {
   if (clientid === '') return undefined;
   const hash = tokenHash(clientid);
   const now = nowS();
-  const row = app.sql(SESSION_MEMBER).get(hash, now) as (Member & { used_at: number }) | undefined;
+  const row = await app.store.get<Member & { used_at: number }>(SESSION_MEMBER, hash, now);
   if (!row) return undefined;
   const { used_at, ...member } = row;
   if (now - used_at >= SESSION_TOUCH_S) {
-    app.db.transaction(() => app.sql(TOUCH).run(now, now + app.sessionDays * DAY_S, hash)).immediate();
+    await app.store.transaction((tx) => tx.run(TOUCH, now, now + app.sessionDays * DAY_S, hash));
   }
   return member;
 }
 
 /** The member whose live session this token is, or a 401 naming the field. */
-export function requireMember(app: Sessions, clientid: string, field = 'clientid'): Member {
-  const member = findMember(app, clientid);
+export async function requireMember(app: Sessions, clientid: string, field = 'clientid'): Promise<Member> {
+  const member = await findMember(app, clientid);
   if (!member) throw new ServiceError(401, 'Unknown client', field);
   return member;
 }

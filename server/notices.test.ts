@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import { BASE_TIME } from './seed/common.ts';
 import type { DemoMember } from './seed/index.ts';
 import { dateSent } from './routes/notices.ts';
@@ -8,19 +8,17 @@ import { post, seededApp } from './testing.ts';
 import type { ServiceInstance } from './service.ts';
 
 let app: ServiceInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let a: DemoMember;
 let b: DemoMember;
 
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp({ listings: 300 }));
+  ({ app, store: db, close: closeService, members } = await seededApp({ listings: 300 }));
   [a, b] = members as [DemoMember, DemoMember];
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 const device = (clientid: string, extra: Record<string, string> = {}) => ({
   clientid,
@@ -34,12 +32,11 @@ const device = (clientid: string, extra: Record<string, string> = {}) => ({
   ...extra,
 });
 const devicesOf = (member: DemoMember) =>
-  db
-    .prepare(
-      `SELECT duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken FROM devices
+  db.all(
+    `SELECT duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken FROM devices
        WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY id`,
-    )
-    .all(member.email);
+    member.email,
+  );
 
 describe('notices', () => {
   it('a member lists their own notices, newest first, each with its id, title and date sent', async () => {
@@ -48,12 +45,10 @@ describe('notices', () => {
     const list = res.body.result as { msgid: number; title: string; datesent: string }[];
     expect(list.length).toBeGreaterThanOrEqual(3);
     for (const n of list) expect(Object.keys(n)).toEqual(['msgid', 'title', 'datesent']);
-    const own = db
-      .prepare(
-        'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY sent_at DESC',
-      )
-      .pluck()
-      .all(a.email);
+    const own = await db.column(
+      'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY sent_at DESC',
+      a.email,
+    );
     expect(list.map((n) => n.msgid)).toEqual(own);
     expect(list[0]!.datesent).toMatch(/^\d{1,2} [A-Z][a-z]{2} \d{4}, \d{1,2}:\d{2} [AP]M$/);
   });
@@ -109,7 +104,7 @@ describe('notices', () => {
 
 describe('device records', () => {
   it('stores one row per member and device, updated by the next login on that device', async () => {
-    const before = devicesOf(b);
+    const before = await devicesOf(b);
     expect((await post(app, 'adduserdeviceinfo2', device(b.clientid))).body).toEqual({ result: [{ success: 1 }] });
     await post(app, 'adduserdeviceinfo2', device(b.clientid, { dversion: '15', dtoken: 'APA91b-new' }));
     await post(app, 'adduserdeviceinfo2', device(b.clientid, { duuid: 'uuid-2', dtoken: '' }));
@@ -117,7 +112,7 @@ describe('device records', () => {
       const { clientid: _, ...fields } = device(b.clientid, extra);
       return fields;
     };
-    expect(devicesOf(b).slice(before.length)).toEqual([
+    expect((await devicesOf(b)).slice(before.length)).toEqual([
       row({ dversion: '15', dtoken: 'APA91b-new' }),
       row({ duuid: 'uuid-2', dtoken: '' }),
     ]);
@@ -126,27 +121,29 @@ describe('device records', () => {
   it('keeps names as given, markup and non-ASCII included', async () => {
     const dmodel = '<img src=x onerror=alert(1)> Galaxy S24 “Ultra” 三星';
     await post(app, 'adduserdeviceinfo2', device(b.clientid, { duuid: 'uuid-markup', dmodel }));
-    expect(devicesOf(b).at(-1)).toMatchObject({ duuid: 'uuid-markup', dmodel });
+    expect((await devicesOf(b)).at(-1)).toMatchObject({ duuid: 'uuid-markup', dmodel });
   });
 
   it('a push id moves with the device: the member who logged in there before gets no more pushes through it', async () => {
     await post(app, 'adduserdeviceinfo2', device(a.clientid, { duuid: 'shared-browser', dtoken: 'web-shared' }));
     await post(app, 'adduserdeviceinfo2', device(b.clientid, { duuid: 'shared-browser', dtoken: 'web-shared' }));
-    expect(devicesOf(a).find((d) => (d as { duuid: string }).duuid === 'shared-browser')).toMatchObject({ dtoken: '' });
-    expect(devicesOf(b).find((d) => (d as { duuid: string }).duuid === 'shared-browser')).toMatchObject({
+    expect((await devicesOf(a)).find((d) => (d as { duuid: string }).duuid === 'shared-browser')).toMatchObject({
+      dtoken: '',
+    });
+    expect((await devicesOf(b)).find((d) => (d as { duuid: string }).duuid === 'shared-browser')).toMatchObject({
       dtoken: 'web-shared',
     });
   });
 
   it("one member cannot change another's device record", async () => {
     await post(app, 'adduserdeviceinfo2', device(a.clientid, { duuid: 'phone-of-a', dmodel: 'Mine' }));
-    const aBefore = devicesOf(a);
+    const aBefore = await devicesOf(a);
     await post(
       app,
       'adduserdeviceinfo2',
       device(b.clientid, { duuid: 'phone-of-a', dmodel: 'Taken over', dtoken: 'x' }),
     );
-    expect(devicesOf(a)).toEqual(aBefore);
+    expect(await devicesOf(a)).toEqual(aBefore);
   });
 
   it.each<[string, string | Record<string, string>, number, string | undefined]>([
@@ -162,15 +159,15 @@ describe('device records', () => {
     ],
     ['an unknown field', { ...device('x'), admin: '1' }, 400, 'admin'],
   ])('refuses %s with a clear 4xx and stores nothing', async (_name, fields, status, field) => {
-    const count = () => db.prepare('SELECT count(*) FROM devices').pluck().get();
-    const before = count();
+    const count = () => db.value('SELECT count(*) FROM devices');
+    const before = await count();
     const body =
       typeof fields === 'string'
         ? fields
         : { ...fields, clientid: fields.clientid === 'x' ? a.clientid : fields.clientid };
     const res = await post(app, 'adduserdeviceinfo2', body);
     expect([res.status, res.body.field]).toEqual([status, field]);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('a 5 MB body: 413, and the service goes on', async () => {

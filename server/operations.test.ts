@@ -7,18 +7,19 @@ import { fieldRules } from '../src/service/fieldrules.ts';
 import { operations } from '../src/service/operations.ts';
 import { BannerRecord, ListReply } from '../src/service/wire.ts';
 import type { Database } from './db.ts';
-import { openDatabase } from './db.ts';
 import { operationService } from './operations.ts';
 import { domains } from './routes/index.ts';
 import { operationRoute, SERVICE_PREFIX } from './route.ts';
 import { statementCache } from './service.ts';
 import type { DomainPlugin } from './service.ts';
 import { post, seededApp } from './testing.ts';
+import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 /** A service of these domains over an empty database; `onRoute` sees each route as it is added. */
 async function serviceWith(domains: readonly DomainPlugin[], onRoute?: (route: RouteOptions) => void) {
-  const db = openDatabase(':memory:');
+  const db = await openSqlite(':memory:');
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
+  app.decorate('store', sqliteStoreOf(db));
   app.decorate('db', db);
   app.decorate('sql', statementCache(db));
   if (onRoute) app.addHook('onRoute', onRoute);

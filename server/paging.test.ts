@@ -26,7 +26,9 @@ describe('paged statements', () => {
     ['filtered, page 3', fields('3', { cat: '22', minprice: '1000000', beds: '2' }), 2 * PAGE_SIZE],
   ])('%s: the page size is in the SQL, only the offset is bound', (_name, f, offset) => {
     for (const index of [...Object.values(WALKS), ...Object.values(SEEKS)]) {
-      const { sql, params } = searchQuery(readSearchCriteria(f), index);
+      const query = searchQuery(readSearchCriteria(f), index);
+      const { params } = query;
+      const sql = query.sql.text('sqlite');
       expect(sql).toMatch(new RegExp(`LIMIT ${PAGE_SIZE} OFFSET \\?$`));
       expect(sql).not.toMatch(/LIMIT \?/);
       expect(params.at(-1)).toBe(offset);

@@ -10,7 +10,7 @@ import { PictureFolder } from './pictures.ts';
 import { localPictures, type Render } from './renders.ts';
 import { bannerSvg } from './svg.ts';
 import { PICTURE_WIDTHS } from '../src/ui/pictures.ts';
-import { seededApp } from './testing.ts';
+import { seededApp, seededStore } from './testing.ts';
 
 /** What Chromium sends for an image. */
 const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
@@ -73,12 +73,15 @@ describe('raster pictures', () => {
 
 describe('pictures made ahead', () => {
   it('are the banners in every width and format, then the newest listings’ photos at 800 and 1200, JPEGs first', async () => {
-    const { app: other, db } = await seededApp({ listings: 100 });
-    await other.close();
-    const banners = db.prepare("SELECT id FROM banners WHERE kind = 'main' AND active = 1").all().length;
-    const newest = db.prepare('SELECT photo1, photo2, photo3 FROM listings ORDER BY listed_at DESC, id DESC LIMIT 10');
-    const photos = (newest.raw().all() as (string | null)[][]).flat().filter((p) => p !== null).length;
-    const jobs = picturesAhead(db);
+    const seeded = await seededStore({ listings: 100 });
+    const db = seeded.store;
+    const banners = (await db.all("SELECT id FROM banners WHERE kind = 'main' AND active = 1")).length;
+    const newest = await db.rows<(string | null)[]>(
+      'SELECT photo1, photo2, photo3 FROM listings ORDER BY listed_at DESC, id DESC LIMIT 10',
+    );
+    const photos = newest.flat().filter((p) => p !== null).length;
+    const jobs = await picturesAhead(db);
+    await seeded.close();
     const sizes = jobs.map((j) => `${j.width}.${j.format}`);
     expect(jobs).toHaveLength(banners * 6 + photos * 4);
     expect(sizes.slice(0, 6)).toEqual(['480.jpg', '800.jpg', '1200.jpg', '480.avif', '800.avif', '1200.avif']);

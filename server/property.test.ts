@@ -2,41 +2,41 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../src/service/wire.ts';
-import type { Database } from './db.ts';
+import type { Param, Store } from './store/index.ts';
 import type { DemoMember } from './seed/index.ts';
-import { post, seededApp } from './testing.ts';
+import { onPostgres, post, seededApp } from './testing.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 let mine: DemoMember;
 let other: DemoMember;
 
 beforeAll(async () => {
   let members: DemoMember[];
-  ({ app, db, members } = await seededApp());
+  ({ app, store: db, close: closeService, members } = await seededApp());
   mine = members.find((m) => m.hasServicingAgent)!;
   other = members.find((m) => !m.hasServicingAgent)!;
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
-const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
-const idWhere = (where: string) => one<{ id: number }>(`SELECT id FROM listings WHERE ${where} ORDER BY id LIMIT 1`).id;
-const shortlisted = (member: DemoMember) =>
-  db
-    .prepare(
-      'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY listing_id',
-    )
-    .pluck()
-    .all(member.email) as number[];
+/** A space flag's value as SQL: SQLite keeps the number or text, PostgreSQL jsonb (store/mixed.ts). */
+const spaceFlag = (value: number | string) =>
+  onPostgres ? `'${JSON.stringify(value)}'` : typeof value === 'string' ? `'${value}'` : String(value);
+const one = <T>(sql: string, ...params: Param[]) => db.get(sql, ...params) as Promise<T>;
+const idWhere = async (where: string) =>
+  (await one<{ id: number }>(`SELECT id FROM listings WHERE ${where} ORDER BY id LIMIT 1`)).id;
+const shortlisted = async (member: DemoMember) =>
+  (await db.column(
+    'SELECT listing_id FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ? ORDER BY listing_id',
+    member.email,
+  )) as number[];
 
 describe('getpropertyinfo', () => {
   it('gives the listing with its agent and its four flag sections', async () => {
-    const id = idWhere('category = 23 AND photo1 IS NOT NULL');
-    const row = one<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', id);
-    const agent = one<Record<string, unknown>>('SELECT * FROM agents WHERE id = ?', row.agent_id);
+    const id = await idWhere('category = 23 AND photo1 IS NOT NULL');
+    const row = await one<Record<string, unknown>>('SELECT * FROM listings WHERE id = ?', id);
+    const agent = await one<Record<string, unknown>>('SELECT * FROM agents WHERE id = ?', row.agent_id as number);
     const res = await post(app, 'getpropertyinfo', { propid: id, clientid: '' });
     expect(res.status).toBe(200);
     const { exclusiveinfo, facilities, fixture, space, feature } = res.body.result;
@@ -78,10 +78,12 @@ describe('getpropertyinfo', () => {
     }
   });
 
-  it('the seeded data exercises every way the app reads a listing', () => {
-    const count = (where: string) =>
-      one<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM listings l JOIN listing_flags f ON f.listing_id = l.id WHERE ${where}`,
+  it('the seeded data exercises every way the app reads a listing', async () => {
+    const count = async (where: string) =>
+      (
+        await one<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM listings l JOIN listing_flags f ON f.listing_id = l.id WHERE ${where}`,
+        )
       ).n;
     for (const where of [
       'photo1 IS NULL AND photo2 IS NULL AND photo3 IS NULL',
@@ -93,12 +95,12 @@ describe('getpropertyinfo', () => {
       "remarks = '1'",
       "remarks LIKE '%<b>%<br>%'",
       'length(remarks) > 5000',
-      "balcony = ''",
-      'balcony = 2',
+      `balcony = ${spaceFlag('')}`,
+      `balcony = ${spaceFlag(2)}`,
       'bed = 0',
       'builtin = 0',
     ]) {
-      expect(count(where), where).toBeGreaterThan(0);
+      expect(await count(where), where).toBeGreaterThan(0);
     }
   });
 
@@ -120,8 +122,8 @@ describe('getpropertyinfo', () => {
   });
 
   it('tells a member whether the listing is on the shortlist', async () => {
-    const [listed] = shortlisted(mine);
-    const notListed = idWhere(`id NOT IN (${shortlisted(mine).join(',')})`);
+    const [listed] = await shortlisted(mine);
+    const notListed = await idWhere(`id NOT IN (${(await shortlisted(mine)).join(',')})`);
     const flag = async (propid: number) =>
       (await post(app, 'getpropertyinfoclient', { propid, clientid: mine.clientid })).body.result.exclusiveinfo[0]
         .shortlisted;
@@ -132,7 +134,7 @@ describe('getpropertyinfo', () => {
   });
 
   it.each(['', 'unknown-client'])('the member variant answers the client id %j as a visitor', async (clientid) => {
-    const [listed] = shortlisted(mine);
+    const [listed] = await shortlisted(mine);
     const res = await post(app, 'getpropertyinfoclient', { propid: listed!, clientid });
     expect(res.status).toBe(200);
     expect(res.body.result.exclusiveinfo[0].shortlisted).toBe(0);
@@ -142,37 +144,37 @@ describe('getpropertyinfo', () => {
 
 describe('shortlist', () => {
   it('holds a listing once: the second time answers -1', async () => {
-    const propid = idWhere(`category = 22 AND id NOT IN (${shortlisted(mine).join(',')})`);
+    const propid = await idWhere(`category = 22 AND id NOT IN (${(await shortlisted(mine)).join(',')})`);
     const first = await post(app, 'shortlistaprop', { clientid: mine.clientid, propid });
     const second = await post(app, 'shortlistaprop', { clientid: mine.clientid, propid });
     expect(first.status).toBe(200);
     expect(first.body.result[0].shortlistid).toMatch(/^[A-Za-z0-9_-]{24,}$/);
     expect(second.body).toEqual({ result: [{ shortlistid: -1 }] });
-    expect(shortlisted(mine).filter((id) => id === propid)).toHaveLength(1);
+    expect((await shortlisted(mine)).filter((id) => id === propid)).toHaveLength(1);
   });
 
   it('removes only the asking member’s entry', async () => {
-    const propid = shortlisted(mine)[0]!;
+    const propid = (await shortlisted(mine))[0]!;
     const intruder = await post(app, 'deleteshortlistprop', { clientid: other.clientid, propid });
     expect(intruder.body).toEqual({ result: { success: 0 } });
-    expect(shortlisted(mine)).toContain(propid);
+    expect(await shortlisted(mine)).toContain(propid);
 
     const removed = await post(app, 'deleteshortlistprop', { clientid: mine.clientid, propid });
     const again = await post(app, 'deleteshortlistprop', { clientid: mine.clientid, propid });
     expect(removed.body).toEqual({ result: { success: 1 } });
     expect(again.body).toEqual({ result: { success: 0 } });
-    expect(shortlisted(mine)).not.toContain(propid);
+    expect(await shortlisted(mine)).not.toContain(propid);
   });
 
   it('two members shortlist the same listing independently', async () => {
-    const propid = idWhere('category = 25');
+    const propid = await idWhere('category = 25');
     for (const m of [mine, other]) {
       const res = await post(app, 'shortlistaprop', { clientid: m.clientid, propid });
       expect(res.body.result[0].shortlistid).not.toBe(-1);
     }
     await post(app, 'deleteshortlistprop', { clientid: other.clientid, propid });
-    expect(shortlisted(mine)).toContain(propid);
-    expect(shortlisted(other)).not.toContain(propid);
+    expect(await shortlisted(mine)).toContain(propid);
+    expect(await shortlisted(other)).not.toContain(propid);
   });
 
   it.each([
@@ -184,11 +186,11 @@ describe('shortlist', () => {
     ['shortlistaprop', { clientid: 'MEMBER', propid: '' }, 400, 'propid'],
     ['deleteshortlistprop', { clientid: 'MEMBER', propid: 'abc' }, 400, 'propid'],
   ])('%s %j is refused', async (op, fields, status, field) => {
-    const before = shortlisted(mine);
+    const before = await shortlisted(mine);
     const clientid = fields.clientid === 'MEMBER' ? mine.clientid : fields.clientid;
     const res = await post(app, op, { ...fields, clientid });
     expect(res.status).toBe(status);
     expect(res.body.field).toBe(field);
-    expect(shortlisted(mine)).toEqual(before);
+    expect(await shortlisted(mine)).toEqual(before);
   });
 });

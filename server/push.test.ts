@@ -8,9 +8,10 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { buildServer, type ServerOptions } from './app.ts';
-import { openDatabase, type Database } from './db.ts';
+import type { Database } from './db.ts';
 import { seedDatabase, type DemoMember } from './seed/index.ts';
 import type { ServiceInstance } from './service.ts';
+import { openSqlite, sqliteStoreOf } from './store/sqlite.ts';
 
 const SECRET = 'test-send-secret';
 /** No phone or Web Push delivery: this service has no push senders. */
@@ -22,7 +23,7 @@ interface Running {
 }
 
 async function listen(db: Database, extra: Partial<Omit<ServerOptions, 'db'>> = {}): Promise<Running> {
-  const app = await buildServer({ db, distDir: null, sendSecret: SECRET, ...extra });
+  const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, ...extra });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
@@ -142,8 +143,8 @@ let a: DemoMember;
 let b: DemoMember;
 
 beforeAll(async () => {
-  db = openDatabase(':memory:');
-  [a, b] = seedDatabase(db, { listings: 200 }).members as [DemoMember, DemoMember];
+  db = await openSqlite(':memory:');
+  [a, b] = (await seedDatabase(sqliteStoreOf(db), { listings: 200 })).members as [DemoMember, DemoMember];
   service = await listen(db);
 });
 afterAll(async () => {
@@ -169,7 +170,7 @@ describe('push channel registration', () => {
   });
 
   it('limits registrations per address', async () => {
-    const fresh = await buildServer({ db, distDir: null });
+    const fresh = await buildServer({ store: sqliteStoreOf(db), distDir: null });
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
       const res = await fresh.inject({
@@ -247,9 +248,9 @@ describe('pushing a notice', () => {
   it('a notice sent through one service process reaches a browser held by another over the same database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-push-'));
     const file = join(dir, 'orvanta.db');
-    const db1 = openDatabase(file);
-    const [member] = seedDatabase(db1, { listings: 50 }).members as [DemoMember];
-    const db2 = openDatabase(file);
+    const db1 = await openSqlite(file);
+    const [member] = (await seedDatabase(sqliteStoreOf(db1), { listings: 50 })).members as [DemoMember];
+    const db2 = await openSqlite(file);
     const [one, two] = [await listen(db1), await listen(db2)];
     try {
       const regid = await register(one.url);
@@ -299,7 +300,7 @@ describe('the send endpoint', () => {
   });
 
   it('behind a trusted proxy on this machine, refuses what it forwards from elsewhere, even with the secret', async () => {
-    const proxied = await buildServer({ db, distDir: null, sendSecret: SECRET, trustProxy: 1 });
+    const proxied = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, trustProxy: 1 });
     const msgid = storeNotice(db, a, 'x');
     const from = async (forwarded: string) =>
       (
@@ -323,7 +324,7 @@ describe('the send endpoint', () => {
   });
 
   it('does not exist without a secret', async () => {
-    const open = await buildServer({ db, distDir: null });
+    const open = await buildServer({ store: sqliteStoreOf(db), distDir: null });
     const res = await open.inject({ method: 'POST', url: '/ovwbsvc/push/send', payload: { msgid: 1 } });
     expect(res.statusCode).toBe(404);
     await open.close();

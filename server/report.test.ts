@@ -1,40 +1,35 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import { seededApp } from './testing.ts';
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let closeService: () => Promise<void>;
 
 beforeAll(async () => {
-  ({ app, db } = await seededApp({ listings: 1_000 }));
+  ({ app, store: db, close: closeService } = await seededApp({ listings: 1_000 }));
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => closeService());
 
 const report = (query: string) => app.inject({ method: 'GET', url: `/app/propertyreport${query}` });
 const money = (n: number) => `$${n.toLocaleString('en-US')}`;
 
 describe('property report page', () => {
   it('counts the listings at a postal code in a category and gives their price ranges', async () => {
-    const { postal, category } = db
-      .prepare(
-        `SELECT postal, category FROM listings GROUP BY postal, category
-         HAVING COUNT(DISTINCT purpose) = 2 ORDER BY COUNT(*) DESC LIMIT 1`,
-      )
-      .get() as { postal: string; category: number };
-    const ranges = db
-      .prepare(
-        'SELECT purpose, COUNT(*) AS n, MIN(price) AS low, MAX(price) AS high FROM listings WHERE postal = ? AND category = ? GROUP BY purpose',
-      )
-      .all(postal, category) as { purpose: number; n: number; low: number; high: number }[];
-    const addresses = db
-      .prepare('SELECT address FROM listings WHERE postal = ? AND category = ?')
-      .pluck()
-      .all(postal, category) as string[];
+    const { postal, category } = (await db.get(`SELECT postal, category FROM listings GROUP BY postal, category
+         HAVING COUNT(DISTINCT purpose) = 2 ORDER BY COUNT(*) DESC LIMIT 1`)) as { postal: string; category: number };
+    const ranges = (await db.all(
+      'SELECT purpose, COUNT(*) AS n, MIN(price) AS low, MAX(price) AS high FROM listings WHERE postal = ? AND category = ? GROUP BY purpose',
+      postal,
+      category,
+    )) as { purpose: number; n: number; low: number; high: number }[];
+    const addresses = (await db.column(
+      'SELECT address FROM listings WHERE postal = ? AND category = ?',
+      postal,
+      category,
+    )) as string[];
 
     const res = await report(`?spostal=${postal}&sptype=${category}`);
     expect(res.statusCode).toBe(200);
@@ -50,12 +45,12 @@ describe('property report page', () => {
   });
 
   it('escapes every value it shows', async () => {
-    const { id, postal, category } = db.prepare('SELECT id, postal, category FROM listings LIMIT 1').get() as {
+    const { id, postal, category } = (await db.get('SELECT id, postal, category FROM listings LIMIT 1')) as {
       id: number;
       postal: string;
       category: number;
     };
-    db.prepare('UPDATE listings SET address = ? WHERE id = ?').run(`<script>alert("x")</script> & Co's`, id);
+    await db.run('UPDATE listings SET address = ? WHERE id = ?', `<script>alert("x")</script> & Co's`, id);
     const res = await report(`?spostal=${postal}&sptype=${category}`);
     expect(res.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co&#39;s');
     expect(res.body).not.toContain('<script>alert');

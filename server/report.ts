@@ -78,7 +78,7 @@ interface RangeRow {
 }
 
 export async function reportRoutes(app: ServiceInstance) {
-  const sql = app.sql;
+  const { store } = app;
 
   app.get<{ Querystring: Record<string, unknown> }>(REPORT_PATH, async (request, reply) => {
     const spostal = request.query.spostal ?? '';
@@ -104,13 +104,15 @@ export async function reportRoutes(app: ServiceInstance) {
     const category = sptype === '' ? 0 : Number(sptype);
     const where = category === 0 ? 'postal = ?' : 'postal = ? AND category = ?';
     const params = category === 0 ? [spostal] : [spostal, category];
-    const ranges = sql(
+    const ranges = await store.all<RangeRow>(
       `SELECT purpose, COUNT(*) AS n, MIN(price) AS low, MAX(price) AS high FROM listings WHERE ${where} GROUP BY purpose ORDER BY purpose`,
-    ).all(...params) as RangeRow[];
-    const rows = sql(
+      ...params,
+    );
+    const rows = await store.all<ReportRow>(
       `SELECT address, purpose, category, subtype, price FROM listings WHERE ${where}
        ORDER BY purpose, price, id LIMIT ${MAX_ROWS}`,
-    ).all(...params) as ReportRow[];
+      ...params,
+    );
 
     const kind = category === 0 ? 'all property types' : categories.label(category)!;
     const title = `Property report for ${spostal}`;

@@ -47,7 +47,7 @@ export function operationRoute<K extends RuledOperation, R extends TSchema>(
   app: ServiceInstance,
   key: K,
   reply: R,
-  handle: (fields: FormFields<K>, request: FastifyRequest) => Static<R>,
+  handle: (fields: FormFields<K>, request: FastifyRequest) => Static<R> | Promise<Static<R>>,
   options: OperationRouteOptions = {},
 ): void {
   const { name, fields } = operations[key];

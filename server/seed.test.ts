@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import BetterSqlite3 from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,36 +14,38 @@ import {
   vDistricts,
   vHDBEstates,
 } from '../src/codetables/index.ts';
-import { JOURNAL_SIZE_LIMIT, migrate, openDatabase, readMigrations } from './db.ts';
-import type { Database } from './db.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
-import { DEFAULT_DEMO_PASSWORD, seedDatabase } from './seed/index.ts';
-import type { SeedResult } from './seed/index.ts';
+import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
+import type { DemoMember } from './seed/index.ts';
 import { districts, estates } from './seed/places.ts';
-import { memberOfSession } from './testing.ts';
+import type { Store } from './store/index.ts';
+import { migrate, readMigrations } from './store/migrate.ts';
+import { JOURNAL_SIZE_LIMIT, openSqliteStore } from './store/sqlite.ts';
+import { isSqlite, onPostgres, seededStore, sessionMember, type TestStore } from './testing.ts';
 
-let db: Database;
-let seeded: SeedResult;
+let seededStoreOf: TestStore;
+let db: Store;
+let seeded: { members: DemoMember[] };
 
-beforeAll(() => {
-  db = openDatabase(':memory:');
-  seeded = seedDatabase(db, { listings: 2_000 });
+beforeAll(async () => {
+  seededStoreOf = await seededStore({ listings: 2_000, fresh: true });
+  ({ store: db } = seededStoreOf);
+  seeded = seededStoreOf;
 });
-afterAll(() => db.close());
+afterAll(() => seededStoreOf.close());
 
-const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+const all = <T>(sql: string) => db.all<T>(sql);
 const keys = (table: { entries: readonly (readonly [number, string])[] }) =>
   table.entries.map(([k]) => k).filter((k) => k !== 0);
 
 describe('seed data', () => {
   describe('seeded twice', () => {
-    let again: Database;
-    beforeAll(() => {
-      again = openDatabase(':memory:');
-      seedDatabase(again, { listings: 2_000 });
+    let again: TestStore;
+    beforeAll(async () => {
+      again = await seededStore({ listings: 2_000, fresh: true });
     });
     afterAll(() => again.close());
-    const dump = (d: Database, sql: string) => JSON.stringify(d.prepare(sql).raw().all());
+    const dump = async (d: Store, sql: string) => JSON.stringify(await d.rows(sql));
 
     it.each([
       ['listings', 'SELECT * FROM listings ORDER BY id'],
@@ -53,21 +54,55 @@ describe('seed data', () => {
       ['banners', 'SELECT * FROM banners ORDER BY id'],
       ['members', 'SELECT id, name, email, phone, agent_id, created_at FROM members ORDER BY id'],
       ['shortlists', 'SELECT member_id, listing_id, created_at FROM shortlists ORDER BY member_id, listing_id'],
-    ])('gives the same %s', (_table, sql) => {
-      expect(dump(again, sql)).toBe(dump(db, sql));
+      ['map blocks', 'SELECT * FROM map_blocks ORDER BY id'],
+      ['map entries', 'SELECT id FROM map_blocks_geo ORDER BY id'],
+      ['agent coverage', 'SELECT * FROM agent_coverage ORDER BY category, purpose, location, agent_id'],
+    ])('gives the same %s', async (_table, sql) => {
+      expect(await dump(again.store, sql)).toBe(await dump(db, sql));
     });
 
     it.each([
-      ['session token hashes', 'SELECT hex(token_hash) FROM member_sessions ORDER BY member_id', (v: string) => v],
+      [
+        'session token hashes',
+        'SELECT token_hash FROM member_sessions ORDER BY member_id',
+        (v: Buffer) => v.toString('hex'),
+      ],
       ['password salts', 'SELECT password_hash FROM members ORDER BY id', (v: string) => v.split('$')[4]],
       ['shortlist ids', 'SELECT shortlistid FROM shortlists ORDER BY member_id, listing_id', (v: string) => v],
-    ])('draws new %s', (_secret, sql, part) => {
-      const [first, second] = [db, again].map((d) => (d.prepare(sql).pluck().all() as string[]).map(part));
+    ] as [string, string, (v: never) => string | undefined][])('draws new %s', async (_secret, sql, part) => {
+      const [first, second] = await Promise.all(
+        [db, again.store].map(async (d) => (await d.column<never>(sql)).map(part)),
+      );
       expect(first!.length).toBeGreaterThan(0);
       for (const [i, value] of first!.entries()) {
         expect(value).toBeTruthy();
         expect(second![i]).not.toBe(value);
       }
+    });
+  });
+
+  describe.runIf(onPostgres)('on SQLite and on PostgreSQL', () => {
+    let sqlite: TestStore;
+    beforeAll(async () => {
+      sqlite = await seededStore({ listings: 2_000, kind: 'sqlite' });
+    });
+    afterAll(() => sqlite.close());
+
+    it.each([
+      ['listings', 'SELECT * FROM listings ORDER BY id'],
+      ['listing_flags', 'SELECT * FROM listing_flags ORDER BY listing_id'],
+      ['agents', 'SELECT * FROM agents ORDER BY id'],
+      ['banners', 'SELECT * FROM banners ORDER BY id'],
+      ['releases', 'SELECT * FROM releases ORDER BY id'],
+      ['projects', 'SELECT * FROM projects ORDER BY id'],
+      ['notices', 'SELECT id, member_id, title, body, sent_at FROM notices ORDER BY id'],
+      ['postings', 'SELECT * FROM postings ORDER BY id'],
+      ['map blocks', 'SELECT * FROM map_blocks ORDER BY id'],
+      ['map block listings', 'SELECT * FROM map_block_listings ORDER BY listing_id'],
+      ['map entries', 'SELECT id FROM map_blocks_geo ORDER BY id'],
+      ['agent coverage', 'SELECT * FROM agent_coverage ORDER BY category, purpose, location, agent_id'],
+    ])('gives the same %s', async (_table, sql) => {
+      expect(JSON.stringify(await db.rows(sql))).toBe(JSON.stringify(await sqlite.store.rows(sql)));
     });
   });
 
@@ -77,35 +112,35 @@ describe('seed data', () => {
     [23, eLandedProptypes],
     [24, eCommProptypes],
     [25, eIndusProptypes],
-  ])('covers every sub-type of category %i, for sale and for rent', (category, table) => {
-    const found = all<{ subtype: number }>(`SELECT DISTINCT subtype FROM listings WHERE category = ${category}`).map(
-      (r) => r.subtype,
-    );
+  ])('covers every sub-type of category %i, for sale and for rent', async (category, table) => {
+    const found = (
+      await all<{ subtype: number }>(`SELECT DISTINCT subtype FROM listings WHERE category = ${category}`)
+    ).map((r) => r.subtype);
     expect(found.sort((a, b) => a - b)).toEqual(keys(table));
-    const purposes = all<{ purpose: number }>(
+    const purposes = await all<{ purpose: number }>(
       `SELECT DISTINCT purpose FROM listings WHERE category = ${category} ORDER BY 1`,
     );
     expect(purposes.map((r) => r.purpose)).toEqual([1, 7]);
   });
 
-  it('covers every HDB estate with flats and with HDB shop space', () => {
+  it('covers every HDB estate with flats and with HDB shop space', async () => {
     for (const where of ['category = 21', 'subtype IN (81, 82, 83)']) {
-      const found = all<{ estate: number }>(`SELECT DISTINCT estate FROM listings WHERE ${where} ORDER BY 1`).map(
-        (r) => r.estate,
-      );
+      const found = (
+        await all<{ estate: number }>(`SELECT DISTINCT estate FROM listings WHERE ${where} ORDER BY 1`)
+      ).map((r) => r.estate);
       expect(found, where).toEqual(keys(vHDBEstates));
     }
   });
 
-  it.each([22, 23, 24, 25])('covers every district in category %i', (category) => {
-    const found = all<{ location: number }>(
+  it.each([22, 23, 24, 25])('covers every district in category %i', async (category) => {
+    const found = await all<{ location: number }>(
       `SELECT DISTINCT location FROM listings WHERE category = ${category} ORDER BY 1`,
     );
     expect(found.map((r) => r.location)).toEqual(keys(vDistricts));
   });
 
-  it('places every listing where its postal code and position say', () => {
-    const rows = all<{
+  it('places every listing where its postal code and position say', async () => {
+    const rows = await all<{
       category: number;
       estate: number | null;
       district: number;
@@ -130,9 +165,9 @@ describe('seed data', () => {
     }
   });
 
-  it('keeps prices inside the price steps, sizes and bedrooms plausible', () => {
+  it('keeps prices inside the price steps, sizes and bedrooms plausible', async () => {
     const [saleMax, rentMax] = [saleprices, rentprices].map((t) => t.entries[t.entries.length - 1]![0]);
-    const rows = all<{
+    const rows = await all<{
       purpose: number;
       category: number;
       subtype: number;
@@ -155,17 +190,17 @@ describe('seed data', () => {
       if (r.category >= 24) expect(r.bed).toBe(0);
       expect(r.landarea > 0).toBe(r.category === 23);
     }
-    const hdbSale = all<{ avg: number }>(
-      'SELECT AVG(price) AS avg FROM listings WHERE category = 21 AND purpose = 1',
+    const hdbSale = (
+      await all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 21 AND purpose = 1')
     )[0]!.avg;
-    const landedSale = all<{ avg: number }>(
-      'SELECT AVG(price) AS avg FROM listings WHERE category = 23 AND purpose = 1',
+    const landedSale = (
+      await all<{ avg: number }>('SELECT AVG(price) AS avg FROM listings WHERE category = 23 AND purpose = 1')
     )[0]!.avg;
     expect(landedSale).toBeGreaterThan(3 * hdbSale);
   });
 
-  it('has a few hundred agents with distinct registration numbers, phones and e-mail addresses', () => {
-    const agents = all<{ regno: string; phone: string; email: string }>('SELECT regno, phone, email FROM agents');
+  it('has a few hundred agents with distinct registration numbers, phones and e-mail addresses', async () => {
+    const agents = await all<{ regno: string; phone: string; email: string }>('SELECT regno, phone, email FROM agents');
     expect(agents.length).toBeGreaterThanOrEqual(200);
     for (const a of agents) {
       expect(a.regno).toMatch(/^R\d{6}[A-Z]$/);
@@ -174,8 +209,8 @@ describe('seed data', () => {
     }
   });
 
-  it('has demo members with hashed passwords, one with a servicing agent and a shortlist', () => {
-    const members = all<{
+  it('has demo members with hashed passwords, one with a servicing agent and a shortlist', async () => {
+    const members = await all<{
       email: string;
       password_hash: string;
       agent_id: number | null;
@@ -188,7 +223,7 @@ describe('seed data', () => {
       // each has a session of its own, whose token the seed answers
       const { clientid } = seeded.members[i]!;
       expect(clientid).toMatch(/^[A-Za-z0-9_-]{43}$/);
-      expect(memberOfSession(db, clientid)?.email).toBe(m.email);
+      expect((await sessionMember(db, clientid))?.email).toBe(m.email);
       expect(m.password_hash).not.toContain(DEFAULT_DEMO_PASSWORD);
       expect(verifyPassword(DEFAULT_DEMO_PASSWORD, m.password_hash)).toBe(true);
     }
@@ -198,13 +233,25 @@ describe('seed data', () => {
     expect(withoutAgent!.agent_id).toBeNull();
   });
 
-  it('takes the demo password it is given', () => {
-    const other = openDatabase(':memory:');
-    seedDatabase(other, { listings: 200, demoPassword: 'another secret' });
-    const hash = other.prepare('SELECT password_hash FROM members LIMIT 1').pluck().get() as string;
-    expect(verifyPassword('another secret', hash)).toBe(true);
-    expect(verifyPassword(DEFAULT_DEMO_PASSWORD, hash)).toBe(false);
-    other.close();
+  it('takes the demo password it is given, and seeds once', async () => {
+    const other = await seededStore({ listings: null });
+    try {
+      const first = await prepareDatabase(other.store, { listings: 200, demoPassword: 'another secret' });
+      expect(first).toMatchObject({ seeded: true, demoLogins: ['demo@orvanta.com.sg', 'demo2@orvanta.com.sg'] });
+      const hash = (await other.store.value<string>('SELECT password_hash FROM members LIMIT 1'))!;
+      expect(verifyPassword('another secret', hash)).toBe(true);
+      expect(verifyPassword(DEFAULT_DEMO_PASSWORD, hash)).toBe(false);
+      const second = await prepareDatabase(other.store, { listings: 200 });
+      expect(second).toEqual({
+        seeded: false,
+        membersWithoutListings: false,
+        demoLogins: first.demoLogins,
+        members: [],
+      });
+      expect(await other.store.value('SELECT count(*) FROM listings')).toBe(200);
+    } finally {
+      await other.close();
+    }
   });
 });
 
@@ -238,60 +285,71 @@ describe('database', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('applies the migrations once, in order, and records them', () => {
-    const path = join(dir, 'a.db');
-    const first = openDatabase(path);
-    expect(first.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(first.pragma('foreign_keys', { simple: true })).toBe(1);
-    const recorded = first.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-    expect(recorded).toEqual(readMigrations().map((m) => m.version));
-    first.close();
-    const second = openDatabase(path);
-    expect(migrate(second)).toEqual([]);
-    second.close();
+  it('applies the migrations once, in order, and records them', async () => {
+    const fresh = await seededStore({ listings: null });
+    try {
+      const recorded = await fresh.store.column('SELECT version FROM schema_migrations ORDER BY version');
+      expect(recorded).toEqual(readMigrations(fresh.store.dialect).map((m) => m.version));
+      expect(await migrate(fresh.store)).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 
-  it.each([
+  it('has the same migrations, by version and name, for both stores', () => {
+    const names = (dialect: 'sqlite' | 'postgres') => readMigrations(dialect).map((m) => `${m.version} ${m.name}`);
+    expect(names('postgres')).toEqual(names('sqlite'));
+  });
+
+  it.skipIf(onPostgres).each([
     ['durable across a power loss by default', undefined, 2],
     ['relaxed to NORMAL when asked', 'NORMAL' as const, 1],
-  ])('writes WAL that is %s, and shrinks the WAL after a burst', (_name, synchronous, level) => {
+  ])('writes WAL that is %s, and shrinks the WAL after a burst', async (_name, synchronous, level) => {
     const path = join(dir, `sync-${level}.db`);
-    const opened = openDatabase(path, synchronous ? { synchronous } : {});
-    expect(opened.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(opened.pragma('synchronous', { simple: true })).toBe(level);
-    expect(opened.pragma('journal_size_limit', { simple: true })).toBe(JOURNAL_SIZE_LIMIT);
+    const opened = openSqliteStore(path, synchronous ? { synchronous } : {});
+    await migrate(opened);
+    const pragma = (name: string) => opened.database.pragma(name, { simple: true });
+    expect([pragma('journal_mode'), pragma('foreign_keys')]).toEqual(['wal', 1]);
+    expect(pragma('synchronous')).toBe(level);
+    expect(pragma('journal_size_limit')).toBe(JOURNAL_SIZE_LIMIT);
     expect(JOURNAL_SIZE_LIMIT).toBeGreaterThan(0);
-    opened.close();
+    await opened.close();
   });
 
-  it('applies a new migration after the recorded ones, and rolls back a failing one whole', () => {
+  it('applies a new migration after the recorded ones, and rolls back a failing one whole', async () => {
     const migrations = join(dir, 'migrations');
     rmSync(migrations, { recursive: true, force: true });
     mkdirSync(migrations);
     writeFileSync(join(migrations, '001_first.sql'), 'CREATE TABLE a (x INTEGER);');
     writeFileSync(join(migrations, '002_broken.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);');
     writeFileSync(join(migrations, 'notes.txt'), 'not a migration');
-    const db2 = new BetterSqlite3(':memory:');
-    expect(() => migrate(db2, readMigrations(migrations))).toThrow();
-    const tables = db2
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')")
-      .pluck()
-      .all();
-    expect(tables).toEqual(['a']);
-    expect(db2.prepare('SELECT name FROM schema_migrations WHERE version = 1').pluck().get()).toBe('first');
-    expect(db2.prepare('SELECT COUNT(*) FROM schema_migrations WHERE version = 2').pluck().get()).toBe(0);
-    db2.close();
+    const empty = await seededStore({ listings: null, migrated: false });
+    try {
+      await expect(migrate(empty.store, readMigrations(empty.store.dialect, migrations))).rejects.toThrow();
+      const tables = isSqlite(empty.store)
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('a', 'b')"
+        : "SELECT tablename FROM pg_tables WHERE schemaname = current_schema() AND tablename IN ('a', 'b')";
+      expect(await empty.store.column(tables)).toEqual(['a']);
+      expect(await empty.store.value('SELECT name FROM schema_migrations WHERE version = 1')).toBe('first');
+      expect(await empty.store.value('SELECT COUNT(*) FROM schema_migrations WHERE version = 2')).toBe(0);
+    } finally {
+      await empty.close();
+    }
   });
 
-  it('enforces one entry per member and listing on the shortlist', () => {
-    const [member] = db.prepare('SELECT member_id, listing_id FROM shortlists LIMIT 1').all() as {
-      member_id: number;
-      listing_id: number;
-    }[];
-    expect(() =>
-      db
-        .prepare('INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, 0)')
-        .run('dup', member!.member_id, member!.listing_id),
-    ).toThrow(/UNIQUE/);
+  it('enforces one entry per member and listing on the shortlist', async () => {
+    const [member] = await db.all<{ member_id: number; listing_id: number }>(
+      'SELECT member_id, listing_id FROM shortlists LIMIT 1',
+    );
+    await expect(
+      db.transaction((tx) =>
+        tx.run(
+          'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, 0)',
+          'dup',
+          member!.member_id,
+          member!.listing_id,
+        ),
+      ),
+    ).rejects.toThrow(/UNIQUE|unique/);
   });
 });

@@ -1,4 +1,4 @@
-// What every domain plugin shares: the instance it is registered on (with the database
+// What every domain plugin shares: the instance it is registered on (with the store
 // decorated on it), the error that turns into a non-success reply, and prepared statements.
 
 import type {
@@ -12,13 +12,16 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Statement } from 'better-sqlite3';
 import type { Database } from './db.ts';
+import type { Store } from './store/index.ts';
 import type { ErrorReply } from '../src/service/wire.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The service's database; every write goes through `db.transaction` (which takes the write lock first). */
+    /** The service's store (SQLite or PostgreSQL); every write goes through `store.transaction`. */
+    readonly store: Store;
+    /** On SQLite only: the connection, for what still reads it directly. */
     readonly db: Database;
-    /** A prepared statement for this SQL text, prepared once per database. */
+    /** On SQLite only: a prepared statement for this SQL text, prepared once per database. */
     sql(text: string): Statement;
     /** Days a member's session lasts after its last use. */
     readonly sessionDays: number;

@@ -1,44 +1,46 @@
 // @vitest-environment node
 // Member sessions: the client id that login and sign-up answer is a session token, new at
 // every login, kept only as a hash, with a sliding expiry.
-import BetterSqlite3 from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { operations } from '../src/service/operations.ts';
 import { buildServer } from './app.ts';
-import { migrate, readMigrations, type Database } from './db.ts';
 import { DEFAULT_SESSION_DAYS, SESSION_TOUCH_S, tokenHash } from './members.ts';
 import type { DemoMember } from './seed/index.ts';
-import { memberOfSession, post, seededApp, TEST_RATE_LIMITS } from './testing.ts';
+import type { Store } from './store/index.ts';
+import { migrate, readMigrations } from './store/migrate.ts';
+import { isSqlite, post, seededApp, seededStore, sessionMember, TEST_RATE_LIMITS, type TestApp } from './testing.ts';
 
 const DAY = 24 * 3600;
 const nowS = () => Math.floor(Date.now() / 1000);
 
 let app: FastifyInstance;
-let db: Database;
+let db: Store;
+let service: TestApp;
 let demo: DemoMember;
 beforeAll(async () => {
-  let members: DemoMember[];
-  ({ app, db, members } = await seededApp({ listings: 300, attemptLimits: { login: 1_000, loginPerAddress: 1_000 } }));
-  demo = members.find((m) => m.hasServicingAgent)!;
+  service = await seededApp({ listings: 300, attemptLimits: { login: 1_000, loginPerAddress: 1_000 } });
+  ({ app, store: db } = service);
+  demo = service.members.find((m) => m.hasServicingAgent)!;
 });
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+afterAll(() => service.close());
 
 const login = async (on: FastifyInstance = app, member: DemoMember = demo) =>
   (await post(on, 'login', { cemail: member.email, cpassword: member.password })).body.result[0].clientid as string;
 const sessionOf = (token: string) =>
-  db
-    .prepare('SELECT member_id, created_at, used_at, expires_at FROM member_sessions WHERE token_hash = ?')
-    .get(tokenHash(token)) as { member_id: number; created_at: number; used_at: number; expires_at: number };
+  db.get<{ member_id: number; created_at: number; used_at: number; expires_at: number }>(
+    'SELECT member_id, created_at, used_at, expires_at FROM member_sessions WHERE token_hash = ?',
+    tokenHash(token),
+  );
 const setSession = (token: string, usedAt: number, expiresAt: number) =>
-  db
-    .prepare('UPDATE member_sessions SET used_at = ?, expires_at = ? WHERE token_hash = ?')
-    .run(usedAt, expiresAt, tokenHash(token));
+  db.run(
+    'UPDATE member_sessions SET used_at = ?, expires_at = ? WHERE token_hash = ?',
+    usedAt,
+    expiresAt,
+    tokenHash(token),
+  );
 const feeds = (clientid: string, on: FastifyInstance = app) => post(on, 'getclientfeeds', { clientid });
 
 describe('member sessions', () => {
@@ -50,43 +52,47 @@ describe('member sessions', () => {
     // both devices stay logged in, and so does the seed's session
     for (const token of [phone, tablet, demo.clientid]) expect((await feeds(token)).status).toBe(200);
 
-    const session = sessionOf(phone);
-    expect(session.member_id).toBe(memberOfSession(db, demo.clientid)!.id);
+    const session = (await sessionOf(phone))!;
+    expect(session.member_id).toBe((await sessionMember(db, demo.clientid))!.id);
     expect(session.created_at).toBeGreaterThanOrEqual(before);
     expect(session).toMatchObject({
       used_at: session.created_at,
       expires_at: session.created_at + DEFAULT_SESSION_DAYS * DAY,
     });
-    const file = db.serialize();
     for (const token of [phone, tablet, demo.clientid]) {
+      const hash = createHash('sha256').update(token).digest();
+      expect(await db.value('SELECT count(*) FROM member_sessions WHERE token_hash = ?', hash)).toBe(1);
+      if (!isSqlite(db)) continue;
+      // the whole file, every page of it
+      const file = db.database.serialize();
       expect(file.includes(token)).toBe(false);
-      expect(file.includes(createHash('sha256').update(token).digest())).toBe(true);
+      expect(file.includes(hash)).toBe(true);
     }
   });
 
   it('moves the expiry on with each use, writing the last use at most once an hour', async () => {
     const token = await login();
     const t = nowS();
-    setSession(token, t - SESSION_TOUCH_S - 60, t + 60);
+    await setSession(token, t - SESSION_TOUCH_S - 60, t + 60);
     expect((await feeds(token)).status).toBe(200);
-    const moved = sessionOf(token);
+    const moved = (await sessionOf(token))!;
     expect(moved.used_at).toBeGreaterThanOrEqual(t);
     expect(moved.expires_at).toBe(moved.used_at + DEFAULT_SESSION_DAYS * DAY);
 
     // used a minute ago: nothing is written
-    setSession(token, t - 60, t + 60);
+    await setSession(token, t - 60, t + 60);
     expect((await feeds(token)).status).toBe(200);
-    expect(sessionOf(token)).toMatchObject({ used_at: t - 60, expires_at: t + 60 });
+    expect(await sessionOf(token)).toMatchObject({ used_at: t - 60, expires_at: t + 60 });
 
     // once past its expiry it is refused, and a use does not bring it back
-    setSession(token, t - 2 * DAY, t - 1);
+    await setSession(token, t - 2 * DAY, t - 1);
     expect((await feeds(token)).status).toBe(401);
-    expect(sessionOf(token)).toMatchObject({ used_at: t - 2 * DAY, expires_at: t - 1 });
+    expect(await sessionOf(token)).toMatchObject({ used_at: t - 2 * DAY, expires_at: t - 1 });
   });
 
   it('lasts the days it is told after its last use', async () => {
     const short = await buildServer({
-      db,
+      store: db,
       distDir: null,
       sessionDays: 2,
       rateLimit: TEST_RATE_LIMITS,
@@ -94,11 +100,12 @@ describe('member sessions', () => {
     });
     try {
       const token = await login(short);
-      const session = sessionOf(token);
+      const session = (await sessionOf(token))!;
       expect(session.expires_at - session.created_at).toBe(2 * DAY);
-      setSession(token, session.created_at - SESSION_TOUCH_S, session.expires_at);
+      await setSession(token, session.created_at - SESSION_TOUCH_S, session.expires_at);
       await feeds(token, short);
-      expect(sessionOf(token).expires_at - sessionOf(token).used_at).toBe(2 * DAY);
+      const moved = (await sessionOf(token))!;
+      expect(moved.expires_at - moved.used_at).toBe(2 * DAY);
     } finally {
       await short.close();
     }
@@ -106,20 +113,32 @@ describe('member sessions', () => {
 
   it('removes expired sessions when a session is opened', async () => {
     const old = await login();
-    setSession(old, nowS() - 2 * DAY, nowS() - DAY);
+    await setSession(old, nowS() - 2 * DAY, nowS() - DAY);
     await login();
-    expect(sessionOf(old)).toBeUndefined();
+    expect(await sessionOf(old)).toBeUndefined();
   });
 });
 
 describe('an expired, revoked or unknown session', () => {
-  const listing = () => db.prepare('SELECT MAX(id) FROM listings').pluck().get() as number;
-  const own = (sql: string) => db.prepare(sql).pluck().get(demo.email) as number;
-  const shortlisted = () =>
-    own('SELECT MIN(s.listing_id) FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?');
-  const notice = () => own('SELECT n.id FROM notices n JOIN members m ON m.id = n.member_id WHERE m.email = ?');
-  const posting = () => own('SELECT p.id FROM postings p JOIN members m ON m.id = p.member_id WHERE m.email = ?');
-  const agentPhone = () => own('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?');
+  /** Values the operations' fields take, read before the tests. */
+  const known: Record<string, string | number> = {};
+  beforeAll(async () => {
+    const own = async (sql: string) => (await db.value<string | number>(sql, demo.email))!;
+    known.listing = (await db.value<number>('SELECT MAX(id) FROM listings'))!;
+    known.shortlisted = await own(
+      'SELECT MIN(s.listing_id) FROM shortlists s JOIN members m ON m.id = s.member_id WHERE m.email = ?',
+    );
+    known.notice = await own('SELECT MIN(n.id) FROM notices n JOIN members m ON m.id = n.member_id WHERE m.email = ?');
+    known.posting = await own(
+      'SELECT MIN(p.id) FROM postings p JOIN members m ON m.id = p.member_id WHERE m.email = ?',
+    );
+    known.agentPhone = await own('SELECT a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.email = ?');
+  });
+  const listing = () => known.listing!;
+  const shortlisted = () => known.shortlisted!;
+  const notice = () => known.notice!;
+  const posting = () => known.posting!;
+  const agentPhone = () => String(known.agentPhone);
   const device = { dcordova: '7.6.11', dmodel: 'Pixel 8', dname: 'TAVO', duuid: 'sessions', dplatform: 'Android' };
   /** Every operation that takes a client id, with fields that a live session is answered on. */
   const memberOperations: Record<string, (id: string) => Record<string, string | number>> = {
@@ -152,9 +171,9 @@ describe('an expired, revoked or unknown session', () => {
     '%s answers it exactly as an unknown client id',
     async (operation, fields) => {
       const expired = await login();
-      setSession(expired, nowS() - 2 * DAY, nowS());
+      await setSession(expired, nowS() - 2 * DAY, nowS());
       const revoked = await login();
-      db.prepare('DELETE FROM member_sessions WHERE token_hash = ?').run(tokenHash(revoked));
+      await db.run('DELETE FROM member_sessions WHERE token_hash = ?', tokenHash(revoked));
       const answer = (token: string) => post(app, operation, fields(token));
 
       const unknown = await answer(randomBytes(32).toString('base64url'));
@@ -167,28 +186,27 @@ describe('an expired, revoked or unknown session', () => {
 });
 
 it('a database with the fixed client ids of before: they stop working, and the members log in again', async () => {
-  const old = new BetterSqlite3(':memory:');
-  const all = readMigrations();
-  migrate(
-    old,
+  const old = await seededStore({ listings: null, migrated: false });
+  const all = readMigrations(old.store.dialect);
+  await migrate(
+    old.store,
     all.filter((m) => m.version < 12),
   );
-  old
-    .prepare(
-      `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at)
-       VALUES ('fixed-client-id-of-before', 'Ong', 'ong@example.sg', '81234567', ?, NULL, 0)`,
-    )
-    .run(db.prepare("SELECT password_hash FROM members WHERE email = 'demo2@orvanta.com.sg'").pluck().get());
-  migrate(old, all);
-  const server = await buildServer({ db: old, distDir: null, rateLimit: TEST_RATE_LIMITS });
+  await old.store.run(
+    `INSERT INTO members (clientid, name, email, phone, password_hash, agent_id, created_at)
+     VALUES ('fixed-client-id-of-before', 'Ong', 'ong@example.sg', '81234567', ?, NULL, 0)`,
+    (await db.value<string>("SELECT password_hash FROM members WHERE email = 'demo2@orvanta.com.sg'"))!,
+  );
+  await migrate(old.store, all);
+  const server = await buildServer({ store: old.store, distDir: null, rateLimit: TEST_RATE_LIMITS });
   try {
-    expect(old.prepare('SELECT retired_clientid FROM members').pluck().get()).not.toBe('fixed-client-id-of-before');
+    expect(await old.store.value('SELECT retired_clientid FROM members')).not.toBe('fixed-client-id-of-before');
     expect((await feeds('fixed-client-id-of-before', server)).status).toBe(401);
     const token = await login(server, { ...demo, email: 'ong@example.sg' });
     expect((await feeds(token, server)).status).toBe(200);
   } finally {
     await server.close();
-    old.close();
+    await old.close();
   }
 });
 
@@ -201,7 +219,7 @@ it('logs hold neither session tokens nor passwords', async () => {
     },
   });
   const logged = await buildServer({
-    db,
+    store: db,
     distDir: null,
     rateLimit: TEST_RATE_LIMITS,
     attemptLimits: { login: 1_000, loginPerAddress: 1_000 },

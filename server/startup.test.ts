@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db.ts';
 import { seedDatabase } from './seed/index.ts';
+import { sqliteStoreOf } from './store/sqlite.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const NOBODY = 65_534;
@@ -22,12 +23,12 @@ let dir: string;
 /** A small seeded database, copied by the cases that need one. */
 let seeded: Buffer;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-start-'));
   chmodSync(dir, 0o755);
   const path = join(dir, 'seeded.db');
   const db = openDatabase(path);
-  seedDatabase(db, { listings: 300 });
+  await seedDatabase(sqliteStoreOf(db), { listings: 300 });
   db.close();
   seeded = readFileSync(path);
 });

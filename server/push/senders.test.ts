@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDatabase, type Database } from '../db.ts';
+import type { Database } from '../db.ts';
 import { seedDatabase } from '../seed/index.ts';
 import { memberOfSession, post } from '../testing.ts';
 import { apnsSender } from './apns.ts';
@@ -25,6 +25,7 @@ import {
   type WebPushStandIn,
 } from './standins.ts';
 import { vapidKeys, webPushSender } from './webpush.ts';
+import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
 
 const NOTICE = { msgid: 42, title: 'New launch at Tengah' };
 const DATA = { message: 'New launch at Tengah', title: 'Orvanta', msgid: '42', soundname: 'beep.wav' };
@@ -154,7 +155,7 @@ describe('APNs sender (HTTP/2, token auth)', () => {
 
 describe('Web Push sender', () => {
   it('signs with VAPID and encrypts the notice for the subscription', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openSqlite(':memory:');
     const keys = vapidKeys(db);
     const browser = browserKeys();
     const subscription = push.subscribe(browser);
@@ -175,9 +176,9 @@ describe('Web Push sender', () => {
   });
 
   it('is refused by the push service when the VAPID signature does not match the key', async () => {
-    const db = openDatabase(':memory:');
+    const db = await openSqlite(':memory:');
     const mine = vapidKeys(db);
-    const other = vapidKeys(openDatabase(':memory:'));
+    const other = vapidKeys(await openSqlite(':memory:'));
     const sender = webPushSender({
       keys: { publicKey: mine.publicKey, privateKey: other.privateKey },
       subject: SUBJECT,
@@ -204,7 +205,7 @@ describe('Web Push sender', () => {
         addresses.map((address) => ({ address, family: isIP(address) })),
       );
     };
-    const sender = webPushSender({ keys: vapidKeys(openDatabase(':memory:')), subject: SUBJECT, lookup });
+    const sender = webPushSender({ keys: vapidKeys(await openSqlite(':memory:')), subject: SUBJECT, lookup });
     const { p256dh, auth } = browserKeys();
     const result = await sender.send({ endpoint, keys: { p256dh, auth } }, NOTICE);
     await sender.close();
@@ -219,15 +220,15 @@ describe('Web Push sender', () => {
     expect(asked).toEqual(addresses.length ? [host] : []);
   });
 
-  it('keeps one VAPID key pair per database, made at the first start', () => {
+  it('keeps one VAPID key pair per database, made at the first start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-vapid-'));
     try {
-      const first = openDatabase(join(dir, 'db.sqlite'));
+      const first = await openSqlite(join(dir, 'db.sqlite'));
       const keys = vapidKeys(first);
       first.close();
-      const again = openDatabase(join(dir, 'db.sqlite'));
+      const again = await openSqlite(join(dir, 'db.sqlite'));
       expect(vapidKeys(again)).toEqual(keys);
-      expect(vapidKeys(openDatabase(':memory:')).publicKey).not.toBe(keys.publicKey);
+      expect(vapidKeys(await openSqlite(':memory:')).publicKey).not.toBe(keys.publicKey);
       again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -236,10 +237,10 @@ describe('Web Push sender', () => {
 });
 
 describe('senders from the environment', () => {
-  it('skips each unconfigured sender with one log line, and never logs a credential', () => {
+  it('skips each unconfigured sender with one log line, and never logs a credential', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-creds-'));
     try {
-      const db = openDatabase(':memory:');
+      const db = await openSqlite(':memory:');
       const lines: string[] = [];
       const none = sendersFromEnv({}, db, (l) => lines.push(l));
       expect([none.fcm, none.apns, none.webpush !== undefined]).toEqual([undefined, undefined, true]);
@@ -288,9 +289,9 @@ describe('a notice pushed by the service', () => {
   let senders: PushSenders;
   let member: { id: number; clientid: string };
 
-  beforeAll(() => {
-    db = openDatabase(':memory:');
-    const { clientid } = seedDatabase(db, { listings: 200 }).members[0]!;
+  beforeAll(async () => {
+    db = await openSqlite(':memory:');
+    const { clientid } = (await seedDatabase(sqliteStoreOf(db), { listings: 200 })).members[0]!;
     member = { id: memberOfSession(db, clientid)!.id as number, clientid };
     const keys = vapidKeys(db);
     senders = {
@@ -324,7 +325,7 @@ describe('a notice pushed by the service', () => {
 
   it('reaches each device by its kind and removes the tokens that their push service refuses', async () => {
     const app = await buildServer({
-      db,
+      store: sqliteStoreOf(db),
       distDir: null,
       sendSecret: SECRET,
       push: senders,
@@ -409,7 +410,12 @@ describe('a notice pushed by the service', () => {
     ['a key that is not a P-256 point', { p256dh: 'short' }, 400],
     ['an unknown channel', { regid: 'unknown-regid' }, 404],
   ])('refuses a subscription with %s', async (_, over, status) => {
-    const app = await buildServer({ db, distDir: null, push: senders, allowLocalPushEndpoints: true });
+    const app = await buildServer({
+      store: sqliteStoreOf(db),
+      distDir: null,
+      push: senders,
+      allowLocalPushEndpoints: true,
+    });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
     }>().regid;
@@ -429,7 +435,7 @@ describe('a notice pushed by the service', () => {
     ['an IPv4-compatible loopback address', 'https://[::127.0.0.1]/push/x'],
     ['localhost with a trailing dot', 'https://localhost./push/x'],
   ])('accepts no endpoint on this machine or a private network unless told to: %s', async (_name, endpoint) => {
-    const app = await buildServer({ db, distDir: null, push: senders });
+    const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, push: senders });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
     }>().regid;

@@ -1,14 +1,16 @@
 // Listing cards (the records of search pages and latest listings), kept in memory by
 // listing id as the record a visitor gets.
 
-import type { FastifyInstance } from 'fastify';
 import type { ListingRecord } from '../../src/service/wire.ts';
 import { displayPrice, subtypeLabel } from '../display.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { anyOf } from '../store/lists.ts';
 
-const CARD_ROWS = `SELECT l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
+const CARD_ROWS = sql`SELECT l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
     a.name, a.phone, a.email, a.regno
   FROM listings l JOIN agents a ON a.id = l.agent_id
-  WHERE l.id IN (SELECT value FROM json_each(?))`;
+  WHERE l.id ${anyOf}`;
 
 type CardRow = [number, string, number, number, number, number, number, number, string, string, string, string, string];
 
@@ -45,21 +47,30 @@ export class CardCache {
   private version = -1;
   private readonly cards = new Map<number, ListingRecord>();
 
-  constructor(private readonly app: Pick<FastifyInstance, 'sql'>) {}
+  constructor(private readonly db: Queries) {}
 
   /** The cards of `ids`, in that order; ids without a listing are left out. */
-  get(ids: readonly number[]): ListingRecord[] {
-    const version = this.app.sql(VERSION).pluck().get() as number;
+  async get(ids: readonly number[]): Promise<ListingRecord[]> {
+    const version = (await this.db.value<number>(VERSION))!;
     if (version !== this.version || this.cards.size > MAX_CACHED_CARDS) {
       this.cards.clear();
       this.version = version;
     }
-    const missing = ids.filter((id) => !this.cards.has(id));
+    // another request may drop the cards while this one reads the missing ones
+    const found = new Map<number, ListingRecord>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const card = this.cards.get(id);
+      if (card) found.set(id, card);
+      else missing.push(id);
+    }
     if (missing.length > 0) {
-      for (const row of this.app.sql(CARD_ROWS).raw().all(JSON.stringify(missing)) as CardRow[]) {
-        this.cards.set(row[0], visitorCard(row));
+      for (const row of await this.db.rows<CardRow>(CARD_ROWS, missing)) {
+        const card = visitorCard(row);
+        this.cards.set(row[0], card);
+        found.set(row[0], card);
       }
     }
-    return ids.flatMap((id) => this.cards.get(id) ?? []);
+    return ids.flatMap((id) => found.get(id) ?? []);
   }
 }

@@ -5,8 +5,13 @@
 // The choice is made from counts of the listings by place, sub-type, price, size and
 // bedrooms, kept per process and refreshed when the listings change.
 
-import type { FastifyInstance } from 'fastify';
 import { categories, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
+import { rawSql, sql } from '../store/index.ts';
+import type { Param, Queries } from '../store/index.ts';
+import { indexedBy } from '../store/hints.ts';
+import { anyOf } from '../store/lists.ts';
+import { Sql } from '../store/sql.ts';
+import type { Fragment } from '../store/sql.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -59,38 +64,70 @@ export function applicableIndexes(c: SearchCriteria): SearchIndex[] {
   return found;
 }
 
-/**
- * The SQL of a search page's listing ids, newest first, read from `index`. The text is put
- * together from fixed fragments, one per filter in use; every value is a parameter. With
- * `count`, the SQL counts the matches instead.
- */
-export function searchQuery(
-  c: SearchCriteria,
-  index: SearchIndex,
-  count = false,
-): { sql: string; params: (number | string)[] } {
-  const where: string[] = ['purpose = ?'];
-  const params: (number | string)[] = [c.purpose];
-  const add = (fragment: string, value: number | string) => {
-    where.push(fragment);
-    params.push(value);
-  };
+const hints = new Map<string, Fragment>();
+/** The index hint of `index`, made once. */
+const hint = (index: SearchIndex) => {
+  let found = hints.get(index);
+  if (!found) hints.set(index, (found = indexedBy(index)));
+  return found;
+};
+
+type AddFilter = (fragment: string | Fragment, value: Param, after?: string | Fragment) => void;
+
+/** The filters in use, in their order: `add` gets each with its value, `fixed` what has none. */
+function filters(c: SearchCriteria, index: SearchIndex, add: AddFilter, fixed: (text: string) => void) {
   if (c.category !== 0) add('category = ?', c.category);
   // A seek for every category goes through each category's part of its index.
-  else if (index !== WALKS.purpose) where.push(`category IN (${CATEGORY_CODES.join(', ')})`);
-  if (c.subtypes) add('subtype IN (SELECT value FROM json_each(?))', JSON.stringify(c.subtypes));
-  if (c.locations) add('location IN (SELECT value FROM json_each(?))', JSON.stringify(c.locations));
+  else if (index !== WALKS.purpose) fixed(` AND category IN (${CATEGORY_CODES.join(', ')})`);
+  if (c.subtypes) add('subtype ', c.subtypes, anyOf);
+  if (c.locations) add('location ', c.locations, anyOf);
   if (c.minPrice > 0) add('price >= ?', c.minPrice);
   if (c.maxPrice > 0) add('price <= ?', c.maxPrice);
   if (c.minSize > 0) add('builtin >= ?', c.minSize);
   if (c.maxSize > 0) add('builtin <= ?', c.maxSize);
   if (c.beds > 0) add('bed >= ?', c.beds);
-  const from = `FROM listings INDEXED BY ${index} WHERE ${where.join(' AND ')}`;
-  if (count) return { sql: `SELECT count(*) ${from}`, params };
+}
+
+function searchSql(c: SearchCriteria, index: SearchIndex, count: boolean): Sql {
+  const parts: (string | Fragment)[] = [count ? 'SELECT count(*)' : 'SELECT id', ' FROM listings ', hint(index)];
+  parts.push(' WHERE purpose = ?');
+  filters(
+    c,
+    index,
+    (fragment, _value, after = '') => parts.push(' AND ', fragment, after),
+    (text) => parts.push(text),
+  );
+  if (count) return new Sql(parts);
   // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
   // LIMIT when it prepares the statement, so each new value would prepare it again.
-  params.push((c.page - 1) * PAGE_SIZE);
-  return { sql: `SELECT id ${from} ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`, params };
+  parts.push(` ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`);
+  return new Sql(parts);
+}
+
+/** Search texts by index and the filters in use: a few hundred at most. */
+const shapes = new Map<string, Sql>();
+
+/**
+ * The SQL of a search page's listing ids, newest first, read from `index`. The text is put
+ * together from fixed fragments, one per filter in use (once per set of filters); every
+ * value is a parameter. With `count`, the SQL counts the matches instead.
+ */
+export function searchQuery(c: SearchCriteria, index: SearchIndex, count = false): { sql: Sql; params: Param[] } {
+  const params: Param[] = [c.purpose];
+  let shape = `${index} ${count ? 'count' : 'page'} ${c.category === 0 ? 'any' : 'one'}`;
+  filters(
+    c,
+    index,
+    (fragment, value) => {
+      shape += typeof fragment === 'string' ? ` ${fragment}` : ' list';
+      params.push(value);
+    },
+    () => {},
+  );
+  if (!count) params.push((c.page - 1) * PAGE_SIZE);
+  let sql = shapes.get(shape);
+  if (!sql) shapes.set(shape, (sql = searchSql(c, index, count)));
+  return { sql, params };
 }
 
 /** A sorted list of values with the number of listings up to each. */
@@ -147,9 +184,7 @@ const partKey = (purpose: number, category: number) => purpose * 100 + category;
 const pairKey = (location: number, subtype: number) => location * 1000 + subtype;
 const bump = (map: Map<number, number>, key: number, n: number) => map.set(key, (map.get(key) ?? 0) + n);
 
-type Sql = Pick<FastifyInstance, 'sql'>;
-
-function readParts(app: Sql): Map<number, Part> {
+async function readParts(db: Queries): Promise<Map<number, Part>> {
   const parts = new Map<number, Part>();
   const part = (purpose: number, category: number) => {
     const key = partKey(purpose, category);
@@ -157,20 +192,16 @@ function readParts(app: Sql): Map<number, Part> {
     if (!found) parts.set(key, (found = newPart()));
     return found;
   };
+  // in the order of the index: the histograms take their values in ascending order
   const grouped = (index: SearchIndex, column: string) =>
-    app
-      .sql(
-        `SELECT purpose, category, ${column}, count(*) FROM listings INDEXED BY ${index} GROUP BY purpose, category, ${column}`,
-      )
-      .raw()
-      .all() as number[][];
-  for (const [purpose, category, location, subtype, n] of app
-    .sql(
-      `SELECT purpose, category, location, subtype, count(*) FROM listings INDEXED BY ${SEEKS.place}
+    db.rows<number[]>(
+      sql`SELECT purpose, category, ${rawSql(column)}, count(*) FROM listings ${hint(index)}
+        GROUP BY purpose, category, ${rawSql(column)} ORDER BY purpose, category, ${rawSql(column)}`,
+    );
+  for (const [purpose, category, location, subtype, n] of await db.rows<number[]>(
+    sql`SELECT purpose, category, location, subtype, count(*) FROM listings ${hint(SEEKS.place)}
        GROUP BY purpose, category, location, subtype`,
-    )
-    .raw()
-    .all() as number[][]) {
+  )) {
     const p = part(purpose!, category!);
     p.n += n!;
     bump(p.byPlaceAndType, pairKey(location!, subtype!), n!);
@@ -182,7 +213,7 @@ function readParts(app: Sql): Map<number, Part> {
     ['builtin', SEEKS.size, 'size'],
     ['bed', SEEKS.beds, 'beds'],
   ] as const) {
-    for (const [purpose, category, value, n] of grouped(index, column)) {
+    for (const [purpose, category, value, n] of await grouped(index, column)) {
       part(purpose!, category!)[histogram].add(value!, n!);
     }
   }
@@ -214,28 +245,32 @@ const REFRESH_MS = 30_000;
 
 /** Changes with every change of a listing (the data version) and with every new listing (the highest id). */
 const DATA_KEY = `SELECT (SELECT version FROM data_versions WHERE name = 'listings') || ':' ||
-  ifnull((SELECT max(id) FROM listings), 0)`;
+  coalesce((SELECT max(id) FROM listings), 0)`;
 
 export class SearchPlanner {
   private parts = new Map<number, Part>();
   private key = '';
   private readAt = -Infinity;
 
-  constructor(private readonly app: Sql) {}
+  constructor(private readonly db: Queries) {}
 
-  /** Reads the counts now (at start), and again later when the listings have changed. */
-  refresh(force = false): void {
+  /** Reads the counts now (at start), and again later when the listings have changed; undefined when not due. */
+  refresh(force = false): Promise<void> | undefined {
     const now = Date.now();
-    if (!force && now - this.readAt < REFRESH_MS) return;
-    const key = this.app.sql(DATA_KEY).pluck().get() as string;
+    if (!force && now - this.readAt < REFRESH_MS) return undefined;
     this.readAt = now;
-    if (key === this.key) return;
-    this.parts = readParts(this.app);
-    this.key = key;
+    return this.read();
   }
 
+  private async read(): Promise<void> {
+    const key = await this.db.value<string>(DATA_KEY);
+    if (key === this.key) return;
+    this.parts = await readParts(this.db);
+    this.key = key ?? '';
+  }
+
+  /** The cheapest way to the page, from the counts of the last refresh. */
   plan(c: SearchCriteria): Plan {
-    this.refresh();
     const need = c.page * PAGE_SIZE;
     const skip = need - PAGE_SIZE;
     const walk = applicableIndexes(c)[0]!;

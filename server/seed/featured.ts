@@ -1,7 +1,8 @@
 // Featured items of the member dashboard: banners of their own kind, so that their
 // pictures and full text come from the banner picture and banner details.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
+import { insertRows } from '../store/bulk.ts';
 
 /** The kind of the banners rows that are featured items. */
 export const FEATURED = 'featured';
@@ -60,7 +61,11 @@ export const featuredItems: readonly FeaturedSeed[] = [
 ];
 
 /** Inserts the featured items in display order. */
-export function seedFeaturedItems(db: Database): void {
-  const insert = db.prepare('INSERT INTO banners (kind, position, title, summary, body) VALUES (?, ?, ?, ?, ?)');
-  featuredItems.forEach((f, i) => insert.run(FEATURED, i + 1, f.title, '', f.body));
+export async function seedFeaturedItems(db: Queries): Promise<void> {
+  await insertRows(
+    db,
+    'banners',
+    ['kind', 'position', 'title', 'summary', 'body'],
+    featuredItems.map((f, i) => [FEATURED, i + 1, f.title, '', f.body]),
+  );
 }
