@@ -29,6 +29,7 @@ import {
   ListingRecord,
   ListReply,
   PropertyInfoReply,
+  SearchReply,
   ShortlistReply,
   spaceFlags,
 } from '../../src/service/wire.ts';
@@ -46,8 +47,8 @@ import { sql } from '../store/index.ts';
 import type { Queries } from '../store/index.ts';
 import { indexedBy } from '../store/hints.ts';
 import { CardCache } from './cards.ts';
-import { PAGE_SIZE, searchQuery, SearchPlanner } from './searchplan.ts';
-import type { SearchCriteria } from './searchplan.ts';
+import { PAGE_SIZE, searchQuery, SearchPlanner, SORTS } from './searchplan.ts';
+import type { SearchCriteria, SearchSort } from './searchplan.ts';
 
 export type { SearchCriteria } from './searchplan.ts';
 
@@ -73,7 +74,17 @@ const locationsOf = (category: number): CodeTable | undefined =>
       ? vDistricts
       : undefined;
 
-export function readSearchCriteria(fields: FormFields<'searchexclusive'>): SearchCriteria {
+/** The order a search asks for: the newest first for an empty field or `newest`. */
+function searchSort(fields: Partial<FormFields<'searchexclusive_sorted'>>): SearchSort | undefined {
+  const sort = fields.sort ?? '';
+  if (sort === '' || sort === 'newest') return undefined;
+  if (Object.hasOwn(SORTS, sort)) return sort as SearchSort;
+  throw badField('sort', `sort must be newest, ${Object.keys(SORTS).join(', ')}`);
+}
+
+export function readSearchCriteria(
+  fields: FormFields<'searchexclusive'> & Partial<FormFields<'searchexclusive_sorted'>>,
+): SearchCriteria {
   const purpose = wholeNumber(fields, 'stype');
   if (purpose !== PURPOSE_SALE && purpose !== PURPOSE_RENT) {
     throw badField('stype', 'stype must be 1 (sale) or 7 (rent)');
@@ -94,6 +105,7 @@ export function readSearchCriteria(fields: FormFields<'searchexclusive'>): Searc
     maxSize: wholeNumber(fields, 'maxsize', { empty: 0 }),
     beds: wholeNumber(fields, 'beds', { empty: 0 }),
     page: pageNumber(fields),
+    sort: searchSort(fields),
   };
 }
 
@@ -170,6 +182,24 @@ export const newShortlistId = () => randomBytes(24).toString('base64url');
 const SHORTLIST = `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (member_id, listing_id) DO NOTHING`;
 
+/** Cards with the member's servicing agent as their contact, where the member has one. */
+export async function withContact(
+  db: Queries,
+  page: ListingRecord[],
+  member: Member | undefined,
+): Promise<ListingRecord[]> {
+  const agent = member && (await servicingAgent(db, member));
+  if (!agent) return page;
+  const contact = {
+    agtype: 'serviceagent',
+    agentname: agent.name,
+    agtphone: agent.phone,
+    agtemail: agent.email,
+    regno: agent.regno,
+  };
+  return page.map((card) => ({ ...card, ...contact }));
+}
+
 /** The member's servicing agent, when the member has one. */
 async function servicingAgent(db: Queries, member: Member | undefined): Promise<Contact | undefined> {
   if (!member || member.agent_id === null) return undefined;
@@ -195,35 +225,35 @@ export const listings: DomainPlugin = async (app) => {
   /** A page of listings in the order of `ids`; an empty page is a failure. */
   async function listingPage(ids: readonly number[], member: Member | undefined): Promise<ListReply<ListingRecord>> {
     if (ids.length === 0) throw noResult();
-    const page = await cards.get(ids);
-    const agent = member && (await servicingAgent(store, member));
-    if (!agent) return { result: page };
-    const contact = {
-      agtype: 'serviceagent',
-      agentname: agent.name,
-      agtphone: agent.phone,
-      agtemail: agent.email,
-      regno: agent.regno,
-    };
-    return { result: page.map((card) => ({ ...card, ...contact })) };
+    return { result: await withContact(store, await cards.get(ids), member) };
   }
 
-  /** The ids of a search page, read as the planner finds cheapest. */
-  async function searchPage(c: SearchCriteria): Promise<number[]> {
+  /** The ids of a search page, read as the planner finds cheapest, and on the first page how many match in all. */
+  async function searchPage(c: SearchCriteria): Promise<{ ids: number[]; count?: number }> {
     const refreshing = planner.refresh();
     if (refreshing) await refreshing;
     const plan = planner.plan(c);
     if (plan.countFirst) {
       // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.
       const { sql, params } = searchQuery(c, plan.index, true);
-      if ((await store.value<number>(sql, ...params))! <= (c.page - 1) * PAGE_SIZE) return [];
+      if ((await store.value<number>(sql, ...params))! <= (c.page - 1) * PAGE_SIZE) return { ids: [] };
     }
     const { sql, params } = searchQuery(c, plan.index, false);
-    return store.column<number>(sql, ...params);
+    const ids = await store.column<number>(sql, ...params);
+    if (c.page !== 1 || ids.length === 0) return { ids };
+    // a first page that is not full holds every match
+    if (ids.length < PAGE_SIZE) return { ids, count: ids.length };
+    const counting = searchQuery(c, plan.countIndex, true);
+    return { ids, count: Number(await store.value<number>(counting.sql, ...counting.params)) };
   }
 
-  async function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
-    return listingPage(await searchPage(readSearchCriteria(fields)), member);
+  async function search(
+    fields: FormFields<'searchexclusive_sorted'>,
+    member: Member | undefined,
+  ): Promise<SearchReply> {
+    const { ids, count } = await searchPage(readSearchCriteria(fields));
+    const page = await listingPage(ids, member);
+    return count === undefined ? page : { ...page, count };
   }
 
   async function propertyInfo(
@@ -275,10 +305,12 @@ export const listings: DomainPlugin = async (app) => {
 
   const listingPages = ListReply(ListingRecord);
 
-  operationRoute(app, 'searchexclusive', listingPages, (fields) => search(fields, undefined));
+  // One route per operation name: the body of the sorted form (the search fields and `sort`)
+  // holds the Part's as well.
+  operationRoute(app, 'searchexclusive_sorted', SearchReply, (fields) => search(fields, undefined));
 
   /** A client id the service does not know is answered as a visitor. */
-  operationRoute(app, 'searchexclusiveclient', listingPages, async (fields) =>
+  operationRoute(app, 'searchexclusiveclient_sorted', SearchReply, async (fields) =>
     search(fields, await findMember(app, fields.clientid)),
   );
 
