@@ -12,6 +12,7 @@ const POSTGRES_TESTS = [
   'server/property.test.ts',
   'server/map.test.ts',
   'server/notices.test.ts',
+  'server/savedsearches.test.ts',
   'server/report.test.ts',
   'server/recorded.test.ts',
   'server/seed.test.ts',

@@ -17,12 +17,12 @@ const FLAT: ListingInput = {
   postal: '570123',
   price: 850000,
   builtin: 1001,
-  landarea: 0,
+  landarea: null,
   bed: 3,
   tenure: '99 Years',
   agentregno: 'R012345A',
   remarks: null,
-  photos: 0,
+  photos: null,
   lat: null,
   lng: null,
 };
@@ -44,7 +44,7 @@ describe('reading an import file', () => {
       parsed.rows.map((r) => [r.line, r.listing.id, r.listing.address, r.listing.remarks, r.listing.photos]),
     ).toEqual([
       [2, 900002, 'The Orchard, #05-01', '<b>Bright</b>\r\nsaid "airy"', 2],
-      [5, 900003, 'Blk 9', null, 0],
+      [5, 900003, 'Blk 9', null, null],
     ]);
   });
 

@@ -28,13 +28,14 @@ export interface ListingInput {
   postal: string;
   price: number;
   builtin: number;
-  landarea: number;
   bed: number;
   tenure: string;
   agentregno: string;
+  // Optional fields: null where the record does not give one (an update keeps what the listing has).
+  landarea: number | null;
   remarks: string | null;
   /** How many photos the service draws for it (0 to 3). */
-  photos: number;
+  photos: number | null;
   lat: number | null;
   lng: number | null;
 }
@@ -214,12 +215,12 @@ export function readListing(record: Raw): ListingInput | string {
     postal: values.postal as string,
     price: values.price as number,
     builtin: values.builtin as number,
-    landarea: (values.landarea as number | undefined) ?? 0,
+    landarea: (values.landarea as number | undefined) ?? null,
     bed: values.bed as number,
     tenure: values.tenure as string,
     agentregno: values.agentregno as string,
     remarks: (values.remarks as string | undefined) ?? null,
-    photos: (values.photos as number | undefined) ?? 0,
+    photos: (values.photos as number | undefined) ?? null,
     lat: (values.lat as number | undefined) ?? null,
     lng: (values.lng as number | undefined) ?? null,
   };

@@ -57,13 +57,16 @@ export function onNotificationGCM(ctx: AppContext, e: AndroidPushEvent): void {
   // a payload without any message text counts as not empty
   if (!e.payload || e.payload.message === '') return;
   // a saved search's notice, tapped in the system's notifications, opens its new listings' results
-  const savedsearch = savedSearchOf(typeof e.payload.savedsearchid === 'string' ? e.payload.savedsearchid : '');
-  const msgid = typeof e.payload.msgid === 'string' ? e.payload.msgid : '';
+  const savedsearch = savedSearchOf(idText(e.payload.savedsearchid));
+  const msgid = idText(e.payload.msgid);
   if (e.event === 'message' && !e.foreground && savedsearch && msgid) {
     return openSavedResults(ctx, { kind: 'alert', msgid });
   }
   void ctx.router.change('notifications', 'slidefade');
 }
+
+/** An id of a push payload (text from the push services, a number from the browser channel) as text. */
+const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** Every iOS notification: each step only for an item it carries. */
 export function onNotificationAPN(ctx: AppContext, n: IosPushNotification): void {
