@@ -13,6 +13,7 @@ const POSTGRES_TESTS = [
   'server/map.test.ts',
   'server/notices.test.ts',
   'server/savedsearches.test.ts',
+  'server/importcommand.test.ts',
   'server/report.test.ts',
   'server/recorded.test.ts',
   'server/seed.test.ts',

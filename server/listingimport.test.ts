@@ -131,7 +131,8 @@ describe('reading an import file', () => {
   });
 
   it('a quote inside an unquoted field, or one never closed', () => {
-    expect(csvRecords('a,b"c\n')).toEqual({ line: 1, reason: expect.stringContaining('a quote inside') });
-    expect(csvRecords('a\n"b,\nc\n')).toEqual({ line: 2, reason: expect.stringContaining('not closed') });
+    expect(csvRecords('a,b"c\n').fault).toEqual({ line: 1, reason: expect.stringContaining('a quote inside') });
+    expect(csvRecords('a\n"b,\nc\n').fault).toEqual({ line: 2, reason: expect.stringContaining('not closed') });
+    expect(csv(HEADER, ROW, 'x"y').refusals).toEqual([{ line: 3, reason: expect.stringContaining('a quote inside') }]);
   });
 });

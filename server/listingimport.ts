@@ -226,8 +226,11 @@ export function readListing(record: Raw): ListingInput | string {
   };
 }
 
-/** CSV records (RFC 4180: quoted fields with "" inside, commas and line breaks in quotes), each with the line it begins on. */
-export function csvRecords(source: string): { line: number; cells: string[] }[] | Refusal {
+/**
+ * CSV records (RFC 4180: quoted fields with "" inside, commas and line breaks in quotes),
+ * each with the line it begins on; reading stops at the first fault of form.
+ */
+export function csvRecords(source: string): { records: { line: number; cells: string[] }[]; fault?: Refusal } {
   const records: { line: number; cells: string[] }[] = [];
   let cells: string[] = [];
   let cell = '';
@@ -280,28 +283,35 @@ export function csvRecords(source: string): { line: number; cells: string[] }[] 
     } else if (c === '"' && cell === '' && !afterQuote) {
       quoted = true;
     } else if (afterQuote) {
-      return { line, reason: 'a quoted field must end where its cell ends (a comma or the end of the line)' };
+      return {
+        records,
+        fault: { line, reason: 'a quoted field must end where its cell ends (a comma or the end of the line)' },
+      };
     } else if (c === '"') {
-      return { line, reason: 'a quote inside an unquoted field (quote the whole field, with "" for a quote)' };
+      return {
+        records,
+        fault: { line, reason: 'a quote inside an unquoted field (quote the whole field, with "" for a quote)' },
+      };
     } else {
       cell += c;
     }
   }
-  if (quoted) return { line: start, reason: 'a quoted field is not closed before the end of the file' };
+  if (quoted)
+    return { records, fault: { line: start, reason: 'a quoted field is not closed before the end of the file' } };
   endRecord();
-  return records;
+  return { records };
 }
 
 function parseCsv(source: string): ParsedImport {
-  const parsed = csvRecords(source);
-  if (!Array.isArray(parsed)) return { format: 'csv', rows: [], refusals: [parsed] };
-  const [header, ...body] = parsed;
-  if (!header) return { format: 'csv', rows: [], refusals: [{ line: 1, reason: 'the file is empty' }] };
+  const { records, fault } = csvRecords(source);
+  const [header, ...body] = records;
+  // a wrong header is the first thing to say; without one, the fault of form on its line
+  if (!header) return { format: 'csv', rows: [], refusals: [fault ?? { line: 1, reason: 'the file is empty' }] };
   const names = header.cells.map((n) => n.trim());
   const wrong = headerFault(names);
   if (wrong) return { format: 'csv', rows: [], refusals: [{ line: header.line, reason: wrong }] };
   const rows: ImportRow[] = [];
-  const refusals: Refusal[] = [];
+  const refusals: Refusal[] = fault ? [fault] : [];
   for (const { line, cells } of body) {
     if (cells.length !== names.length) {
       refusals.push({ line, reason: `${cells.length} cells where the header names ${names.length} fields` });
@@ -310,7 +320,8 @@ function parseCsv(source: string): ParsedImport {
     const record = Object.fromEntries(names.map((name, i) => [name, cells[i]!]));
     add(rows, refusals, line, record);
   }
-  if (body.length === 0) refusals.push({ line: header.line, reason: 'the file has a header and no listings' });
+  if (body.length === 0 && !fault)
+    refusals.push({ line: header.line, reason: 'the file has a header and no listings' });
   return { format: 'csv', rows, refusals };
 }
 

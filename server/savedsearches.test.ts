@@ -184,6 +184,7 @@ describe('new listings that match a saved search', () => {
     const next = await importListings(db, rows(listing()), at(2));
     expect(next.alerts[0]).toMatchObject({ sent: true });
     expect(next.alerts[0]!.msgid).not.toBe(notice!.msgid);
+    expect((await inbox(a))[0]!.title).toBe(`1 new listing matches ${NAME}`);
   });
 
   it('an update is no new listing; another member, or a notice of no saved search, shows nothing', async () => {

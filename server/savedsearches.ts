@@ -100,7 +100,8 @@ const SINGAPORE_OFFSET_S = 8 * 3600;
 export const singaporeDay = (seconds: number) => Math.floor((seconds + SINGAPORE_OFFSET_S) / 86_400);
 
 /** The title of a notice of new listings: "3 new listings match HDB · Bishan, Toa Payoh". */
-export const alertTitle = (n: number, name: string) => `${n} new listing${n === 1 ? '' : 's'} match ${name}`;
+export const alertTitle = (n: number, name: string) =>
+  n === 1 ? `1 new listing matches ${name}` : `${n} new listings match ${name}`;
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
