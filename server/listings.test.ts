@@ -544,6 +544,23 @@ describe('orders, counts and photos', () => {
     if (second.status === 200) expect(second.body).not.toHaveProperty('count');
   });
 
+  it('the count follows a listing added (whatever its number), changed or removed at once', async () => {
+    const c = { ...anyCriteria, cat: '23' };
+    const count = async () => (await post(app, 'searchexclusive', c)).body.count as number;
+    const before = await count();
+    expect(await count()).toBe(before);
+    const copy = `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal, lat, lng,
+        price, builtin, landarea, bed, tenure, listed_at, agent_id)
+      SELECT 50, purpose, category, subtype, location, estate, district, address, postal, lat, lng, price, builtin,
+        landarea, bed, tenure, listed_at, agent_id FROM listings WHERE purpose = 1 AND category = 23 LIMIT 1`;
+    await db.transaction((tx) => tx.run(copy));
+    expect(await count()).toBe(before + 1);
+    await db.transaction((tx) => tx.run('UPDATE listings SET purpose = 7 WHERE id = 50'));
+    expect(await count()).toBe(before);
+    await db.transaction((tx) => tx.run('DELETE FROM listings WHERE id = 50'));
+    expect(await count()).toBe(before);
+  });
+
   it('each record names its first photo: the first it has, or empty text', async () => {
     const photos = (await db.all(
       `SELECT id, coalesce(photo1, photo2, photo3, '') AS photo, photo1 IS NULL AND photo2 IS NOT NULL AS second

@@ -44,7 +44,8 @@ import type { FormFields } from '../route.ts';
 import { badField, noResult, ServiceError } from '../service.ts';
 import type { DomainPlugin } from '../service.ts';
 import { sql } from '../store/index.ts';
-import type { Queries } from '../store/index.ts';
+import type { Param, Queries } from '../store/index.ts';
+import type { Sql } from '../store/sql.ts';
 import { indexedBy } from '../store/hints.ts';
 import { CardCache } from './cards.ts';
 import { PAGE_SIZE, searchQuery, SearchPlanner, SORTS } from './searchplan.ts';
@@ -182,6 +183,38 @@ export const newShortlistId = () => randomBytes(24).toString('base64url');
 const SHORTLIST = `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (member_id, listing_id) DO NOTHING`;
 
+/** Changes with every listing added, changed or removed. */
+const COUNTS_KEY = `SELECT (SELECT version FROM data_versions WHERE name = 'listings') || ':' ||
+  (SELECT version FROM data_versions WHERE name = 'listings added')`;
+/** Counts kept at most: a search's count costs reading every match, its pages a few of them. */
+const MAX_KEPT_COUNTS = 10_000;
+
+/**
+ * How many listings searches match, kept by search while the listings stay as they are:
+ * coming back from a property to its results (page 1 again) counts nothing again.
+ */
+class SearchCounts {
+  private key: string | undefined;
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly db: Queries) {}
+
+  async count(query: Sql, params: readonly Param[]): Promise<number> {
+    const key = await this.db.value<string>(COUNTS_KEY);
+    if (key !== this.key || this.counts.size >= MAX_KEPT_COUNTS) {
+      this.counts.clear();
+      this.key = key;
+    }
+    const search = `${query.text(this.db.dialect)} ${JSON.stringify(params)}`;
+    const kept = this.counts.get(search);
+    if (kept !== undefined) return kept;
+    const n = Number(await this.db.value(query, ...params));
+    // a count read while the listings changed is not kept for the new listings
+    if (this.key === key) this.counts.set(search, n);
+    return n;
+  }
+}
+
 /** Cards with the member's servicing agent as their contact, where the member has one. */
 export async function withContact(
   db: Queries,
@@ -220,6 +253,7 @@ export const listings: DomainPlugin = async (app) => {
   const { store } = app;
   const cards = new CardCache(store);
   const planner = new SearchPlanner(store);
+  const counts = new SearchCounts(store);
   app.addHook('onReady', async () => planner.refresh(true));
 
   /** A page of listings in the order of `ids`; an empty page is a failure. */
@@ -244,7 +278,7 @@ export const listings: DomainPlugin = async (app) => {
     // a first page that is not full holds every match
     if (ids.length < PAGE_SIZE) return { ids, count: ids.length };
     const counting = searchQuery(c, plan.countIndex, true);
-    return { ids, count: Number(await store.value<number>(counting.sql, ...counting.params)) };
+    return { ids, count: await counts.count(counting.sql, counting.params) };
   }
 
   async function search(

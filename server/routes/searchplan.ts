@@ -261,6 +261,13 @@ async function readParts(db: Queries): Promise<Map<number, Part>> {
  * read by a seek, a match put in order, and a match kept for the page or the part it skips.
  */
 const COST = { walkTested: 150, walkPlain: 35, seek: 100, sortSeen: 50, sortKept: 200 };
+/**
+ * A walk in price or size order meets the matches unevenly: prices and sizes go with the
+ * place and the sub-type (a Bishan 4-room flat is no cheapest HDB flat), so the entries it
+ * reads before the page is full are counted this many times over the even estimate
+ * (measured: 12 times for 4-room flats in two estates, bench/sorts.ts).
+ */
+const SORTED_WALK_UNEVEN = 10;
 
 export interface Estimate {
   index: SearchIndex;
@@ -357,7 +364,7 @@ export class SearchPlanner {
       if (c.beds > 0) addCandidates(SEEKS.beds, beds);
     }
     const walked = matches >= need ? (need * n) / matches : n;
-    const estimates: Estimate[] = [{ index: walk, cost: walked * COST.walkTested }];
+    const estimates: Estimate[] = [{ index: walk, cost: walked * COST.walkTested * (c.sort ? SORTED_WALK_UNEVEN : 1) }];
     const sorting = matches * COST.sortSeen + Math.min(matches, need) * COST.sortKept;
     for (const [index, read] of candidates) estimates.push({ index, cost: read * COST.seek + sorting });
     const best = estimates.reduce((a, b) => (b.cost < a.cost ? b : a));

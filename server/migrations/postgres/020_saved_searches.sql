@@ -39,3 +39,13 @@ CREATE TABLE saved_search_hits (
 );
 CREATE INDEX saved_search_hits_by_notice ON saved_search_hits (notice_id);
 CREATE INDEX saved_search_hits_by_listing ON saved_search_hits (listing_id);
+
+-- New listings bump a version of their own (see the SQLite schema).
+INSERT INTO data_versions (name, version) VALUES ('listings added', 0);
+CREATE FUNCTION bump_listings_added() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE data_versions SET version = version + 1 WHERE name = 'listings added';
+  RETURN NULL;
+END $$;
+CREATE TRIGGER listings_inserted AFTER INSERT ON listings
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_listings_added();

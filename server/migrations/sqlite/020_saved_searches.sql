@@ -40,3 +40,9 @@ CREATE TABLE saved_search_hits (
 ) WITHOUT ROWID;
 CREATE INDEX saved_search_hits_by_notice ON saved_search_hits (notice_id);
 CREATE INDEX saved_search_hits_by_listing ON saved_search_hits (listing_id);
+
+-- New listings bump a version of their own (the cards need none: a new listing has no copy
+-- yet), so that the counts of searches kept by the service are dropped once one is added.
+INSERT INTO data_versions (name, version) VALUES ('listings added', 0);
+CREATE TRIGGER listings_inserted AFTER INSERT ON listings
+BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'listings added'; END;
