@@ -1,7 +1,8 @@
 // The orders of the results against the newest first, on a scratch database of 100,000
 // listings: requests per second and p99 of each search in the default order and in each
 // other order (target: each order within 2x of its search's default cost, so at least half
-// its throughput), and what the count on the first page costs (page 1 against page 2).
+// its throughput), and what the count on the first page costs: once kept (page 1 against
+// page 2, each asked again and again) and the first time (the count's query alone).
 //
 //   npx tsx bench/sorts.ts
 
@@ -55,7 +56,26 @@ export async function benchSorts(): Promise<void> {
   try {
     const store = await openMigratedStore({ dbPath });
     await seedDatabase(store, { listings: LISTINGS });
+    const { readSearchCriteria } = await import('../server/routes/listings.ts');
+    const { SearchPlanner, searchQuery } = await import('../server/routes/searchplan.ts');
+    const planner = new SearchPlanner(store);
+    await planner.refresh(true);
+    const firstCounts: string[] = [];
+    for (const [name, fields] of searches) {
+      const c = readSearchCriteria(fields as Parameters<typeof readSearchCriteria>[0]);
+      const { sql, params } = searchQuery(c, planner.plan(c).countIndex, true);
+      const times: number[] = [];
+      for (let i = 0; i < 21; i++) {
+        const started = performance.now();
+        await store.value(sql, ...params);
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      firstCounts.push(`  ${name}: ${times[10]!.toFixed(2)} ms`);
+    }
     await store.close();
+    console.log('a count not kept yet (its query alone, median of 21):');
+    for (const line of firstCounts) console.log(line);
     const service = await startService(dbPath);
     stop = service.stop;
     const url = `${service.base}/ovwbsvc/api/pms/searchexclusive/`;
@@ -81,7 +101,7 @@ export async function benchSorts(): Promise<void> {
       if (fields.pagenumber === '1') {
         const second = await run({ ...fields, pagenumber: '2' });
         console.log(
-          `  page 2 (no count): ${figures(second)}; the count costs page 1 ${(1 - newest.requests.average / second.requests.average).toFixed(2)} of its throughput`,
+          `  page 2 (no count): ${figures(second)}; page 1 with its kept count: ${(newest.requests.average / second.requests.average).toFixed(2)} of that`,
         );
       }
     }
