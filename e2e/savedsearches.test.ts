@@ -73,7 +73,9 @@ const cards = (page: Page) => page.locator('#searchresult_list .result-card');
 describe('results with a count, orders and photos', () => {
   it('a visitor sees how many match, re-sorts by price, sees each photo and opens a card by tapping it', async () => {
     const matching = service.db
-      .prepare('SELECT count(*) FROM listings WHERE purpose = 1 AND category = 21 AND subtype = 28 AND location IN (3, 16) AND price <= 900000')
+      .prepare(
+        'SELECT count(*) FROM listings WHERE purpose = 1 AND category = 21 AND subtype = 28 AND location IN (3, 16) AND price <= 900000',
+      )
       .pluck()
       .get() as number;
     expect(matching).toBeGreaterThan(10);
@@ -85,7 +87,9 @@ describe('results with a count, orders and photos', () => {
     expect(await page.locator('#searchresult_savebox').isHidden()).toBe(true);
     // the photos come in the service's sizes, the smallest for a thumbnail
     const photo = page.locator('#searchresult_list .result-photo img').first();
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     const photoSrc = await photo.evaluate((img: HTMLImageElement) => img.currentSrc);
     expect(photoSrc).toMatch(/\/media\/listings\/\d+\/[123]-480\.(avif|jpg)$|img\/defaultproperty\.jpg$/);
     await screenshot(page, SHOTS, 'results-newest');
@@ -102,7 +106,9 @@ describe('results with a count, orders and photos', () => {
       .then((all) => all.map((p) => Number(p.replace(/[$,]/g, ''))));
     expect(prices).toEqual([...prices].sort((a, b) => b - a));
     const top = service.db
-      .prepare('SELECT max(price) FROM listings WHERE purpose = 1 AND category = 21 AND subtype = 28 AND location IN (3, 16) AND price <= 900000')
+      .prepare(
+        'SELECT max(price) FROM listings WHERE purpose = 1 AND category = 21 AND subtype = 28 AND location IN (3, 16) AND price <= 900000',
+      )
       .pluck()
       .get() as number;
     expect(prices[0]).toBe(top);
@@ -113,7 +119,10 @@ describe('results with a count, orders and photos', () => {
     await screenshot(page, SHOTS, 'results-price-high-to-low');
 
     // a tap on the card's address opens its details, as Details does
-    const id = await cards(page).nth(1).locator('[data-tap="searchresult_details"]').getAttribute('data-exclusivenumber');
+    const id = await cards(page)
+      .nth(1)
+      .locator('[data-tap="searchresult_details"]')
+      .getAttribute('data-exclusivenumber');
     await cards(page).nth(1).locator('.result-address').click();
     await shown(page, 'propertydetails');
     expect(posts.filter((p) => p.op === 'getpropertyinfo').map((p) => p.body)).toEqual([`propid=${id}&clientid=`]);

@@ -2,14 +2,7 @@
 // for it, and the hand-over that opens the results of a saved search (from the member
 // dashboard) or of a notice that tells of its new listings (from the inbox or a push).
 
-import {
-  CATEGORY_HDB,
-  categories,
-  priceLabel,
-  PURPOSE_RENT,
-  subtypesOf,
-  vHDBEstates,
-} from '../../codetables/index.ts';
+import { CATEGORY_HDB, categories, priceLabel, PURPOSE_RENT, subtypesOf, vHDBEstates } from '../../codetables/index.ts';
 import type { AppContext } from '../../core/context.ts';
 import { text, type Received } from '../../service/replies.ts';
 import type { SavedSearchRecord } from '../../service/wire.ts';
