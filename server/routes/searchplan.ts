@@ -46,7 +46,12 @@ export type SearchIndex =
   | (typeof WALKS)[keyof typeof WALKS]
   | (typeof SEEKS)[keyof typeof SEEKS]
   | 'listings_by_purpose_price'
-  | 'listings_by_purpose_size';
+  | 'listings_by_purpose_size'
+  | typeof PLACE_BY_SIZE;
+
+/** The seek by place for the largest first: its matches come in size order within each place and sub-type. */
+const PLACE_BY_SIZE = 'listings_by_place_size';
+const placeSeek = (c: SearchCriteria) => (c.sort === 'sizedesc' ? PLACE_BY_SIZE : SEEKS.place);
 
 // Orders other than the newest first: each is read in order from the index whose columns
 // lead with it (migrations 005 and 020), a seek puts its matches in the same order. The
@@ -91,7 +96,7 @@ const hasFilters = (c: SearchCriteria) =>
 /** The walk for these criteria and every seek whose leading filter they use. */
 export function applicableIndexes(c: SearchCriteria): SearchIndex[] {
   const found: SearchIndex[] = [walkOf(c)];
-  if (c.locations) found.push(SEEKS.place);
+  if (c.locations) found.push(placeSeek(c));
   if (c.subtypes) found.push(SEEKS.type);
   if (c.minPrice > 0 || c.maxPrice > 0) found.push(SEEKS.price);
   if (c.minSize > 0 || c.maxSize > 0) found.push(SEEKS.size);
@@ -265,9 +270,9 @@ const COST = { walkTested: 150, walkPlain: 35, seek: 100, sortSeen: 50, sortKept
  * A walk in price or size order meets the matches unevenly: prices and sizes go with the
  * place and the sub-type (a Bishan 4-room flat is no cheapest HDB flat), so the entries it
  * reads before the page is full are counted this many times over the even estimate
- * (measured: 12 times for 4-room flats in two estates, bench/sorts.ts).
+ * (measured: 12 to 30 times for condos in three districts and 4-room flats in two estates).
  */
-const SORTED_WALK_UNEVEN = 10;
+const SORTED_WALK_UNEVEN = 30;
 
 export interface Estimate {
   index: SearchIndex;
@@ -353,9 +358,11 @@ export class SearchPlanner {
       matches += places * share(price) * share(size) * share(beds);
       // The entries each seek reads: its leading filters narrow them; the rest are tested.
       if (c.locations) {
+        // the seek by place holds the price (or for the largest first, the size) after the sub-type
+        const narrowed = c.sort === 'sizedesc' ? size : price;
         addCandidates(
-          SEEKS.place,
-          c.subtypes ? places * share(price) : sum(c.locations.map((l) => p.byPlace.get(l) ?? 0)),
+          placeSeek(c),
+          c.subtypes ? places * share(narrowed) : sum(c.locations.map((l) => p.byPlace.get(l) ?? 0)),
         );
       }
       if (c.subtypes) addCandidates(SEEKS.type, sum(c.subtypes.map((s) => p.byType.get(s) ?? 0)) * share(price));

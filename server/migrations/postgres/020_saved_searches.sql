@@ -4,6 +4,9 @@ CREATE INDEX listings_by_purpose_price ON listings
   (purpose, price, builtin, bed, category, subtype, location, listed_at, id);
 CREATE INDEX listings_by_purpose_size ON listings
   (purpose, builtin, price, bed, category, subtype, location, listed_at, id);
+-- The largest first of a search by place: within each place and sub-type in size order.
+CREATE INDEX listings_by_place_size ON listings
+  (purpose, category, location, subtype, builtin, price, bed, listed_at, id);
 
 -- A member's saved searches: the search fields as the service reads them (codes in
 -- ascending order, 0 for any), and the day of the last notice of their new listings.
