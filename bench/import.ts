@@ -1,8 +1,8 @@
 // The import of listings from the back office: rows a second for a CSV file of 20,000 new
 // listings and 5,000 updates into a database of 100,000, with 40 saved searches (20 for
 // each demo member) to tell of the new ones; reading and checking the file and the one
-// transaction that writes it, apart. On SQLite, and on PostgreSQL when TEST_DATABASE_URL
-// names a database the benchmark may fill.
+// transaction that writes it, apart. On SQLite, and on PostgreSQL: TEST_DATABASE_URL (an
+// empty database the benchmark may fill), or else a throwaway server of Debian's binaries.
 //
 //   npx tsx bench/import.ts
 
@@ -121,14 +121,24 @@ export async function benchImport(): Promise<void> {
     await seedDatabase(store, { listings: LISTINGS });
     await measure('SQLite', store);
     await store.close();
-    const url = process.env.TEST_DATABASE_URL;
-    if (url) {
+    const { startThrowawayPostgres, throwawayUnavailable } = await import('../server/store/throwaway.ts');
+    let url = process.env.TEST_DATABASE_URL;
+    const missing = url ? undefined : throwawayUnavailable();
+    if (missing) {
+      console.log(`PostgreSQL: skipped (set TEST_DATABASE_URL, or ${missing})`);
+      return;
+    }
+    // durable, as a production server
+    const throwaway = url ? undefined : await startThrowawayPostgres();
+    url ??= throwaway!.url;
+    try {
       const pg = await openMigratedStore({ databaseUrl: url });
-      if ((await pg.value('SELECT 1 FROM listings LIMIT 1')) === undefined)
-        await seedDatabase(pg, { listings: LISTINGS });
+      await seedDatabase(pg, { listings: LISTINGS });
       await measure('PostgreSQL', pg);
       await pg.close();
-    } else console.log('PostgreSQL: skipped (set TEST_DATABASE_URL to an empty database)');
+    } finally {
+      throwaway?.remove();
+    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -202,10 +202,11 @@ describe("a notice of a saved search's new listings", () => {
     ]);
   });
 
-  it.each<[string, boolean, string]>([
-    ['tapped in the system notifications: the results', false, 'searchresult'],
-    ['arriving while the app is in view: the inbox, as every notice', true, 'notifications'],
-  ])('pushed, %s', async (_name, foreground, screen) => {
+  it.each<[string, boolean, string, unknown]>([
+    ['tapped in the system notifications: the results', false, 'searchresult', '40'],
+    ['from the browser channel (ids as numbers): the results', false, 'searchresult', 40],
+    ['arriving while the app is in view: the inbox, as every notice', true, 'notifications', '40'],
+  ])('pushed, %s', async (_name, foreground, screen, msgid) => {
     const t = await createTestApp({
       state: MEMBER,
       replies: { getclientnotification: notices, getsavedsearchalert: alert, searchexclusiveclient: { result: [] } },
@@ -214,9 +215,10 @@ describe("a notice of a saved search's new listings", () => {
     t.fake.pushEvent({
       event: 'message',
       foreground,
-      payload: { message: '2 new listings match HDB · Bishan', msgid: '40', savedsearchid: '5' },
+      payload: { message: '2 new listings match HDB · Bishan', msgid, savedsearchid: '5' },
     });
     await t.settle();
     expect(t.visible()).toBe(screen);
+    if (screen === 'searchresult') expect(t.bodies('getsavedsearchalert')).toEqual(['clientid=C77&msgid=40']);
   });
 });
