@@ -8,8 +8,9 @@ import { listingPhotoPath } from './display.ts';
 import type { ImportRow, ListingInput, Refusal } from './listingimport.ts';
 import { alertSavedSearches, type Alert } from './savedsearches.ts';
 import { districtOf, districts, estates } from './seed/places.ts';
+import { insertRows } from './store/bulk.ts';
 import { sql } from './store/index.ts';
-import type { Queries, Store } from './store/index.ts';
+import type { Param, Queries, Store } from './store/index.ts';
 import { anyOf } from './store/lists.ts';
 
 export interface ImportOutcome {
@@ -23,9 +24,9 @@ export interface ImportOutcome {
 
 const AGENTS = sql`SELECT id, regno FROM agents WHERE regno ${anyOf}`;
 const EXISTING = sql`SELECT id, category, location, lat, lng FROM listings WHERE id ${anyOf}`;
-const INSERT = `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal,
-    lat, lng, price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const COLUMNS = ['id', 'purpose', 'category', 'subtype', 'location', 'estate', 'district', 'address', 'postal']
+  .concat(['lat', 'lng', 'price', 'builtin', 'landarea', 'bed', 'tenure', 'listed_at', 'agent_id'])
+  .concat(['photo1', 'photo2', 'photo3', 'remarks']);
 // what the row does not give (landarea, remarks, photos) stays as the listing has it
 const UPDATE = `UPDATE listings SET purpose = ?, category = ?, subtype = ?, location = ?, estate = ?, district = ?,
     address = ?, postal = ?, lat = ?, lng = ?, price = ?, builtin = ?, landarea = coalesce(?, landarea), bed = ?,
@@ -86,6 +87,8 @@ async function write(tx: Queries, rows: readonly ImportRow[], now: number): Prom
   );
   const added: number[] = [];
   const updated: number[] = [];
+  // new listings go in together (several hundred a statement on PostgreSQL); updates one by one
+  const adding: Param[][] = [];
   for (const { listing: l } of rows) {
     const before = existing.get(l.id);
     const { lat, lng } = position(l, before);
@@ -110,8 +113,7 @@ async function write(tx: Queries, rows: readonly ImportRow[], now: number): Prom
       );
       updated.push(l.id);
     } else {
-      await tx.run(
-        INSERT,
+      adding.push([
         l.id,
         ...place,
         l.price,
@@ -123,10 +125,11 @@ async function write(tx: Queries, rows: readonly ImportRow[], now: number): Prom
         agent,
         ...photos,
         l.remarks,
-      );
+      ]);
       added.push(l.id);
     }
   }
+  await insertRows(tx, 'listings', COLUMNS, adding);
   return { added, updated, refusals: [], alerts: await alertSavedSearches(tx, added, now) };
 }
 

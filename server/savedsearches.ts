@@ -5,8 +5,9 @@ import type { FormFields } from './route.ts';
 import { readSearchCriteria, type SearchCriteria } from './routes/listings.ts';
 import { displayPrice } from './display.ts';
 import { anyOf } from './store/lists.ts';
+import { insertRows } from './store/bulk.ts';
 import { sql } from './store/index.ts';
-import type { Queries } from './store/index.ts';
+import type { Param, Queries } from './store/index.ts';
 
 /** Saved searches a member may keep: each one is looked at for every new listing. */
 export const SAVED_SEARCHES_MAX = 20;
@@ -126,14 +127,12 @@ const SAVED_SEARCHES = `SELECT id, member_id, name, stype, cat, proptype, locati
   FROM saved_searches ORDER BY id`;
 const NOTICE = `INSERT INTO notices (member_id, title, body, sent_at, saved_search_id) VALUES (?, ?, ?, ?, ?)
   RETURNING id`;
-const HIT = `INSERT INTO saved_search_hits (saved_search_id, listing_id, notice_id) VALUES (?, ?, ?)
-  ON CONFLICT (saved_search_id, listing_id) DO NOTHING`;
 const NOTICE_OF_TODAY = 'SELECT 1 FROM notices WHERE id = ? AND saved_search_id = ?';
 const ALERTED = 'UPDATE saved_searches SET alert_day = ?, alert_notice_id = ? WHERE id = ?';
 
 export interface Alert {
   savedSearch: number;
-  /** The new listings that match and were not told of before. */
+  /** The new listings that match. */
   listings: number[];
   /** The notice that tells of them: a new one, or the day's notice of the saved search (not sent again). */
   msgid: number;
@@ -150,6 +149,8 @@ export async function alertSavedSearches(tx: Queries, added: readonly number[], 
   const found = await tx.all<NewListing>(NEW_LISTINGS, [...added]);
   const today = singaporeDay(now);
   const alerts: Alert[] = [];
+  // the listings are new: none was a match of a saved search before
+  const hits: Param[][] = [];
   for (const s of await tx.all<SavedSearchRow>(SAVED_SEARCHES)) {
     const c = savedCriteria(s);
     const matching = c ? found.filter((l) => matches(c, l)) : [];
@@ -168,10 +169,10 @@ export async function alertSavedSearches(tx: Queries, added: readonly number[], 
           now,
           s.id,
         ))!;
-    const told: number[] = [];
-    for (const l of matching) if ((await tx.run(HIT, s.id, l.id, msgid)) > 0) told.push(l.id);
+    for (const l of matching) hits.push([s.id, l.id, msgid]);
     if (!joins) await tx.run(ALERTED, today, msgid, s.id);
-    alerts.push({ savedSearch: s.id, listings: told, msgid, sent: !joins });
+    alerts.push({ savedSearch: s.id, listings: matching.map((l) => l.id), msgid, sent: !joins });
   }
+  await insertRows(tx, 'saved_search_hits', ['saved_search_id', 'listing_id', 'notice_id'], hits);
   return alerts;
 }
