@@ -69,6 +69,13 @@ async function searchBishan(page: Page) {
 
 const BISHAN = 'stype=1&cat=21&proptype=28&location=3%2C16&minprice=0&maxprice=900000&minsize=0&maxsize=0&beds=0';
 const cards = (page: Page) => page.locator('#searchresult_list .result-card');
+/** The photos of the first cards, loaded (for the pictures of the screen). */
+const photosShown = (page: Page) =>
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('#searchresult_list .result-card:nth-child(-n+4) img')].every(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
 
 describe('results with a count, orders and photos', () => {
   it('a visitor sees how many match, re-sorts by price, sees each photo and opens a card by tapping it', async () => {
@@ -85,13 +92,15 @@ describe('results with a count, orders and photos', () => {
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await page.locator('#searchresult_count').textContent()).toBe(`${matching} listings`);
     expect(await page.locator('#searchresult_savebox').isHidden()).toBe(true);
-    // the photos come in the service's sizes, the smallest for a thumbnail
-    const photo = page.locator('#searchresult_list .result-photo img').first();
+    // the photos come in the service's sizes, the smallest for a thumbnail; a listing without one shows the default picture
+    const photo = page.locator('#searchresult_list .result-photo img[src*="/media/listings/"]').first();
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBeGreaterThan(0);
-    const photoSrc = await photo.evaluate((img: HTMLImageElement) => img.currentSrc);
-    expect(photoSrc).toMatch(/\/media\/listings\/\d+\/[123]-480\.(avif|jpg)$|img\/defaultproperty\.jpg$/);
+    expect(await photo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(
+      /\/media\/listings\/\d+\/[123]-480\.(avif|jpg)$/,
+    );
+    await photosShown(page);
     await screenshot(page, SHOTS, 'results-newest');
     expect(await violations(page)).toEqual([]);
 
@@ -116,6 +125,7 @@ describe('results with a count, orders and photos', () => {
     await expect.poll(() => cards(page).count()).toBe(Math.min(20, matching));
     expect(posts.at(-1)!.body).toBe(`${BISHAN}&pagenumber=2&clientid=&sort=pricedesc`);
     await page.evaluate(() => window.scrollTo(0, 0));
+    await photosShown(page);
     await screenshot(page, SHOTS, 'results-price-high-to-low');
 
     // a tap on the card's address opens its details, as Details does
@@ -181,7 +191,7 @@ describe('a saved search and the listings imported for it', () => {
     ]);
 
     await page.locator('#searchresult [data-tap="menu"]').click();
-    await page.locator('#menu_member').click();
+    await page.locator('#menu_pm').click();
     await shown(page, 'privilegememberdashboard');
     const row = page.locator('#pmsaved [data-tap="pmsaved_open"]');
     await expect.poll(() => row.locator('.pmd-saved-name').allTextContents()).toEqual([NAME]);
@@ -236,6 +246,7 @@ describe('a saved search and the listings imported for it', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(await page.locator('#searchresult_savedname').textContent()).toBe(`Saved search: ${NAME}`);
     expect(await page.locator('#searchresult_savebox').isHidden()).toBe(true);
+    await photosShown(page);
     await screenshot(page, SHOTS, 'results-new-first');
     expect(await violations(page)).toEqual([]);
   });
