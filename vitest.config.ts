@@ -13,6 +13,8 @@ const POSTGRES_TESTS = [
   'server/routes/map.test.ts',
   'server/routes/notices.test.ts',
   'server/plugins/report.test.ts',
+  'server/routes/savedsearches.test.ts',
+  'server/import/importcommand.test.ts',
   'server/recorded.test.ts',
   'server/seed/seed.test.ts',
   'server/store/*.test.ts',

@@ -2,6 +2,7 @@
 import { benchAgents } from './agents.ts';
 import { benchCores } from './cores.ts';
 import { benchDashboard } from './dashboard.ts';
+import { benchImport } from './import.ts';
 import { benchLighthouse } from './lighthouse.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
@@ -12,6 +13,7 @@ import { benchSearchLoad } from './search-load.ts';
 import { benchStoreLayer } from './store-layer.ts';
 import { benchStartCheck } from './startcheck.ts';
 import { benchSignups } from './signups.ts';
+import { benchSorts } from './sorts.ts';
 import { benchVisits } from './visits.ts';
 import { benchWrites } from './writes.ts';
 
@@ -20,6 +22,8 @@ const benches: [string, () => Promise<void>][] = [
   ['Lighthouse, mobile', benchLighthouse],
   ['the service on every core', benchCores],
   ['search service under load', benchSearchLoad],
+  ['the orders of the results against the newest first', benchSorts],
+  ['importing listings from the back office', benchImport],
   ['the store layer against the service before it', benchStoreLayer],
   ['shortlist writes under load', benchWrites],
   ['agent search under load', benchAgents],

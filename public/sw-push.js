@@ -33,7 +33,9 @@ self.addEventListener('notificationclick', (event) => {
         app.postMessage({ orvanta: 'notice-opened', payload });
         return;
       }
-      await self.clients.openWindow(`./?notice=${encodeURIComponent(String(payload.msgid ?? ''))}`);
+      const opened = new URLSearchParams({ notice: String(payload.msgid ?? '') });
+      if (payload.savedsearchid) opened.set('savedsearch', String(payload.savedsearchid));
+      await self.clients.openWindow(`./?${opened}`);
     }),
   );
 });

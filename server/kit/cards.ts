@@ -8,18 +8,33 @@ import type { Queries } from '../store/index.ts';
 import { anyOf } from '../store/lists.ts';
 
 const CARD_ROWS = sql`SELECT l.id, l.address, l.purpose, l.category, l.subtype, l.price, l.builtin, l.bed, l.tenure,
-    a.name, a.phone, a.email, a.regno
+    a.name, a.phone, a.email, a.regno, coalesce(l.photo1, l.photo2, l.photo3, '')
   FROM listings l JOIN agents a ON a.id = l.agent_id
   WHERE l.id ${anyOf}`;
 
-type CardRow = [number, string, number, number, number, number, number, number, string, string, string, string, string];
+type CardRow = [
+  number,
+  string,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  string,
+  string,
+  string,
+  string,
+  string,
+  string,
+];
 
 const VERSION = "SELECT version FROM data_versions WHERE name = 'listings'";
 const MAX_CACHED_CARDS = 20_000;
 
 /** A listing's card with its listing agent as the contact. */
 function visitorCard(r: CardRow): ListingRecord {
-  const [id, address, purpose, category, subtype, price, builtin, bed, tenure, name, phone, email, regno] = r;
+  const [id, address, purpose, category, subtype, price, builtin, bed, tenure, name, phone, email, regno, photo] = r;
   return Object.freeze({
     exclusivenumber: id,
     propaddress: address,
@@ -36,6 +51,8 @@ function visitorCard(r: CardRow): ListingRecord {
     listingagtphone: phone,
     listingagtemail: email,
     regno,
+    // the first photo it has (a listing may have its second alone)
+    photo,
   });
 }
 

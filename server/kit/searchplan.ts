@@ -29,6 +29,8 @@ export interface SearchCriteria {
   maxSize: number;
   beds: number;
   page: number;
+  /** The order of the results; the newest first when absent. */
+  sort?: SearchSort;
 }
 
 /** The indexes a search page is read from (migrations 001 and 005); each holds every filter column. */
@@ -40,7 +42,45 @@ export const SEEKS = {
   size: 'listings_by_size',
   beds: 'listings_by_beds',
 } as const;
-export type SearchIndex = (typeof WALKS)[keyof typeof WALKS] | (typeof SEEKS)[keyof typeof SEEKS];
+export type SearchIndex =
+  | (typeof WALKS)[keyof typeof WALKS]
+  | (typeof SEEKS)[keyof typeof SEEKS]
+  | 'listings_by_purpose_price'
+  | 'listings_by_purpose_size'
+  | typeof PLACE_BY_SIZE;
+
+/** The seek by place for the largest first: its matches come in size order within each place and sub-type. */
+const PLACE_BY_SIZE = 'listings_by_place_size';
+const placeSeek = (c: SearchCriteria) => (c.sort === 'sizedesc' ? PLACE_BY_SIZE : SEEKS.place);
+
+// Orders other than the newest first: each is read in order from the index whose columns
+// lead with it (migrations 005 and 020), a seek puts its matches in the same order. The
+// tie-breaks follow the index's columns, so that one reads in order without sorting.
+// (`category` is constant where a search names one, so the same order fits both indexes.)
+export const SORTS = {
+  priceasc: {
+    walks: { category: SEEKS.price, purpose: 'listings_by_purpose_price' },
+    order: 'price, builtin, bed, category, subtype, location, listed_at, id',
+  },
+  pricedesc: {
+    walks: { category: SEEKS.price, purpose: 'listings_by_purpose_price' },
+    order: 'price DESC, builtin DESC, bed DESC, category DESC, subtype DESC, location DESC, listed_at DESC, id DESC',
+  },
+  sizedesc: {
+    walks: { category: SEEKS.size, purpose: 'listings_by_purpose_size' },
+    order: 'builtin DESC, price DESC, bed DESC, category DESC, subtype DESC, location DESC, listed_at DESC, id DESC',
+  },
+} as const;
+export type SearchSort = keyof typeof SORTS;
+const NEWEST = 'listed_at DESC, id DESC';
+
+/** The walk of the results' order: by category or over every category. */
+const walkOf = (c: SearchCriteria): SearchIndex => {
+  const walks = c.sort ? SORTS[c.sort].walks : WALKS;
+  return c.category === 0 ? walks.purpose : walks.category;
+};
+/** Indexes led by the purpose alone, holding every category. */
+const PURPOSE_WALKS = new Set<SearchIndex>([WALKS.purpose, SORTS.priceasc.walks.purpose, SORTS.sizedesc.walks.purpose]);
 
 const CATEGORY_CODES = categories.entries.map(([code]) => code).filter((code) => code !== 0);
 
@@ -55,8 +95,8 @@ const hasFilters = (c: SearchCriteria) =>
 
 /** The walk for these criteria and every seek whose leading filter they use. */
 export function applicableIndexes(c: SearchCriteria): SearchIndex[] {
-  const found: SearchIndex[] = [c.category === 0 ? WALKS.purpose : WALKS.category];
-  if (c.locations) found.push(SEEKS.place);
+  const found: SearchIndex[] = [walkOf(c)];
+  if (c.locations) found.push(placeSeek(c));
   if (c.subtypes) found.push(SEEKS.type);
   if (c.minPrice > 0 || c.maxPrice > 0) found.push(SEEKS.price);
   if (c.minSize > 0 || c.maxSize > 0) found.push(SEEKS.size);
@@ -78,7 +118,7 @@ type AddFilter = (fragment: string | Fragment, value: Param, after?: string | Fr
 function filters(c: SearchCriteria, index: SearchIndex, add: AddFilter, fixed: (text: string) => void) {
   if (c.category !== 0) add('category = ?', c.category);
   // A seek for every category goes through each category's part of its index.
-  else if (index !== WALKS.purpose) fixed(` AND category IN (${CATEGORY_CODES.join(', ')})`);
+  else if (!PURPOSE_WALKS.has(index)) fixed(` AND category IN (${CATEGORY_CODES.join(', ')})`);
   if (c.subtypes) add('subtype ', c.subtypes, anyOf);
   if (c.locations) add('location ', c.locations, anyOf);
   if (c.minPrice > 0) add('price >= ?', c.minPrice);
@@ -100,7 +140,7 @@ function searchSql(c: SearchCriteria, index: SearchIndex, count: boolean): Sql {
   if (count) return new Sql(parts);
   // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
   // LIMIT when it prepares the statement, so each new value would prepare it again.
-  parts.push(` ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`);
+  parts.push(` ORDER BY ${c.sort ? SORTS[c.sort].order : NEWEST} LIMIT ${PAGE_SIZE} OFFSET ?`);
   return new Sql(parts);
 }
 
@@ -114,7 +154,7 @@ const shapes = new Map<string, Sql>();
  */
 export function searchQuery(c: SearchCriteria, index: SearchIndex, count = false): { sql: Sql; params: Param[] } {
   const params: Param[] = [c.purpose];
-  let shape = `${index} ${count ? 'count' : 'page'} ${c.category === 0 ? 'any' : 'one'}`;
+  let shape = `${index} ${count ? 'count' : `page ${c.sort ?? 'newest'}`} ${c.category === 0 ? 'any' : 'one'}`;
   filters(
     c,
     index,
@@ -226,6 +266,13 @@ async function readParts(db: Queries): Promise<Map<number, Part>> {
  * read by a seek, a match put in order, and a match kept for the page or the part it skips.
  */
 const COST = { walkTested: 150, walkPlain: 35, seek: 100, sortSeen: 50, sortKept: 200 };
+/**
+ * A walk in price or size order meets the matches unevenly: prices and sizes go with the
+ * place and the sub-type (a Bishan 4-room flat is no cheapest HDB flat), so the entries it
+ * reads before the page is full are counted this many times over the even estimate
+ * (measured: 12 to 30 times for condos in three districts and 4-room flats in two estates).
+ */
+const SORTED_WALK_UNEVEN = 30;
 
 export interface Estimate {
   index: SearchIndex;
@@ -238,6 +285,8 @@ export interface Plan {
   /** Few listings are expected to match, fewer than the page asks to skip: counting first is cheaper. */
   countFirst: boolean;
   estimates: Estimate[];
+  /** Where counting every match reads the fewest entries. */
+  countIndex: SearchIndex;
 }
 
 /** Counts refreshed at most this often, when the listings have changed. */
@@ -275,7 +324,12 @@ export class SearchPlanner {
     const skip = need - PAGE_SIZE;
     const walk = applicableIndexes(c)[0]!;
     if (!hasFilters(c)) {
-      return { index: walk, countFirst: false, estimates: [{ index: walk, cost: need * COST.walkPlain }] };
+      return {
+        index: walk,
+        countFirst: false,
+        estimates: [{ index: walk, cost: need * COST.walkPlain }],
+        countIndex: walk,
+      };
     }
     const codes = c.category === 0 ? CATEGORY_CODES : [c.category];
     let n = 0;
@@ -304,9 +358,11 @@ export class SearchPlanner {
       matches += places * share(price) * share(size) * share(beds);
       // The entries each seek reads: its leading filters narrow them; the rest are tested.
       if (c.locations) {
+        // the seek by place holds the price (or for the largest first, the size) after the sub-type
+        const narrowed = c.sort === 'sizedesc' ? size : price;
         addCandidates(
-          SEEKS.place,
-          c.subtypes ? places * share(price) : sum(c.locations.map((l) => p.byPlace.get(l) ?? 0)),
+          placeSeek(c),
+          c.subtypes ? places * share(narrowed) : sum(c.locations.map((l) => p.byPlace.get(l) ?? 0)),
         );
       }
       if (c.subtypes) addCandidates(SEEKS.type, sum(c.subtypes.map((s) => p.byType.get(s) ?? 0)) * share(price));
@@ -315,11 +371,21 @@ export class SearchPlanner {
       if (c.beds > 0) addCandidates(SEEKS.beds, beds);
     }
     const walked = matches >= need ? (need * n) / matches : n;
-    const estimates: Estimate[] = [{ index: walk, cost: walked * COST.walkTested }];
+    const estimates: Estimate[] = [{ index: walk, cost: walked * COST.walkTested * (c.sort ? SORTED_WALK_UNEVEN : 1) }];
     const sorting = matches * COST.sortSeen + Math.min(matches, need) * COST.sortKept;
     for (const [index, read] of candidates) estimates.push({ index, cost: read * COST.seek + sorting });
     const best = estimates.reduce((a, b) => (b.cost < a.cost ? b : a));
-    return { index: best.index, countFirst: best.index !== walk && skip > 0 && matches < skip, estimates };
+    let countIndex: SearchIndex = walk;
+    let fewest = n;
+    for (const [index, read] of candidates) {
+      if (read < fewest) [countIndex, fewest] = [index, read];
+    }
+    return {
+      index: best.index,
+      countFirst: best.index !== walk && skip > 0 && matches < skip,
+      estimates,
+      countIndex,
+    };
   }
 }
 

@@ -157,12 +157,20 @@ describe('an expired, revoked or unknown session', () => {
     getclientnotification: (client) => ({ client }),
     getclientnotificationbody: (client) => ({ msgid: notice(), client }),
     getsysid: (client) => ({ client }),
+    savesearch: (clientid) => ({ clientid, name: 'Condos', stype: 1, cat: 22 }),
+    getsavedsearches: (clientid) => ({ clientid }),
+    deletesavedsearch: (clientid) => ({ clientid, savedsearchid: 1 }),
+    getsavedsearchalert: (clientid) => ({ clientid, msgid: notice() }),
   };
 
   it('names every operation that takes a client id (their visitor variants read none)', () => {
     const visitors = ['searchexclusive', 'getpropertyinfo'];
     const taking = Object.entries(operations)
-      .filter(([key, o]) => !visitors.includes(key) && o.fields.some((f) => ['clientid', 'client', 'cid'].includes(f)))
+      // an index row of another operation's name (the sorted searches) is served by that operation's route
+      .filter(
+        ([key, o]) =>
+          key === o.name && !visitors.includes(key) && o.fields.some((f) => ['clientid', 'client', 'cid'].includes(f)),
+      )
       .map(([key]) => key);
     expect(Object.keys(memberOperations).sort()).toEqual(taking.sort());
   });

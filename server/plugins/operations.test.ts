@@ -56,7 +56,7 @@ describe('operation bodies', () => {
   it.each([
     ['an operation without fields', 'gettavobanner', { pad: 'x' }, 'pad'],
     ['a misspelt field', 'getbannerdetails', { bannerId: '1' }, 'bannerId'],
-    ['a field beside the declared ones', 'searchexclusive', { ...search, sort: 'price' }, 'sort'],
+    ['a field beside the declared ones', 'searchexclusive', { ...search, order: 'price' }, 'order'],
     ["another operation's field", 'getpropertyinfo', { propid: '100001', clientid: '', pagenumber: '1' }, 'pagenumber'],
     [
       'a field named like a member of every object',

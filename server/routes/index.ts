@@ -10,6 +10,7 @@ import { map } from './map.ts';
 import { members } from './members.ts';
 import { notices } from './notices.ts';
 import { postings } from './postings.ts';
+import { savedSearches } from './savedsearches.ts';
 import { signup } from './signup.ts';
 
 export const domains: readonly DomainPlugin[] = [
@@ -23,4 +24,5 @@ export const domains: readonly DomainPlugin[] = [
   signup,
   postings,
   map,
+  savedSearches,
 ];

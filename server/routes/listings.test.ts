@@ -170,6 +170,7 @@ describe('searchexclusive', () => {
       'listingagtphone',
       'listingagtemail',
       'regno',
+      'photo',
     ]);
     const row = rows.find((r) => r.id === record.exclusivenumber)!;
     const agent = (await db.get('SELECT name, phone, email, regno FROM agents WHERE id = ?', row.agent_id)) as {
@@ -194,6 +195,7 @@ describe('searchexclusive', () => {
       listingagtphone: agent.phone,
       listingagtemail: agent.email,
       regno: agent.regno,
+      photo: expect.stringMatching(new RegExp(`^(/media/listings/${row.id}/[123]\\.jpg)?$`)),
     });
     expect(agent.regno).toMatch(/^R\d{6}[A-Z]$/);
     expect(agent.phone).toMatch(/^[89]\d{7}$/);
@@ -480,5 +482,137 @@ describe('malformed search fields', () => {
     });
     expect(res.statusCode).toBe(415);
     expect(JSON.parse(res.body)).toHaveProperty('error');
+  });
+});
+
+describe('orders, counts and photos', () => {
+  const columns = ['price', 'builtin', 'bed', 'category', 'subtype', 'location', 'listed_at', 'id'] as const;
+  const orders: Record<string, (a: Row, b: Row) => number> = {
+    priceasc: (a, b) => columns.reduce((d, k) => d || a[k] - b[k], 0),
+    pricedesc: (a, b) => columns.reduce((d, k) => d || b[k] - a[k], 0),
+    sizedesc: (a, b) =>
+      (['builtin', 'price', 'bed', 'category', 'subtype', 'location', 'listed_at', 'id'] as const).reduce(
+        (d, k) => d || b[k] - a[k],
+        0,
+      ),
+  };
+  const inOrder = (c: Criteria, sort: string) => {
+    const ids = new Set(expectedIds(c));
+    return rows
+      .filter((r) => ids.has(r.id))
+      .sort(orders[sort])
+      .map((r) => r.id);
+  };
+
+  it.each(
+    Object.keys(orders).flatMap((sort) =>
+      [searches[0]!, searches[2]!, searches[4]!, searches[9]!].map(([name, fields]) => [sort, name, fields] as const),
+    ),
+  )('%s: every match of %s in that order, in pages of 10', async (sort, _name, fields) => {
+    const c = { ...anyCriteria, ...fields };
+    const { ids, end } = await allPages('searchexclusive', { ...c, sort } as Criteria);
+    expect(ids).toEqual(inOrder(c, sort));
+    expect(end.status).toBe(404);
+  });
+
+  it.each([
+    ['newest', ''],
+    ['newest', 'newest'],
+  ])('sort %s (or "%s") is the newest first', async (_name, sort) => {
+    const c = { ...anyCriteria, ...condoSearch };
+    const sorted = await post(app, 'searchexclusive', { ...c, sort });
+    const plain = await post(app, 'searchexclusive', c);
+    expect(sorted.body).toEqual(plain.body);
+  });
+
+  it.each(['price', 'PRICEASC', 'random()', '1'])(
+    'an order the service does not know (%s): 400 naming sort',
+    async (sort) => {
+      expect(await post(app, 'searchexclusiveclient', { ...anyCriteria, sort })).toEqual({
+        status: 400,
+        body: { error: 'sort must be newest, priceasc, pricedesc, sizedesc', field: 'sort' },
+      });
+    },
+  );
+
+  it.each(searches)('the first page of %s says how many match; later pages do not', async (_name, fields) => {
+    const c = { ...anyCriteria, ...fields };
+    const first = await post(app, 'searchexclusive', c);
+    expect(first.body.count).toBe(expectedIds(c).length);
+    const second = await post(app, 'searchexclusive', { ...c, pagenumber: '2' });
+    if (second.status === 200) expect(second.body).not.toHaveProperty('count');
+  });
+
+  it('the count follows a listing added (whatever its number), changed or removed at once', async () => {
+    const c = { ...anyCriteria, cat: '23' };
+    const count = async () => (await post(app, 'searchexclusive', c)).body.count as number;
+    const before = await count();
+    expect(await count()).toBe(before);
+    const copy = `INSERT INTO listings (id, purpose, category, subtype, location, estate, district, address, postal, lat, lng,
+        price, builtin, landarea, bed, tenure, listed_at, agent_id)
+      SELECT 50, purpose, category, subtype, location, estate, district, address, postal, lat, lng, price, builtin,
+        landarea, bed, tenure, listed_at, agent_id FROM listings WHERE purpose = 1 AND category = 23 LIMIT 1`;
+    await db.transaction((tx) => tx.run(copy));
+    expect(await count()).toBe(before + 1);
+    await db.transaction((tx) => tx.run('UPDATE listings SET purpose = 7 WHERE id = 50'));
+    expect(await count()).toBe(before);
+    await db.transaction((tx) => tx.run('DELETE FROM listings WHERE id = 50'));
+    expect(await count()).toBe(before);
+  });
+
+  it('each record names its first photo: the first it has, or empty text', async () => {
+    const photos = (await db.all(
+      `SELECT id, coalesce(photo1, photo2, photo3, '') AS photo, photo1 IS NULL AND photo2 IS NOT NULL AS second
+       FROM listings WHERE purpose = 1 AND category = 21`,
+    )) as { id: number; photo: string; second: number | boolean }[];
+    const { ids } = await allPages('searchexclusive', anyCriteria);
+    const answered = new Map<number, string>();
+    for (let page = 1; page <= Math.ceil(ids.length / 10); page++) {
+      for (const r of (await post(app, 'searchexclusive', { ...anyCriteria, pagenumber: String(page) })).body.result) {
+        answered.set(r.exclusivenumber, r.photo);
+      }
+    }
+    for (const p of photos) expect(answered.get(p.id)).toBe(p.photo);
+    expect(photos.some((p) => p.photo === '')).toBe(true);
+    expect(photos.some((p) => Boolean(p.second) && /\/2\.jpg$/.test(p.photo))).toBe(true);
+  });
+
+  describe('plans', () => {
+    let big: TestStore;
+    let planner: SearchPlanner;
+    beforeAll(async () => {
+      big = await seededStore({ listings: 24_000 });
+      planner = new SearchPlanner(big.store);
+      await planner.refresh(true);
+    });
+    afterAll(() => big.close());
+    const explain = (query: Sql, params: unknown[]) =>
+      (
+        big.db
+          .prepare(`EXPLAIN QUERY PLAN ${query.text('sqlite')}`)
+          .all(...params.map((p) => (Array.isArray(p) ? JSON.stringify(p) : p))) as { detail: string }[]
+      )
+        .map((r) => r.detail)
+        .join('\n');
+
+    it.skipIf(onPostgres).each([
+      ['priceasc', {}, 'listings_by_price'],
+      ['pricedesc', { cat: '22' }, 'listings_by_price'],
+      ['sizedesc', { stype: '7', cat: '25' }, 'listings_by_size'],
+      ['priceasc', { cat: '0' }, 'listings_by_purpose_price'],
+      ['sizedesc', { cat: '0', beds: '2' }, 'listings_by_purpose_size'],
+    ])('%s of %o walks %s in its order, without sorting or reading the table', (sort, fields, index) => {
+      const c = readSearchCriteria({ ...anyCriteria, ...fields, sort });
+      const plan = planner.plan(c);
+      expect(plan.index).toBe(index);
+      const steps = explain(searchQuery(c, plan.index).sql, searchQuery(c, plan.index).params);
+      expect(steps).toMatch(new RegExp(`USING COVERING INDEX ${index}`));
+      expect(steps).not.toMatch(/TEMP B-TREE|SCAN listings/);
+    });
+
+    it('counts a search from the index that reads fewest entries', () => {
+      expect(planner.plan(readSearchCriteria({ ...anyCriteria, ...condoSearch })).countIndex).toBe(SEEKS.place);
+      expect(planner.plan(readSearchCriteria(anyCriteria)).countIndex).toBe(WALKS.category);
+    });
   });
 });

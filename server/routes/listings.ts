@@ -28,6 +28,7 @@ import {
   ListingRecord,
   ListReply,
   PropertyInfoReply,
+  SearchReply,
   ShortlistReply,
   spaceFlags,
 } from '../../src/service/wire.ts';
@@ -43,11 +44,12 @@ import type { FormFields } from '../kit/route.ts';
 import { badField, noResult, ServiceError } from '../kit/service.ts';
 import type { DomainPlugin } from '../kit/service.ts';
 import { sql } from '../store/index.ts';
-import type { Queries } from '../store/index.ts';
+import type { Param, Queries } from '../store/index.ts';
+import type { Sql } from '../store/sql.ts';
 import { indexedBy } from '../store/hints.ts';
 import { CardCache } from '../kit/cards.ts';
-import { PAGE_SIZE, searchQuery, SearchPlanner } from '../kit/searchplan.ts';
-import type { SearchCriteria } from '../kit/searchplan.ts';
+import { PAGE_SIZE, searchQuery, SearchPlanner, SORTS } from '../kit/searchplan.ts';
+import type { SearchCriteria, SearchSort } from '../kit/searchplan.ts';
 
 export type { SearchCriteria } from '../kit/searchplan.ts';
 
@@ -73,7 +75,17 @@ const locationsOf = (category: number): CodeTable | undefined =>
       ? vDistricts
       : undefined;
 
-export function readSearchCriteria(fields: FormFields<'searchexclusive'>): SearchCriteria {
+/** The order a search asks for: the newest first for an empty field or `newest`. */
+function searchSort(fields: Partial<FormFields<'searchexclusive_sorted'>>): SearchSort | undefined {
+  const sort = fields.sort ?? '';
+  if (sort === '' || sort === 'newest') return undefined;
+  if (Object.hasOwn(SORTS, sort)) return sort as SearchSort;
+  throw badField('sort', `sort must be newest, ${Object.keys(SORTS).join(', ')}`);
+}
+
+export function readSearchCriteria(
+  fields: FormFields<'searchexclusive'> & Partial<FormFields<'searchexclusive_sorted'>>,
+): SearchCriteria {
   const purpose = wholeNumber(fields, 'stype');
   if (purpose !== PURPOSE_SALE && purpose !== PURPOSE_RENT) {
     throw badField('stype', 'stype must be 1 (sale) or 7 (rent)');
@@ -94,6 +106,7 @@ export function readSearchCriteria(fields: FormFields<'searchexclusive'>): Searc
     maxSize: wholeNumber(fields, 'maxsize', { empty: 0 }),
     beds: wholeNumber(fields, 'beds', { empty: 0 }),
     page: pageNumber(fields),
+    sort: searchSort(fields),
   };
 }
 
@@ -168,6 +181,56 @@ const noProperty = (): PropertyInfoReply => ({
 const SHORTLIST = `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
   ON CONFLICT (member_id, listing_id) DO NOTHING`;
 
+/** Changes with every listing added, changed or removed. */
+const COUNTS_KEY = `SELECT (SELECT version FROM data_versions WHERE name = 'listings') || ':' ||
+  (SELECT version FROM data_versions WHERE name = 'listings added')`;
+/** Counts kept at most: a search's count costs reading every match, its pages a few of them. */
+const MAX_KEPT_COUNTS = 10_000;
+
+/**
+ * How many listings searches match, kept by search while the listings stay as they are:
+ * coming back from a property to its results (page 1 again) counts nothing again.
+ */
+class SearchCounts {
+  private key: string | undefined;
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly db: Queries) {}
+
+  async count(query: Sql, params: readonly Param[]): Promise<number> {
+    const key = await this.db.value<string>(COUNTS_KEY);
+    if (key !== this.key || this.counts.size >= MAX_KEPT_COUNTS) {
+      this.counts.clear();
+      this.key = key;
+    }
+    const search = `${query.text(this.db.dialect)} ${JSON.stringify(params)}`;
+    const kept = this.counts.get(search);
+    if (kept !== undefined) return kept;
+    const n = Number(await this.db.value(query, ...params));
+    // a count read while the listings changed is not kept for the new listings
+    if (this.key === key) this.counts.set(search, n);
+    return n;
+  }
+}
+
+/** Cards with the member's servicing agent as their contact, where the member has one. */
+export async function withContact(
+  db: Queries,
+  page: ListingRecord[],
+  member: Member | undefined,
+): Promise<ListingRecord[]> {
+  const agent = member && (await servicingAgent(db, member));
+  if (!agent) return page;
+  const contact = {
+    agtype: 'serviceagent',
+    agentname: agent.name,
+    agtphone: agent.phone,
+    agtemail: agent.email,
+    regno: agent.regno,
+  };
+  return page.map((card) => ({ ...card, ...contact }));
+}
+
 /** The member's servicing agent, when the member has one. */
 async function servicingAgent(db: Queries, member: Member | undefined): Promise<Contact | undefined> {
   if (!member || member.agent_id === null) return undefined;
@@ -188,40 +251,41 @@ export const listings: DomainPlugin = async (app) => {
   const { store } = app;
   const cards = new CardCache(store);
   const planner = new SearchPlanner(store);
+  const counts = new SearchCounts(store);
   app.addHook('onReady', async () => planner.refresh(true));
 
   /** A page of listings in the order of `ids`; an empty page is a failure. */
   async function listingPage(ids: readonly number[], member: Member | undefined): Promise<ListReply<ListingRecord>> {
     if (ids.length === 0) throw noResult();
-    const page = await cards.get(ids);
-    const agent = member && (await servicingAgent(store, member));
-    if (!agent) return { result: page };
-    const contact = {
-      agtype: 'serviceagent',
-      agentname: agent.name,
-      agtphone: agent.phone,
-      agtemail: agent.email,
-      regno: agent.regno,
-    };
-    return { result: page.map((card) => ({ ...card, ...contact })) };
+    return { result: await withContact(store, await cards.get(ids), member) };
   }
 
-  /** The ids of a search page, read as the planner finds cheapest. */
-  async function searchPage(c: SearchCriteria): Promise<number[]> {
+  /** The ids of a search page, read as the planner finds cheapest, and on the first page how many match in all. */
+  async function searchPage(c: SearchCriteria): Promise<{ ids: number[]; count?: number }> {
     const refreshing = planner.refresh();
     if (refreshing) await refreshing;
     const plan = planner.plan(c);
     if (plan.countFirst) {
       // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.
       const { sql, params } = searchQuery(c, plan.index, true);
-      if ((await store.value<number>(sql, ...params))! <= (c.page - 1) * PAGE_SIZE) return [];
+      if ((await store.value<number>(sql, ...params))! <= (c.page - 1) * PAGE_SIZE) return { ids: [] };
     }
     const { sql, params } = searchQuery(c, plan.index, false);
-    return store.column<number>(sql, ...params);
+    const ids = await store.column<number>(sql, ...params);
+    if (c.page !== 1 || ids.length === 0) return { ids };
+    // a first page that is not full holds every match
+    if (ids.length < PAGE_SIZE) return { ids, count: ids.length };
+    const counting = searchQuery(c, plan.countIndex, true);
+    return { ids, count: await counts.count(counting.sql, counting.params) };
   }
 
-  async function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
-    return listingPage(await searchPage(readSearchCriteria(fields)), member);
+  async function search(
+    fields: FormFields<'searchexclusive_sorted'>,
+    member: Member | undefined,
+  ): Promise<SearchReply> {
+    const { ids, count } = await searchPage(readSearchCriteria(fields));
+    const page = await listingPage(ids, member);
+    return count === undefined ? page : { ...page, count };
   }
 
   async function propertyInfo(
@@ -273,10 +337,12 @@ export const listings: DomainPlugin = async (app) => {
 
   const listingPages = ListReply(ListingRecord);
 
-  operationRoute(app, 'searchexclusive', listingPages, (fields) => search(fields, undefined));
+  // One route per operation name: the body of the sorted form (the search fields and `sort`)
+  // holds the plain one's as well.
+  operationRoute(app, 'searchexclusive_sorted', SearchReply, (fields) => search(fields, undefined));
 
   /** A client id the service does not know is answered as a visitor. */
-  operationRoute(app, 'searchexclusiveclient', listingPages, async (fields) =>
+  operationRoute(app, 'searchexclusiveclient_sorted', SearchReply, async (fields) =>
     search(fields, await findMember(app, fields.clientid)),
   );
 

@@ -42,7 +42,7 @@ describe('notices', () => {
     expect(res.status).toBe(200);
     const list = res.body.result as { msgid: number; title: string; datesent: string }[];
     expect(list.length).toBeGreaterThanOrEqual(3);
-    for (const n of list) expect(Object.keys(n)).toEqual(['msgid', 'title', 'datesent']);
+    for (const n of list) expect(Object.keys(n)).toEqual(['msgid', 'title', 'datesent', 'savedsearchid']);
     const own = await db.column(
       'SELECT id FROM notices WHERE member_id = (SELECT id FROM members WHERE email = ?) ORDER BY sent_at DESC',
       a.email,

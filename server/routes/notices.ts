@@ -24,16 +24,26 @@ interface NoticeRow {
   title: string;
   body: string;
   sent_at: number;
+  saved_search_id: number | null;
 }
 
 export const notices: DomainPlugin = async (app) => {
   operationRoute(app, 'getclientnotification', ListReply(NotificationRecord), async (fields) => {
     const member = await requireMember(app, fields.client, 'client');
     const rows = await app.store.all<NoticeRow>(
-      'SELECT id, title, sent_at FROM notices WHERE member_id = ? ORDER BY sent_at DESC, id DESC LIMIT 200',
+      `SELECT id, title, sent_at, saved_search_id FROM notices WHERE member_id = ?
+       ORDER BY sent_at DESC, id DESC LIMIT 200`,
       member.id,
     );
-    return { result: rows.map((r) => ({ msgid: r.id, title: r.title, datesent: dateSent(r.sent_at) })) };
+    return {
+      result: rows.map((r) => ({
+        msgid: r.id,
+        title: r.title,
+        datesent: dateSent(r.sent_at),
+        // the saved search whose new listings the notice tells of, or '' for another notice
+        savedsearchid: r.saved_search_id ?? '',
+      })),
+    };
   });
 
   /** An empty or unknown id, or another member's notice, answers an empty list. */

@@ -130,8 +130,10 @@ function authorized(request: FastifyRequest, secret: string): boolean {
 }
 
 /** The payload of a pushed notice: the Android message data. */
-export function noticePayload(msgid: number, title: string): string {
-  return JSON.stringify({ message: title, title: 'Orvanta', msgid, soundname: PUSH_SOUND });
+export function noticePayload(msgid: number, title: string, savedsearchid: number | null = null): string {
+  const data = { message: title, title: 'Orvanta', msgid, soundname: PUSH_SOUND };
+  // a saved search's notice names it: the app opens its new listings' results
+  return JSON.stringify(savedsearchid ? { ...data, savedsearchid: String(savedsearchid) } : data);
 }
 
 /**
@@ -140,8 +142,8 @@ export function noticePayload(msgid: number, title: string): string {
  */
 export function queueNotice(db: Database, msgid: number): { found: boolean; regids: string[] } {
   return db.transaction(() => {
-    const notice = db.prepare('SELECT member_id, title FROM notices WHERE id = ?').get(msgid) as
-      { member_id: number; title: string } | undefined;
+    const notice = db.prepare('SELECT member_id, title, saved_search_id FROM notices WHERE id = ?').get(msgid) as
+      { member_id: number; title: string; saved_search_id: number | null } | undefined;
     if (!notice) return { found: false, regids: [] };
     const regids = db
       .prepare(
@@ -151,7 +153,7 @@ export function queueNotice(db: Database, msgid: number): { found: boolean; regi
       .pluck()
       .all(notice.member_id) as string[];
     const insert = db.prepare('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)');
-    const payload = noticePayload(msgid, notice.title);
+    const payload = noticePayload(msgid, notice.title, notice.saved_search_id);
     for (const regid of regids) insert.run(regid, payload, now());
     db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now() - MESSAGE_LIFETIME_S);
     return { found: true, regids };

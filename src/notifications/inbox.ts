@@ -3,6 +3,7 @@ import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../core/context.ts';
 import { openedWith } from '../core/handovers.ts';
 import { resultList, text } from '../service/replies.ts';
+import { openSavedResults, savedSearchOf } from '../core/savedsearch.ts';
 import { articleScreen } from '../ui/article.ts';
 import { richInline } from '../ui/richtext.ts';
 import './inbox.css';
@@ -44,7 +45,13 @@ export const notifications: ScreenModule = {
                 html`${records.map(
                   (r) =>
                     html`<li>
-                      <button type="button" class="inbox-row" data-tap="notificationrow" data-msgid=${text(r, 'msgid')}>
+                      <button
+                        type="button"
+                        class="inbox-row"
+                        data-tap="notificationrow"
+                        data-msgid=${text(r, 'msgid')}
+                        data-savedsearchid=${savedSearchOf(text(r, 'savedsearchid'))}
+                      >
                         <span class="inbox-title">${richInline(text(r, 'title'))}</span>
                         <small class="inbox-date">${text(r, 'datesent')}</small>
                       </button>
@@ -57,6 +64,9 @@ export const notifications: ScreenModule = {
           },
         );
         ctx.router.onTap('notificationrow', (row) => {
+          // a notice of a saved search's new listings opens their results
+          if (row.dataset.savedsearchid)
+            return openSavedResults(ctx, { kind: 'alert', msgid: row.dataset.msgid ?? '' });
           openedWith.notificationdetail.set(ctx, row.dataset.msgid ?? '');
           emptyNotificationDetail(ctx);
           void ctx.router.change('notificationdetail', 'slidefade');

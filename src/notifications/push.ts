@@ -1,6 +1,7 @@
 // Push registration and what the push service delivers: the result handlers, the
 // Android event handler and the iOS notification handler.
 import type { AppContext } from '../core/context.ts';
+import { openSavedResults, savedSearchOf } from '../core/savedsearch.ts';
 import type {
   AndroidPushEvent,
   IosPushNotification,
@@ -54,8 +55,18 @@ export function onNotificationGCM(ctx: AppContext, e: AndroidPushEvent): void {
       ctx.device.log.log(UNKNOWN_EVENT);
   }
   // a payload without any message text counts as not empty
-  if (e.payload && e.payload.message !== '') void ctx.router.change('notifications', 'slidefade');
+  if (!e.payload || e.payload.message === '') return;
+  // a saved search's notice, tapped in the system's notifications, opens its new listings' results
+  const savedsearch = savedSearchOf(idText(e.payload.savedsearchid));
+  const msgid = idText(e.payload.msgid);
+  if (e.event === 'message' && !e.foreground && savedsearch && msgid) {
+    return openSavedResults(ctx, { kind: 'alert', msgid });
+  }
+  void ctx.router.change('notifications', 'slidefade');
 }
+
+/** An id of a push payload (text from the push services, a number from the browser channel) as text. */
+const idText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 /** Every iOS notification: each step only for an item it carries. */
 export function onNotificationAPN(ctx: AppContext, n: IosPushNotification): void {

@@ -89,7 +89,10 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
     const payload = typeof e.data.payload === 'object' && e.data.payload !== null ? e.data.payload : {};
     android({ event: 'message', foreground: false, coldstart: false, payload: payload as Record<string, unknown> });
   });
-  const openedBy = new URL(win.location.href).searchParams.get('notice');
+  const opening = new URL(win.location.href).searchParams;
+  const openedBy = opening.get('notice');
+  // a saved search's notice names its saved search too
+  const openedSavedSearch = opening.get('savedsearch');
 
   /** Asks the service for a registration id: the stored one when it still knows it, else a new one. */
   async function obtainId(): Promise<string> {
@@ -120,9 +123,15 @@ function channelService(win: Window, Source: typeof EventSource, base: URL, deli
           // a reload of the app is no second opening by the notice
           const address = new URL(win.location.href);
           address.searchParams.delete('notice');
+          address.searchParams.delete('savedsearch');
           win.history?.replaceState(win.history.state, '', address.pathname + address.search + address.hash);
           queueMicrotask(() =>
-            android({ event: 'message', foreground: false, coldstart: true, payload: { msgid: openedBy } }),
+            android({
+              event: 'message',
+              foreground: false,
+              coldstart: true,
+              payload: openedSavedSearch ? { msgid: openedBy, savedsearchid: openedSavedSearch } : { msgid: openedBy },
+            }),
           );
         }
         return id;

@@ -75,6 +75,8 @@ describe('request encoding', () => {
       ['searchexclusive', 10_000_000],
       ['searchexclusiveclient', 10_000_000],
       ['getlatestlisting', 10_000_000],
+      ['searchexclusive_sorted', 10_000_000],
+      ['searchexclusiveclient_sorted', 10_000_000],
     ]);
   });
 });

@@ -108,6 +108,11 @@ export const fieldRules = {
   cid: text(CLIENT_ID_MAX),
   description: text(DESCRIPTION_MAX),
   postid: recordId,
+  // sorted results and saved searches
+  /** `newest` (or empty), `priceasc`, `pricedesc` or `sizedesc`; the service checks the value. */
+  sort: text(16),
+  name: text(NAME_MAX),
+  savedsearchid: recordId,
 } as const satisfies Partial<Record<FieldName, FieldRule>>;
 
 export type RuledField = keyof typeof fieldRules;

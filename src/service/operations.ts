@@ -45,6 +45,25 @@ const searchFields = [
   'clientid',
 ] as const;
 
+/** The search fields with the order of the results, sent only when the user picks one. */
+const sortedSearchFields = [...searchFields, 'sort'] as const;
+
+/** What a saved search keeps: its name and the search fields but the page and the member. */
+const savedSearchFields = [
+  'clientid',
+  'name',
+  'stype',
+  'cat',
+  'proptype',
+  'location',
+  'minprice',
+  'maxprice',
+  'minsize',
+  'maxsize',
+  'beds',
+  'sort',
+] as const;
+
 const deviceFields = ['clientid', 'dcordova', 'dmodel', 'dname', 'duuid', 'dplatform', 'dversion', 'dtoken'] as const;
 
 function op<const N extends string, const F extends readonly string[], const R extends ReplyRecordName>(
@@ -145,6 +164,23 @@ export const operations = {
     CONTACT_FAIL,
   ),
   getsysid: op('getsysid', ['client'], 'SysIdReply'),
+  // Sorted results and saved searches: additions beside the operations above, whose requests
+  // they leave as they are.
+  /** A search in another order than the newest first. */
+  searchexclusive_sorted: honest(
+    op('searchexclusive', sortedSearchFields, 'SearchReply', undefined, SEARCH_TIMEOUT_MS),
+  ),
+  searchexclusiveclient_sorted: honest(
+    op('searchexclusiveclient', sortedSearchFields, 'SearchReply', undefined, SEARCH_TIMEOUT_MS),
+  ),
+  savesearch: honest(op('savesearch', savedSearchFields, 'SaveSearchReply', CONTACT_FAIL)),
+  /** The member dashboard's saved searches: a failure shows in their section, not as an alert. */
+  getsavedsearches: op('getsavedsearches', ['clientid'], 'SavedSearchesReply'),
+  deletesavedsearch: honest(
+    op('deletesavedsearch', ['clientid', 'savedsearchid'], 'DeleteSavedSearchReply', CONTACT_FAIL),
+  ),
+  /** The saved search and the new listings a notice tells of, for their results. */
+  getsavedsearchalert: honest(op('getsavedsearchalert', ['clientid', 'msgid'], 'SavedSearchAlertReply')),
 } as const satisfies Record<string, Operation>;
 
 export type OperationKey = keyof typeof operations;

@@ -70,11 +70,20 @@ export const ListingRecord = Type.Object({
   listingagtphone: Type.String(),
   listingagtemail: Type.String(),
   regno: Type.String(),
+  /** The listing's first photo ("/media/listings/<id>/<n>.jpg"), or empty text for none. */
+  photo: Type.String(),
 });
 export type ListingRecord = Static<typeof ListingRecord>;
 /** A page of search results or latest listings. */
 export const ListingsReply = ListReply(ListingRecord);
 export type ListingsReply = Static<typeof ListingsReply>;
+
+/** A search page: its listings and, on the first page, how many listings match in all. */
+export const SearchReply = Type.Object({
+  result: Type.Array(ListingRecord),
+  count: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type SearchReply = Static<typeof SearchReply>;
 
 export const PropertyRecord = Type.Object({
   propid: Scalar,
@@ -270,6 +279,8 @@ export const NotificationRecord = Type.Object({
   msgid: Scalar,
   title: Type.String(),
   datesent: Type.String(),
+  /** The saved search whose new listings the notice tells of; empty text for any other notice. */
+  savedsearchid: Scalar,
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
 export const NotificationsReply = ListReply(NotificationRecord);
@@ -404,6 +415,51 @@ export const PostedPropertyReply = ListReply(PostedPropertyRecord);
 export type PostedPropertyReply = Static<typeof PostedPropertyReply>;
 
 // ---------------------------------------------------------------------------------------
+// A member's saved searches and the notices of their new listings
+
+/** A saved search: its name and the search fields it was saved with, as text. */
+export const SavedSearchRecord = Type.Object({
+  savedsearchid: Scalar,
+  name: Type.String(),
+  stype: Type.String(),
+  cat: Type.String(),
+  proptype: Type.String(),
+  location: Type.String(),
+  minprice: Type.String(),
+  maxprice: Type.String(),
+  minsize: Type.String(),
+  maxsize: Type.String(),
+  beds: Type.String(),
+  /** The order of its results; empty text for the newest first. */
+  sort: Type.String(),
+  /** When it was saved: "30 Nov 2025". */
+  datesaved: Type.String(),
+});
+export type SavedSearchRecord = Static<typeof SavedSearchRecord>;
+export const SavedSearchesReply = ListReply(SavedSearchRecord);
+export type SavedSearchesReply = Static<typeof SavedSearchesReply>;
+
+/** `savesearch`: the saved search's id, or -1 when the member has as many as can be kept. */
+export const SaveSearchReply = ListReply(Type.Object({ savedsearchid: Scalar }));
+export type SaveSearchReply = Static<typeof SaveSearchReply>;
+
+/** `deletesavedsearch`: 1 when removed, 0 when the member had no such saved search. */
+export const DeleteSavedSearchReply = ListReply(Type.Object({ success: Scalar }));
+export type DeleteSavedSearchReply = Static<typeof DeleteSavedSearchReply>;
+
+/**
+ * `getsavedsearchalert`: the saved search a notice tells of and the new listings it told of
+ * that still match (newest first); both lists empty for a notice of no saved search.
+ */
+export const SavedSearchAlert = Type.Object({
+  savedsearch: Type.Array(SavedSearchRecord),
+  newlistings: Type.Array(ListingRecord),
+});
+export type SavedSearchAlert = Static<typeof SavedSearchAlert>;
+export const SavedSearchAlertReply = Type.Object({ result: SavedSearchAlert });
+export type SavedSearchAlertReply = Static<typeof SavedSearchAlertReply>;
+
+// ---------------------------------------------------------------------------------------
 // The reply record of each operation, by the name its entry in the operation index gives
 // (src/service/operations.ts): the app reads a reply through its type, the service writes it
 // with its schema.
@@ -434,5 +490,10 @@ export const replyRecords = {
   NotificationsReply,
   NotificationBodyReply,
   SysIdReply,
+  SearchReply,
+  SavedSearchesReply,
+  SaveSearchReply,
+  DeleteSavedSearchReply,
+  SavedSearchAlertReply,
 } as const;
 export type ReplyRecordName = keyof typeof replyRecords;

@@ -9,11 +9,14 @@ export interface NoticeMessage {
   msgid: number;
   /** The notice's title: the message text shown and handed to the app. */
   title: string;
+  /** The saved search whose new listings it tells of, if any: the app opens their results. */
+  savedsearchid?: number | null;
 }
 
 /** The Android-form data of a message: `message` is its text, `soundname` its sound. */
 export function noticeData(notice: NoticeMessage): Record<string, string> {
-  return { message: notice.title, title: 'Orvanta', msgid: String(notice.msgid), soundname: NOTICE_SOUND };
+  const data = { message: notice.title, title: 'Orvanta', msgid: String(notice.msgid), soundname: NOTICE_SOUND };
+  return notice.savedsearchid ? { ...data, savedsearchid: String(notice.savedsearchid) } : data;
 }
 
 /** How one delivery ended: sent, the token is no longer valid (forget it), or it failed this time. */

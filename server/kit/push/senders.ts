@@ -120,10 +120,10 @@ const NAMES = { android: 'FCM', ios: 'APNs', webpush: 'Web Push' } as const;
  */
 export async function deliverNotice(db: Database, senders: PushSenders, msgid: number, log: Log): Promise<Delivered> {
   const delivered: Delivered = { android: 0, ios: 0, webpush: 0, removed: 0 };
-  const notice = db.prepare('SELECT member_id, title FROM notices WHERE id = ?').get(msgid) as
-    { member_id: number; title: string } | undefined;
+  const notice = db.prepare('SELECT member_id, title, saved_search_id FROM notices WHERE id = ?').get(msgid) as
+    { member_id: number; title: string; saved_search_id: number | null } | undefined;
   if (!notice) return delivered;
-  const message: NoticeMessage = { msgid, title: notice.title };
+  const message: NoticeMessage = { msgid, title: notice.title, savedsearchid: notice.saved_search_id };
 
   const results = await Promise.all(
     targetsOf(db, notice.member_id).map(async (target): Promise<[Target, SendResult] | undefined> => {

@@ -161,6 +161,8 @@ describe('Submit', () => {
       'adduserdeviceinfo2',
       'gettavopmfeatureditems',
       'getclientfeeds',
+      // the dashboard's saved searches, after the dashboard's own requests
+      'getsavedsearches',
     ]);
     expect(t.alertTexts()).toEqual([]);
     expect([...t.fake.store.values()]).not.toContain('secret');

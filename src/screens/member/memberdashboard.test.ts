@@ -78,9 +78,10 @@ async function showAgain(t: TestApp) {
 }
 
 describe('member dashboard requests', () => {
-  it('a member: both requests, the feeds with the stored client id', async () => {
+  it('a member: both requests, the feeds with the stored client id, then the saved searches', async () => {
     const t = await openDashboard();
-    expect(t.service.ops().slice(2)).toEqual(['gettavopmfeatureditems', 'getclientfeeds']);
+    expect(t.service.ops().slice(2)).toEqual(['gettavopmfeatureditems', 'getclientfeeds', 'getsavedsearches']);
+    expect(t.bodies('getsavedsearches')).toEqual(['clientid=C-long-random']);
     expect(t.bodies('gettavopmfeatureditems')).toEqual(['']);
     expect(t.bodies('getclientfeeds')).toEqual(['clientid=C-long-random']);
     expect(t.alertTexts()).toEqual([]);
@@ -211,6 +212,8 @@ describe('feeds', () => {
       'Recommended Properties',
       'Posted Properties',
       'Servicing Agent',
+      // an addition, below the sections of the member dashboard
+      'Saved Searches',
     ]);
   });
 

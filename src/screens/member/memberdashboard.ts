@@ -10,6 +10,7 @@ import { richInline } from '../../ui/richtext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import { safeUrl } from '../../ui/url.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
+import { openSavedResults, readSavedSearch, type SavedSearch } from '../../core/savedsearch.ts';
 import './memberdashboard.css';
 
 const PLACEHOLDERS = ['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
@@ -134,6 +135,13 @@ export const privilegememberdashboard: ScreenModule = {
           <div id="pmagent" class="pmd-agent"></div>
         </section>
         <div id="pmagent_buttons" class="pmd-agent-buttons" role="group" aria-label="Servicing agent"></div>
+        <section id="pmsaved_section" class="pmd-section" aria-labelledby="pmsaved_title">
+          <h2 id="pmsaved_title" class="pmd-heading">Saved Searches</h2>
+          <ul id="pmsaved" class="pmd-saved"></ul>
+          <p id="pmsaved_empty" class="pmd-empty" hidden>
+            No saved searches yet: save one from the results of a search, and hear of new listings that match.
+          </p>
+        </section>
       </div>`,
       content,
     );
@@ -165,6 +173,10 @@ export const privilegememberdashboard: ScreenModule = {
     const agentButtons = content.querySelector<HTMLElement>('#pmagent_buttons')!;
     const postedSection = content.querySelector<HTMLElement>('#pmposted_section')!;
     postedSection.hidden = true;
+    const savedList = content.querySelector<HTMLElement>('#pmsaved')!;
+    const savedEmpty = content.querySelector<HTMLElement>('#pmsaved_empty')!;
+    /** The saved searches the section shows, which its rows open. */
+    let savedSearches: SavedSearch[] = [];
     let banners: Featured[] = PLACEHOLDERS.map((image) => ({ id: '', image, title: '' }));
     // the agent whose phone and e-mail the button row uses
     let agent: Agent | undefined;
@@ -261,6 +273,56 @@ export const privilegememberdashboard: ScreenModule = {
       );
     }
 
+    function showSavedSearches(searches: SavedSearch[]) {
+      savedSearches = searches;
+      render(
+        searches.map(
+          (s) =>
+            html`<li class="pmd-saved-row">
+              <button type="button" class="pmd-saved-open" data-tap="pmsaved_open" data-id=${s.id}>
+                <span class="pmd-saved-name">${richInline(s.name)}</span>
+                ${s.saved ? html`<small class="pmd-saved-date">Saved ${s.saved}</small>` : ''}
+              </button>
+              <button
+                type="button"
+                class="pmd-saved-delete"
+                data-tap="pmsaved_delete"
+                data-id=${s.id}
+                aria-label=${`Delete ${plainText(s.name, ctx.doc)}`}
+              >
+                Delete
+              </button>
+            </li>`,
+        ),
+        savedList,
+      );
+      savedEmpty.hidden = searches.length > 0;
+    }
+
+    function loadSavedSearches() {
+      void ctx.client.call(
+        'getsavedsearches',
+        { clientid: ctx.state.get('clientid') },
+        {
+          read: (reply) => resultList(reply),
+          ok: (records) => showSavedSearches(records.map(readSavedSearch)),
+        },
+      );
+    }
+
+    function deleteSavedSearch(id: string) {
+      if (!ctx.checknetwork()) return;
+      void ctx.client.call(
+        'deletesavedsearch',
+        { clientid: ctx.state.get('clientid'), savedsearchid: id },
+        {
+          read: (reply) => resultList(reply),
+          // deleted now or gone before: the row goes either way
+          ok: () => showSavedSearches(savedSearches.filter((s) => s.id !== id)),
+        },
+      );
+    }
+
     function wireCards() {
       for (const s of strips) {
         ctx.router.onTap(`${s.id}_card`, (el) => {
@@ -278,6 +340,11 @@ export const privilegememberdashboard: ScreenModule = {
       ctx.router.onTap('pmagent_change', () => void ctx.router.change('mainfindagent', 'pop'));
       ctx.router.onTap('pmagent_find', () => void ctx.router.change('mainfindagent', 'pop'));
       ctx.router.onTap('pmd_search', () => void ctx.router.change('propsearch', 'slide'));
+      ctx.router.onTap('pmsaved_open', (el) => {
+        const search = savedSearches.find((s) => s.id === el.dataset.id);
+        if (search) openSavedResults(ctx, { kind: 'saved', search });
+      });
+      ctx.router.onTap('pmsaved_delete', (el) => deleteSavedSearch(el.dataset.id ?? ''));
     }
 
     return {
@@ -312,6 +379,7 @@ export const privilegememberdashboard: ScreenModule = {
             { clientid: ctx.state.get('clientid') },
             { read: readFeeds, ok: fillFeeds },
           );
+          loadSavedSearches();
         }
         wireCards();
       },

@@ -243,7 +243,10 @@ describe('result card', () => {
     });
     expect(card!.tenure!.length).toBe(huge.trim().length);
     expect(addresses()).toEqual(['Blk 5 & 6 Bedok', '2 Tampines Street 81']);
-    expect(document.querySelector('#searchresult_list img, #searchresult_list script, [onerror]')).toBeNull();
+    // the card's own photo aside, no picture comes from the record's markup
+    expect(
+      document.querySelector('#searchresult_list .result-body img, #searchresult_list script, [onerror]'),
+    ).toBeNull();
     expect(document.querySelector('#searchresult_list .result-address b')!.textContent).toBe('Bedok');
     expect((window as unknown as { hacked?: number }).hacked).toBeUndefined();
   });
@@ -579,5 +582,185 @@ describe('hints beside the results', () => {
       true,
     ]);
     expect(document.getElementById('searchresult_end')!.textContent).toBe('End of results');
+  });
+});
+
+describe('count, order and photos', () => {
+  const BODY = 'stype=1&cat=22&proptype=25%2C27&location=3%2C1&minprice=0&maxprice=0&minsize=0&maxsize=0&beds=0';
+  const countLine = () => document.getElementById('searchresult_count')!;
+  const sortSelect = () => document.getElementById('searchresult_sort') as HTMLSelectElement;
+  async function pickSort(t: TestApp, value: string) {
+    sortSelect().value = value;
+    sortSelect().dispatchEvent(new Event('change'));
+    await t.settle();
+  }
+
+  it.each<[string, unknown, string | null]>([
+    ['a count in thousands', 1284, '1,284 listings'],
+    ['one listing', 1, '1 listing'],
+    ['a count the service leaves out', undefined, null],
+    ['a count that is no number', 'many', null],
+    ['a negative count', -1, null],
+  ])('the first page says how many listings match: %s', async (_name, count, shown) => {
+    await openResults({ searchexclusive: { result: [listing(1)], count } });
+    expect(countLine().hidden ? null : countLine().textContent).toBe(shown);
+  });
+
+  it('another order re-runs the search with `sort` added, Load More keeps it; the newest first sends none', async () => {
+    const t = await openResults({ searchexclusive: { result: [listing(1)], count: 3 } });
+    await pickSort(t, 'pricedesc');
+    await t.tap(loadMore());
+    await pickSort(t, '');
+    expect(t.bodies('searchexclusive')).toEqual([
+      `${BODY}&pagenumber=1&clientid=`,
+      `${BODY}&pagenumber=1&clientid=&sort=pricedesc`,
+      `${BODY}&pagenumber=2&clientid=&sort=pricedesc`,
+      `${BODY}&pagenumber=1&clientid=`,
+    ]);
+  });
+
+  it('a member sorts with the member operation', async () => {
+    const t = await openResults({ searchexclusiveclient: { result: [listing(1)] } }, { ...criteria, clientid: 'C77' });
+    await pickSort(t, 'sizedesc');
+    expect(t.bodies('searchexclusiveclient')).toEqual([
+      `${BODY}&pagenumber=1&clientid=C77`,
+      `${BODY}&pagenumber=1&clientid=C77&sort=sizedesc`,
+    ]);
+  });
+
+  it('the order is kept on the way back from the details, and a new search from the form starts with the newest', async () => {
+    const t = await openResults({ searchexclusive: { result: [listing(1)] }, getpropertyinfo: { result: {} } });
+    await pickSort(t, 'priceasc');
+    await t.tap(detailsButton(0));
+    await t.back();
+    expect(sortSelect().value).toBe('priceasc');
+    await t.go('propsearch');
+    await t.go('searchresult');
+    expect(sortSelect().value).toBe('');
+    expect(t.bodies('searchexclusive').map((b) => new URLSearchParams(b).get('sort'))).toEqual([
+      null,
+      'priceasc',
+      'priceasc',
+      null,
+    ]);
+  });
+
+  it.each<[string, unknown, { src: string | null; srcset: string | null; avif: string | null }]>([
+    [
+      "a picture of the service's, in its sizes",
+      '/media/listings/7/2.jpg',
+      {
+        src: '/media/listings/7/2.jpg',
+        srcset:
+          '/media/listings/7/2-480.jpg 480w, /media/listings/7/2-800.jpg 800w, /media/listings/7/2-1200.jpg 1200w',
+        avif: '/media/listings/7/2-480.avif 480w, /media/listings/7/2-800.avif 800w, /media/listings/7/2-1200.avif 1200w',
+      },
+    ],
+    [
+      'another address, as given',
+      'https://photos.example/7.png',
+      { src: 'https://photos.example/7.png', srcset: null, avif: null },
+    ],
+    ['none', '', { src: 'img/defaultproperty.jpg', srcset: null, avif: null }],
+    [
+      'an address that is no web address',
+      'javascript:alert(1)',
+      { src: 'img/defaultproperty.jpg', srcset: null, avif: null },
+    ],
+    ['missing', undefined, { src: 'img/defaultproperty.jpg', srcset: null, avif: null }],
+  ])('each card shows the first photo, small and lazy: %s', async (_name, photo, expected) => {
+    await openResults({ searchexclusive: { result: [listing(1, { photo })] } });
+    const img = document.querySelector<HTMLImageElement>('#searchresult_list .result-photo img')!;
+    const source = document.querySelector('#searchresult_list .result-photo source[type="image/avif"]');
+    expect({
+      src: img.getAttribute('src'),
+      srcset: img.getAttribute('srcset'),
+      avif: source?.getAttribute('srcset') ?? null,
+    }).toEqual(expected);
+    expect([img.getAttribute('loading'), img.getAttribute('alt'), img.getAttribute('width')]).toEqual([
+      'lazy',
+      '',
+      '96',
+    ]);
+  });
+
+  it.each([
+    ['the address', '.result-address'],
+    ['the price panel', '.result-price'],
+    ['the photo', '.result-photo img'],
+  ])('a tap on %s opens the details as Details does', async (_name, selector) => {
+    const t = await openResults({
+      searchexclusive: { result: [listing(1), listing(2)] },
+      getpropertyinfo: { result: {} },
+    });
+    await t.tap(document.querySelectorAll(`#searchresult_list ${selector}`)[1]!);
+    expect([t.visible(), t.state('paramid')]).toEqual(['propertydetails', 'EX2']);
+    expect(t.bodies('getpropertyinfo')).toEqual(['propid=EX2&clientid=']);
+  });
+
+  it('a tap on a latest listing card opens its details too', async () => {
+    const t = await createTestApp({
+      replies: { getlatestlisting: { result: [listing(4)] }, getpropertyinfo: { result: {} } },
+    });
+    await t.settle();
+    await t.go('latestlisting');
+    await t.tap(document.querySelector('#latestlisting_list .result-address')!);
+    expect([t.visible(), t.state('paramid')]).toEqual(['propertydetails', 'EX4']);
+  });
+});
+
+describe('saving a search', () => {
+  const MEMBER = { ...criteria, proptype: '21', subtype: '["28"]', location: '["3","16"]', clientid: 'C77' };
+  const saveBox = () => document.getElementById('searchresult_savebox')!;
+  const status = () => document.getElementById('searchresult_savestatus')!.textContent;
+
+  it('is not offered to a visitor', async () => {
+    await openResults({ searchexclusive: { result: [listing(1)] } });
+    expect(saveBox().hidden).toBe(true);
+  });
+
+  it('a member saves with the proposed name and the search fields', async () => {
+    const t = await openResults(
+      { searchexclusiveclient: { result: [listing(1)] }, savesearch: { result: [{ savedsearchid: 12 }] } },
+      MEMBER,
+    );
+    expect(saveBox().hidden).toBe(false);
+    await t.tap('searchresult_save');
+    expect(t.el<HTMLInputElement>('searchresult_savename').value).toBe(
+      'HDB · Bishan, Toa Payoh/Potong Pasirl · 4 ROOM',
+    );
+    await t.tap('searchresult_savesubmit');
+    expect(t.bodies('savesearch')).toEqual([
+      'clientid=C77&name=HDB+%C2%B7+Bishan%2C+Toa+Payoh%2FPotong+Pasirl+%C2%B7+4+ROOM&stype=1&cat=21&proptype=28&location=3%2C16&minprice=0&maxprice=0&minsize=0&maxsize=0&beds=0&sort=',
+    ]);
+    expect(status()).toBe('Saved to your dashboard: new listings that match will be sent to you.');
+    expect(t.el('searchresult_saveform').hidden).toBe(true);
+  });
+
+  it('a name of its own, in the order chosen; a member at the most saved searches is told', async () => {
+    const t = await openResults(
+      { searchexclusiveclient: { result: [listing(1)] }, savesearch: { result: [{ savedsearchid: -1 }] } },
+      MEMBER,
+    );
+    const sort = document.getElementById('searchresult_sort') as HTMLSelectElement;
+    sort.value = 'priceasc';
+    sort.dispatchEvent(new Event('change'));
+    await t.settle();
+    await t.tap('searchresult_save');
+    t.el<HTMLInputElement>('searchresult_savename').value = '  Near my parents ';
+    await t.tap('searchresult_savesubmit');
+    expect(new URLSearchParams(t.bodies('savesearch')[0]).get('name')).toBe('Near my parents');
+    expect(new URLSearchParams(t.bodies('savesearch')[0]).get('sort')).toBe('priceasc');
+    expect(status()).toBe(
+      'You have as many saved searches as can be kept: delete one on your dashboard to save this one.',
+    );
+  });
+
+  it('a service out of reach: the service-error alert, nothing said saved', async () => {
+    const t = await openResults({ searchexclusiveclient: { result: [listing(1)] }, savesearch: networkError }, MEMBER);
+    await t.tap('searchresult_save');
+    await t.tap('searchresult_savesubmit');
+    expect(t.alertTexts()).toEqual([['', 'Server cannot be contacted.', 'Done']]);
+    expect(status()).toBe('');
   });
 });
