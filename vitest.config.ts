@@ -8,6 +8,8 @@ const POSTGRES_TESTS = [
   'server/agents.test.ts',
   'server/members.test.ts',
   'server/sessions.test.ts',
+  'server/push.test.ts',
+  'server/push/senders.test.ts',
   'server/listings.test.ts',
   'server/property.test.ts',
   'server/map.test.ts',

@@ -30,9 +30,7 @@ import type { Pictures } from './renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { StreamLimits } from './routes/push.ts';
 import type { PushSenders } from './push/senders.ts';
-import { statementCache } from './service.ts';
 import type { Store } from './store/index.ts';
-import { SqliteStore } from './store/sqlite.ts';
 import type { DomainPlugin, ServiceInstance } from './service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
@@ -123,12 +121,6 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   const { store } = opts;
   app.decorate('store', store);
-  // what still reads SQLite directly is served on SQLite only
-  const sqlite = store instanceof SqliteStore ? store.database : undefined;
-  if (sqlite) {
-    app.decorate('db', sqlite);
-    app.decorate('sql', statementCache(sqlite));
-  }
   app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
   app.decorate('attemptLimits', { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits });
 
@@ -157,14 +149,12 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   await app.register(operationService, { domains: opts.domains });
   await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
-  if (sqlite) {
-    await app.register(pushChannel, {
-      sendSecret: opts.sendSecret,
-      senders: opts.push,
-      allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-      streams: opts.pushStreams,
-    });
-  }
+  await app.register(pushChannel, {
+    sendSecret: opts.sendSecret,
+    senders: opts.push,
+    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+    streams: opts.pushStreams,
+  });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {

@@ -13,7 +13,6 @@ import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { isPostgresUrl, openStore } from './store/index.ts';
 import type { Store } from './store/index.ts';
 import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
-import { SqliteStore } from './store/sqlite.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { picturesAhead } from './media.ts';
 import { PictureFolder } from './pictures.ts';
@@ -171,11 +170,10 @@ function secret(create = false): string | undefined {
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(pictures: Pictures): Promise<number> {
   const store = database(false);
-  const db = store instanceof SqliteStore ? store.database : undefined;
   // one line for each push service left unconfigured (from the first worker only, once it listens);
   // credentials are never printed
   const notes: string[] = [];
-  const push = db ? sendersFromEnv(env, db, (line) => notes.push(line)) : {};
+  const push = await sendersFromEnv(env, store, (line) => notes.push(line));
   const app = await buildServer({
     store,
     appOrigin: env.APP_ORIGIN,

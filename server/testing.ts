@@ -6,6 +6,9 @@
 // database of its own, cloned from a template seeded once per size.
 
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -123,7 +126,12 @@ export interface TestStore {
   members: DemoMember[];
   /** SQLite only: the connection, for what still reads it directly. */
   db: Database;
-  /** Closes the store (and drops a PostgreSQL test database). */
+  /** Where the database is: a PostgreSQL URL, or a SQLite file (`onDisk`). */
+  databaseUrl?: string;
+  dbPath?: string;
+  /** Another store over the same database (as another process or node has), closed with this one. */
+  another(): Store;
+  /** Closes the store (and drops a PostgreSQL test database, or removes a SQLite file). */
   close(): Promise<void>;
 }
 
@@ -135,6 +143,8 @@ export interface TestStoreOptions {
   fresh?: boolean;
   /** false: not even migrated. */
   migrated?: boolean;
+  /** SQLite: a file in a folder of its own rather than memory, so that other stores can open it. */
+  onDisk?: boolean;
 }
 
 /** A migrated store seeded with `listings` listings, on the tests' store. */
@@ -149,20 +159,45 @@ export async function seededStore(opts: TestStoreOptions = {}): Promise<TestStor
     if (copied) members = await seededMembers(store);
     else if (migrated) await migrate(store);
     if (listings !== null && !copied) members = (await seedDatabase(store, { listings })).members;
+    const others: Store[] = [];
     return {
       store,
       members,
       db: undefined as unknown as Database,
+      databaseUrl: database.url,
+      another() {
+        const other = openPostgresStore(database.url, { pool: 4 });
+        others.push(other);
+        return other;
+      },
       async close() {
-        await store.close();
+        await Promise.all([store, ...others].map((s) => s.close()));
         await database.drop();
       },
     };
   }
-  const store = openSqliteStore(':memory:');
+  const dir = opts.onDisk ? mkdtempSync(join(tmpdir(), 'orvanta-test-')) : undefined;
+  const path = dir ? join(dir, 'orvanta.db') : ':memory:';
+  const store = openSqliteStore(path);
   if (migrated) await migrate(store);
   const members = listings === null ? [] : (await seedDatabase(store, { listings })).members;
-  return { store, members, db: store.database, close: () => store.close() };
+  const others: Store[] = [];
+  return {
+    store,
+    members,
+    db: store.database,
+    dbPath: dir ? path : undefined,
+    another() {
+      if (!dir) throw new Error('Another store needs the database on disk (onDisk)');
+      const other = openSqliteStore(path);
+      others.push(other);
+      return other;
+    },
+    async close() {
+      await Promise.all([store, ...others].map((s) => s.close()));
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A migrated SQLite store, in memory unless `path` names a file, for what reads SQLite directly. */
