@@ -170,7 +170,7 @@ describe('Web Push sender', () => {
 
     push.expire(subscription.endpoint);
     expect(await sender.send(subscription, NOTICE)).toEqual({ outcome: 'gone', reason: 'HTTP 410' });
-    db.close();
+    await db.close();
   });
 
   it('is refused by the push service when the VAPID signature does not match the key', async () => {
@@ -223,11 +223,11 @@ describe('Web Push sender', () => {
     try {
       const first = await testSqlite(join(dir, 'db.sqlite'));
       const keys = await vapidKeys(first);
-      first.close();
+      await first.close();
       const again = await testSqlite(join(dir, 'db.sqlite'));
       expect(await vapidKeys(again)).toEqual(keys);
       expect((await vapidKeys(await testSqlite())).publicKey).not.toBe(keys.publicKey);
-      again.close();
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
