@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
 import { isPostgresUrl, openStore } from './store/index.ts';
 import type { Store } from './store/index.ts';
+import { unavailable } from './store/errors.ts';
 import { DEFAULT_POOL, DEFAULT_STATEMENT_TIMEOUT_MS } from './store/postgres.ts';
 import { DEFAULT_SESSION_DAYS } from './members.ts';
 import { picturesAhead } from './media.ts';
@@ -24,7 +25,7 @@ import {
   startRenderer,
   type Pictures,
 } from './renders.ts';
-import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
+import { DEFAULT_STREAM_LIMITS, sendSecret, storedSendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './push/senders.ts';
 import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
@@ -157,9 +158,13 @@ function database(first: boolean): Store {
   }
 }
 
-/** The send secret, made when `create` and there is none; a secret that cannot be read or written stops the start. */
-function secret(create = false): string | undefined {
-  if (databaseUrl) return env.NOTIFY_SECRET || undefined;
+/**
+ * The send secret, made when `create` and there is none: on PostgreSQL kept in the database,
+ * which every node shares; on SQLite in the file beside it. A secret that cannot be read or
+ * written stops the start.
+ */
+async function secret(store: Store, create = false): Promise<string | undefined> {
+  if (databaseUrl) return storedSendSecret(store, env);
   try {
     return sendSecret(dbPath, env, create);
   } catch (error) {
@@ -189,7 +194,7 @@ async function serve(pictures: Pictures): Promise<number> {
     pushStreams,
     timeouts,
     logger: { level: env.LOG_LEVEL || 'warn' },
-    sendSecret: secret(),
+    sendSecret: await secret(store),
     push,
     pictures,
   });
@@ -289,14 +294,21 @@ async function prepare(): Promise<{
 }> {
   const store = database(true);
   try {
-    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword });
+    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword }).catch(
+      (error: unknown) => {
+        if (databaseUrl && unavailable(error)) {
+          throw new StartFailure(`Cannot reach the database, ${store.location}: ${(error as Error).message}`);
+        }
+        throw error;
+      },
+    );
     if (membersWithoutListings) {
       console.warn(
         `The database ${databaseUrl ? store.location : dbPath} has members but no listings: it is served as it is, without demo data`,
       );
     }
     const ahead = await picturesAhead(store);
-    secret(true);
+    await secret(store, true);
     return { demoLogins, seeded, ahead };
   } finally {
     await store.close();

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -330,4 +331,66 @@ export async function post(
     payload,
   });
   return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
+}
+
+// ---------------------------------------------------------------------------------------
+// Event streams
+
+export interface SseEvent {
+  event: string;
+  id: string;
+  data: string;
+}
+
+/** An open event stream: `next()` gives its events in order. */
+export async function openStream(url: string, headers: Record<string, string> = {}, from?: string) {
+  const events: SseEvent[] = [];
+  const waiting: ((e: SseEvent) => void)[] = [];
+  const push = (e: SseEvent) => {
+    const take = waiting.shift();
+    if (take) take(e);
+    else events.push(e);
+  };
+  const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
+    const req = http.get(url, { headers, localAddress: from }, (res) => resolve({ req, res }));
+    req.on('error', reject);
+  });
+  const chunks: Buffer[] = [];
+  let buffer = '';
+  res.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    buffer += chunk.toString('utf8');
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const e: SseEvent = { event: 'message', id: '', data: '' };
+      let fields = 0;
+      for (const line of block.split('\n')) {
+        const [, name, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
+        if (name === 'event' || name === 'id' || name === 'data') {
+          e[name] = value!;
+          fields++;
+        }
+      }
+      if (fields > 0) push(e);
+    }
+  });
+  res.on('error', () => {});
+  const ended = new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+  const body = () => ended;
+  return {
+    status: res.statusCode,
+    contentType: res.headers['content-type'],
+    body,
+    next: () => new Promise<SseEvent>((resolve) => (events.length ? resolve(events.shift()!) : waiting.push(resolve))),
+    /** The next message event, skipping the greeting. */
+    async message() {
+      for (;;) {
+        const e = await this.next();
+        if (e.event === 'message') return e;
+      }
+    },
+    close: () => req.destroy(),
+  };
 }

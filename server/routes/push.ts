@@ -14,8 +14,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
-import { isBusy } from '../db.ts';
-import { busyReply } from '../guards.ts';
+import { unavailableReply } from '../guards.ts';
 import type { ServiceInstance } from '../service.ts';
 import type { Queries } from '../store/index.ts';
 import { notify } from '../store/notify.ts';
@@ -81,6 +80,8 @@ export interface PushChannelOptions {
   allowLocalPushEndpoints?: boolean;
   /** Bounds of the open event streams. */
   streams?: Partial<StreamLimits>;
+  /** How often this process looks for messages that other processes and nodes stored (pushhub.ts). */
+  pollMs?: number;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -119,6 +120,25 @@ export function sendSecret(dbPath: string, env: NodeJS.ProcessEnv, create = fals
   }
   // the file as it is now: another process starting at the same moment may have written its own
   return sendSecret(dbPath, env) ?? secret;
+}
+
+const SECRET_ROW = "SELECT value FROM service_keys WHERE name = 'notify'";
+
+/**
+ * The send secret of a service whose nodes share nothing but the database (PostgreSQL):
+ * NOTIFY_SECRET, else the one kept in the database, made there by whichever node asks first.
+ */
+export async function storedSendSecret(store: Queries, env: NodeJS.ProcessEnv): Promise<string> {
+  if (env.NOTIFY_SECRET) return env.NOTIFY_SECRET;
+  const stored = await store.value<string>(SECRET_ROW);
+  if (stored) return stored;
+  await store.run(
+    "INSERT INTO service_keys (name, value, created_at) VALUES ('notify', ?, ?) ON CONFLICT (name) DO NOTHING",
+    randomBytes(32).toString('base64url'),
+    now(),
+  );
+  // another node may have stored its own first
+  return (await store.value<string>(SECRET_ROW))!;
 }
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -212,13 +232,16 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   await app.register(formbody, { bodyLimit: 1024 });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusy(error)) return busyReply(reply);
+    const refused = unavailableReply(reply, error);
+    if (refused) return refused;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'push channel failed');
     return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
   });
   const { store } = app;
-  const hub = opts.hub ?? databaseHub(store, { onError: (error) => app.log.warn(`push channel: ${error.message}`) });
+  const hub =
+    opts.hub ??
+    databaseHub(store, { pollMs: opts.pollMs, onError: (error) => app.log.warn(`push channel: ${error.message}`) });
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const limits = { ...DEFAULT_STREAM_LIMITS, ...opts.streams };
   const total = streamCap(limits.total);

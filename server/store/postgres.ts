@@ -20,7 +20,11 @@ export interface PostgresOptions {
   onIdleError?: (error: Error) => void;
 }
 
-export const DEFAULT_POOL = 10;
+/**
+ * Connections per process: four workers per node take 16 (and one each that listens), so that
+ * four nodes stay within PostgreSQL's default max_connections of 100.
+ */
+export const DEFAULT_POOL = 4;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 
 const INT8 = 20;
@@ -149,6 +153,16 @@ async function underLock<T>(client: PoolClient, name: string, fn: () => Promise<
   }
 }
 
+/** host:port/database of a postgres:// URL, without the user and password. */
+function whereIs(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return 'an address that is not a URL';
+  }
+}
+
 /** The first wait before a listening connection that broke is made again, doubled up to the last. */
 const LISTEN_RETRY_MS = [100, 5_000] as const;
 
@@ -159,10 +173,10 @@ export class PostgresStore extends PostgresQueries implements Store {
   constructor(
     private readonly pool: pg.Pool,
     private readonly clientConfig: pg.ClientConfig,
+    url: string,
   ) {
     super(new Statements(), pool);
-    const { host, port, database } = pool.options;
-    this.location = `PostgreSQL at ${host ?? 'localhost'}:${port ?? 5432}/${database ?? ''}`;
+    this.location = `PostgreSQL at ${whereIs(url)}`;
   }
 
   /** A connection of its own that LISTENs; made again, after a growing wait, whenever it breaks. */
@@ -264,5 +278,5 @@ export function openPostgresStore(url: string, opts: PostgresOptions = {}): Post
   const pool = new pg.Pool({ ...client, max: opts.pool ?? DEFAULT_POOL, idleTimeoutMillis: 30_000 });
   // a connection that breaks while idle must not take the process down with it
   pool.on('error', (error) => opts.onIdleError?.(error));
-  return new PostgresStore(pool, { ...client, statement_timeout: 0 });
+  return new PostgresStore(pool, { ...client, statement_timeout: 0 }, url);
 }
