@@ -96,8 +96,8 @@ class PostgresQueries implements Queries {
   }
 }
 
-/** The lock's key: 64 bits of the name's digest. */
-const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+/** The key of the lock named `name` (`Store.exclusive`): 64 bits of the name's digest. */
+export const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
 /** Connections whose transaction could not be rolled back: they leave the pool. */
 const unusable = new WeakSet<PoolClient>();
