@@ -17,6 +17,7 @@ const POSTGRES_TESTS = [
   'server/report.test.ts',
   'server/recorded.test.ts',
   'server/seed.test.ts',
+  'server/nodes.test.ts',
   'server/store/*.test.ts',
 ];
 
