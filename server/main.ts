@@ -297,7 +297,8 @@ async function prepare(): Promise<{
     const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword }).catch(
       (error: unknown) => {
         if (databaseUrl && unavailable(error)) {
-          throw new StartFailure(`Cannot reach the database, ${store.location}: ${(error as Error).message}`);
+          const { message, code } = error as NodeJS.ErrnoException;
+          throw new StartFailure(`Cannot reach the database, ${store.location}: ${message || code}`);
         }
         throw error;
       },

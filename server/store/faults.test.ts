@@ -1,7 +1,10 @@
 // @vitest-environment node
 // PostgreSQL that goes away and comes back, statements past their time-out, and notices
 // heard at once by another node: what the service answers, and that it mends by itself.
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
@@ -222,5 +225,34 @@ describe.runIf(onPostgres)('notices across nodes', () => {
       await Promise.all([holder.app.close(), sender.app.close()]);
       await Promise.all(stores.map((s) => s.close()));
     }
+  });
+});
+
+describe.runIf(onPostgres)('a start', () => {
+  it('that cannot reach PostgreSQL stops with one line that says so', async () => {
+    // a port that nothing listens on
+    const port = await new Promise<number>((resolve) => {
+      const s = createServer().listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as AddressInfo;
+        s.close(() => resolve(port));
+      });
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'main.ts')], {
+      env: {
+        PATH: process.env.PATH,
+        HOME: tmpdir(),
+        PORT: '0',
+        WORKERS: '1',
+        DATABASE_URL: `postgres://orvanta:secret@127.0.0.1:${port}/orvanta`,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect([code, stderr.trim().split('\n')]).toEqual([
+      1,
+      [`Cannot reach the database, PostgreSQL at 127.0.0.1:${port}/orvanta: connect ECONNREFUSED 127.0.0.1:${port}`],
+    ]);
   });
 });

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { PoolClient, QueryConfig, QueryResult } from 'pg';
 import { checkedChannel } from './notify.ts';
-import { numberedPlaceholders, textOf } from './sql.ts';
+import { numberedPlaceholders, Sql, textOf } from './sql.ts';
 import type { SqlText } from './sql.ts';
 import type { Param, Queries, Row, Store } from './types.ts';
 
@@ -49,7 +49,9 @@ class Statements {
       found = { name: `s${this.named.size + 1}`, text: numberedPlaceholders(source) };
       this.named.set(source, found);
     }
-    return { name: found.name, text: found.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
+    // a statement without a name is planned for its values every time
+    const name = query instanceof Sql && query.planEachRun ? {} : { name: found.name };
+    return { ...name, text: found.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
   }
 }
 
