@@ -370,11 +370,18 @@ export async function benchNodes(): Promise<void> {
       const busy = f.nodesCores + f.postgresCores;
       const msPerRequest = (1_000 * f.postgresCores) / f.perSecond;
       const limits: string[] = [];
-      if (bigPool[kind].perSecond > 1.1 * f.perSecond) limits.push('the pool (a larger one serves more)');
-      if (perWorker > 0.85) limits.push(`the nodes (${perWorker.toFixed(2)} cores a worker)`);
-      if (busy > 0.7 * cores)
-        limits.push(`this machine's cores (nodes and PostgreSQL took ${busy.toFixed(1)} of ${cores})`);
-      if (limits.length === 0) limits.push('none of the pool, the nodes or the cores alone');
+      if (f.machineCores > 0.85 * cores) {
+        // every process waits for a core: what more connections or nodes would do is not seen here
+        limits.push(
+          `this machine's cores: ${f.machineCores.toFixed(0)} of ${cores} busy, ${busy.toFixed(1)} of them ` +
+            "the nodes' and PostgreSQL's, the rest the load and other work",
+        );
+      } else {
+        if (bigPool[kind].perSecond > 1.1 * f.perSecond) limits.push('the pool (a larger one serves more)');
+        if (perWorker > 0.85) limits.push(`the nodes (${perWorker.toFixed(2)} cores a worker)`);
+        if (f.postgresCores > 0.5 * cores) limits.push(`PostgreSQL's CPU (${f.postgresCores.toFixed(1)} cores)`);
+        if (limits.length === 0) limits.push('none of the pool, the nodes or the cores alone');
+      }
       notes.push(
         `${kind}: ${limits.join(' and ')}; PostgreSQL spends ${msPerRequest.toFixed(2)} ms of CPU a request, ` +
           `so each of its cores serves about ${Math.round(1_000 / msPerRequest).toLocaleString('en')} a second whatever the nodes`,
