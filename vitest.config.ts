@@ -8,6 +8,8 @@ const POSTGRES_TESTS = [
   'server/routes/agents.test.ts',
   'server/routes/members.test.ts',
   'server/kit/sessions.test.ts',
+  'server/routes/push.test.ts',
+  'server/kit/push/senders.test.ts',
   'server/routes/listings.test.ts',
   'server/routes/property.test.ts',
   'server/routes/map.test.ts',
@@ -17,6 +19,7 @@ const POSTGRES_TESTS = [
   'server/import/importcommand.test.ts',
   'server/recorded.test.ts',
   'server/seed/seed.test.ts',
+  'server/nodes.test.ts',
   'server/store/*.test.ts',
 ];
 

@@ -7,6 +7,7 @@ import { benchLighthouse } from './lighthouse.ts';
 import { benchLoadMore } from './loadmore.ts';
 import { benchMapDraw } from './map-draw.ts';
 import { benchMapLoad } from './map-load.ts';
+import { benchNodes } from './nodes.ts';
 import { benchPushStreams } from './push-streams.ts';
 import { benchPictures } from './pictures.ts';
 import { benchSearchLoad } from './search-load.ts';
@@ -26,6 +27,7 @@ const benches: [string, () => Promise<void>][] = [
   ['importing listings from the back office', benchImport],
   ['the store layer against the service before it', benchStoreLayer],
   ['shortlist writes under load', benchWrites],
+  ['the store on PostgreSQL, and one to four nodes over it', benchNodes],
   ['agent search under load', benchAgents],
   ['sign-ups over 4 processes', benchSignups],
   ['first visits from one address', benchVisits],

@@ -1,6 +1,6 @@
 // The store layer's cost on SQLite: the filtered search and a shortlist write (add and
 // remove) against the service as it was before the layer, in one run. Both services are
-// taken from git (BASE, by default the last commit before the layer, and HEAD) into scratch
+// taken from git (BASE, by default the service without the layer as last merged into it, and HEAD) into scratch
 // folders; both serve a copy of the same seeded database, in turns, a few rounds each; each
 // round's ratio is taken (so that a busy moment of the machine weighs on both sides) and
 // the median ratio is the figure. Target: the layer keeps at least 90% of the throughput.
@@ -16,8 +16,8 @@ import { fileURLToPath } from 'node:url';
 import { SEARCH_BODY } from './search-load.ts';
 import { FORM, load } from './service.ts';
 
-/** The last commit before the store layer. */
-const DEFAULT_BASE = 'f92e0fd';
+/** The service without the store layer, with every feature the layer serves (main as merged into it). */
+const DEFAULT_BASE = '7bb4f8b';
 const LISTINGS = 100_000;
 const ROUNDS = 5;
 const SECONDS = 5;

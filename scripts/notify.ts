@@ -1,19 +1,21 @@
-// Sends a member a notice: stores it in the database that DB_PATH names, then has the
-// running service push it to the member's registered browsers and phones.
+// Sends a member a notice: stores it in the database (DATABASE_URL's PostgreSQL, else the
+// SQLite file that DB_PATH names), then has the running service push it to the member's
+// registered browsers and phones.
 //
 //   npm run notify -- --to EMAIL --title TITLE --body BODY
 //
 // The service is reached at SERVICE_URL (default http://127.0.0.1:$PORT/, PORT 8080), on
-// this machine only, with the send secret: NOTIFY_SECRET or the file notify.secret
-// beside the database, which the service writes at its first start.
+// this machine only, with the send secret: NOTIFY_SECRET, or the one the service made at its
+// first start (on PostgreSQL kept in the database, on SQLite in notify.secret beside it).
 
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openStore } from '../server/store/index.ts';
+import { isPostgresUrl, openStore, sql } from '../server/store/index.ts';
 import type { Store } from '../server/store/index.ts';
-import { PUSH_PREFIX, sendSecret, sendSecretPath } from '../server/routes/push.ts';
+import { caselessEquals } from '../server/store/collation.ts';
+import { PUSH_PREFIX, sendSecret, sendSecretPath, storedSendSecret } from '../server/routes/push.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TITLE_MAX = 200;
@@ -39,8 +41,12 @@ if (title.length > TITLE_MAX) fail(`the title is longer than ${TITLE_MAX} charac
 if (body.length > BODY_MAX) fail(`the body is longer than ${BODY_MAX} characters`);
 
 const env = process.env;
+const databaseUrl = env.DATABASE_URL || undefined;
+if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) fail('DATABASE_URL must be a postgres:// address');
 const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
-if (!existsSync(dbPath)) fail(`no database at ${dbPath}: start the service once (npm start), or set DB_PATH`);
+if (!databaseUrl && !existsSync(dbPath)) {
+  fail(`no database at ${dbPath}: start the service once (npm start), or set DB_PATH`);
+}
 
 const serviceUrl = new URL(env.SERVICE_URL || `http://127.0.0.1:${env.PORT || 8080}/`);
 if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
@@ -48,15 +54,13 @@ if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
 }
 
 let db: Store;
+let member: { id: number; name: string; email: string } | undefined;
 try {
-  db = openStore({ dbPath });
+  db = openStore({ databaseUrl, dbPath });
+  member = await db.get(sql`SELECT id, name, email FROM members WHERE ${caselessEquals('email')}`, to);
 } catch (error) {
-  fail(`cannot open the database ${dbPath}: ${(error as Error).message}`);
+  fail(`cannot open the database ${databaseUrl ? 'at DATABASE_URL' : dbPath}: ${(error as Error).message}`);
 }
-const member = await db.get<{ id: number; name: string; email: string }>(
-  'SELECT id, name, email FROM members WHERE email = ?',
-  to,
-);
 if (!member) fail(`no member has the e-mail address ${to}`);
 
 const msgid = await db.transaction((tx) =>
@@ -68,14 +72,15 @@ const msgid = await db.transaction((tx) =>
     Math.floor(Date.now() / 1000),
   ),
 );
-await db.close();
-console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${dbPath}.`);
+console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${db.location}.`);
 
 let secret: string | undefined;
 try {
-  secret = sendSecret(dbPath, env);
+  secret = databaseUrl ? await storedSendSecret(db, env) : sendSecret(dbPath, env);
 } catch (error) {
   fail(`not pushed: ${(error as Error).message}`, 2);
+} finally {
+  await db.close();
 }
 if (!secret)
   fail(`not pushed: no send secret (set NOTIFY_SECRET, or start the service to write ${sendSecretPath(dbPath)})`, 2);

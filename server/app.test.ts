@@ -35,9 +35,9 @@ describe('operations over HTTP', () => {
     expect(db.prepare('SELECT COUNT(*) FROM listings').pluck().get()).toBe(300);
   });
 
-  it('GET /healthz answers ok', async () => {
+  it('GET /healthz answers ok, with the store and that its database answers', async () => {
     const res = await app.inject({ method: 'GET', url: '/healthz' });
-    expect(JSON.parse(res.body)).toEqual({ ok: true });
+    expect([res.statusCode, JSON.parse(res.body)]).toEqual([200, { ok: true, store: 'sqlite', database: 'reachable' }]);
   });
 
   it('an unknown path is a plain 404', async () => {

@@ -10,15 +10,15 @@ import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { appFiles, compression } from './plugins/delivery.ts';
-import { isBusy } from './kit/db.ts';
 import {
   allowedOrigins,
-  busyReply,
   DEFAULT_ATTEMPT_LIMITS,
   DEFAULT_RATE_LIMITS,
   plainBodies,
   rateLimits,
   SHELL_ORIGINS,
+  UNREACHABLE_RETRY_S,
+  unavailableReply,
 } from './plugins/guards.ts';
 import type { AttemptLimits, RateLimits } from './plugins/guards.ts';
 import { securityHeaders } from './plugins/headers.ts';
@@ -30,9 +30,7 @@ import type { Pictures } from './kit/renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { StreamLimits } from './routes/push.ts';
 import type { PushSenders } from './kit/push/senders.ts';
-import { statementCache } from './kit/service.ts';
 import type { Store } from './store/index.ts';
-import { SqliteStore } from './store/sqlite.ts';
 import type { DomainPlugin, ServiceInstance } from './kit/service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
@@ -86,6 +84,8 @@ export interface ServerOptions {
   allowLocalPushEndpoints?: boolean;
   /** Bounds of the browser push channel's open streams in this process. */
   pushStreams?: Partial<StreamLimits>;
+  /** How often this process looks for push messages stored by others (1 s by default; PostgreSQL also tells it at once). */
+  pushPollMs?: number;
   /** The media folder and its render queue; none: a scratch folder and a queue of this instance's own. */
   pictures?: Pictures;
 }
@@ -94,6 +94,22 @@ export const originList = (origins: Origins | undefined): string[] =>
   (typeof origins === 'string' ? origins.split(',') : [...(origins ?? [])]).map((o) => o.trim()).filter(Boolean);
 
 const DEFAULT_DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+
+/** How long the health route waits for the database to answer. */
+const HEALTH_WAIT_MS = 2_000;
+
+/** Whether the store answers a statement within HEALTH_WAIT_MS. */
+async function storeReachable(store: Store): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_WAIT_MS)));
+  try {
+    return await Promise.race([store.value('SELECT 1').then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** Trusts the nearest `hops` proxies, as Fastify does for a number. */
 const withinHops = (hops: number) => (_address: string, hop: number) => hop < hops;
@@ -123,12 +139,6 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   const { store } = opts;
   app.decorate('store', store);
-  // what still reads SQLite directly is served on SQLite only
-  const sqlite = store instanceof SqliteStore ? store.database : undefined;
-  if (sqlite) {
-    app.decorate('db', sqlite);
-    app.decorate('sql', statementCache(sqlite));
-  }
   app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
   app.decorate('attemptLimits', { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits });
 
@@ -152,19 +162,22 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   // every text reply of the routes below, compressed as the client takes it
   await compression(app);
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', async (_request, reply) => {
+    const reachable = await storeReachable(store);
+    if (!reachable) reply.code(503).header('retry-after', UNREACHABLE_RETRY_S);
+    return { ok: reachable, store: store.dialect, database: reachable ? 'reachable' : 'unreachable' };
+  });
 
   await app.register(operationService, { domains: opts.domains });
   await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
-  if (sqlite) {
-    await app.register(pushChannel, {
-      sendSecret: opts.sendSecret,
-      senders: opts.push,
-      allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-      streams: opts.pushStreams,
-    });
-  }
+  await app.register(pushChannel, {
+    sendSecret: opts.sendSecret,
+    senders: opts.push,
+    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+    streams: opts.pushStreams,
+    pollMs: opts.pushPollMs,
+  });
 
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   if (distDir !== null && isDirectory(distDir)) {
@@ -177,7 +190,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'));
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusy(error)) return busyReply(reply);
+    const refused = unavailableReply(reply, error);
+    if (refused) return refused;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
     return reply

@@ -11,11 +11,11 @@ import { dirname } from 'node:path';
 import { buildServer } from './app.ts';
 import { openStore } from './store/index.ts';
 import type { Store } from './store/index.ts';
-import { SqliteStore } from './store/sqlite.ts';
+import { unavailable } from './store/errors.ts';
 import { picturesAhead } from './plugins/media.ts';
 import { PictureFolder } from './kit/pictures.ts';
 import { makeAhead, picturesOfPrimary, servePicturesToWorkers, startRenderer, type Pictures } from './kit/renders.ts';
-import { sendSecret } from './routes/push.ts';
+import { sendSecret, storedSendSecret } from './routes/push.ts';
 import { closeSenders, sendersFromEnv } from './kit/push/senders.ts';
 import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
 import { loadServerSettings, type ServerSettings } from './settings.ts';
@@ -86,9 +86,13 @@ function database(first: boolean): Store {
   }
 }
 
-/** The send secret, made when `create` and there is none; a secret that cannot be read or written stops the start. */
-function secret(create = false): string | undefined {
-  if (databaseUrl) return env.NOTIFY_SECRET || undefined;
+/**
+ * The send secret, made when `create` and there is none: on PostgreSQL kept in the database,
+ * which every node shares; on SQLite in the file beside it. A secret that cannot be read or
+ * written stops the start.
+ */
+async function secret(store: Store, create = false): Promise<string | undefined> {
+  if (databaseUrl) return storedSendSecret(store, env);
   try {
     return sendSecret(dbPath, env, create);
   } catch (error) {
@@ -99,11 +103,10 @@ function secret(create = false): string | undefined {
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(pictures: Pictures): Promise<number> {
   const store = database(false);
-  const db = store instanceof SqliteStore ? store.database : undefined;
   // one line for each push service left unconfigured (from the first worker only, once it listens);
   // credentials are never printed
   const notes: string[] = [];
-  const push = db ? sendersFromEnv(env, db, (line) => notes.push(line)) : {};
+  const push = await sendersFromEnv(env, store, (line) => notes.push(line));
   const app = await buildServer({
     store,
     appOrigin: settings.appOrigin,
@@ -118,7 +121,7 @@ async function serve(pictures: Pictures): Promise<number> {
     pushStreams: settings.pushStreams,
     timeouts: settings.timeouts,
     logger: { level: settings.logLevel },
-    sendSecret: secret(),
+    sendSecret: await secret(store),
     push,
     pictures,
   });
@@ -218,14 +221,22 @@ async function prepare(): Promise<{
 }> {
   const store = database(true);
   try {
-    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword });
+    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword }).catch(
+      (error: unknown) => {
+        if (databaseUrl && unavailable(error)) {
+          const { message, code } = error as NodeJS.ErrnoException;
+          throw new StartFailure(`Cannot reach the database, ${store.location}: ${message || code}`);
+        }
+        throw error;
+      },
+    );
     if (membersWithoutListings) {
       console.warn(
         `The database ${databaseUrl ? store.location : dbPath} has members but no listings: it is served as it is, without demo data`,
       );
     }
     const ahead = await picturesAhead(store);
-    secret(true);
+    await secret(store, true);
     return { demoLogins, seeded, ahead };
   } finally {
     await store.close();

@@ -25,7 +25,7 @@ describe('service settings', () => {
         databaseUrl: undefined,
         dbPath: join(ROOT, 'data/orvanta.db'),
         synchronous: 'FULL',
-        pool: 10,
+        pool: 4,
         statementTimeoutMs: 5_000,
       },
       workers: 4,

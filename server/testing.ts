@@ -6,6 +6,10 @@
 // database of its own, cloned from a template seeded once per size.
 
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -127,7 +131,12 @@ export interface TestStore {
   members: DemoMember[];
   /** SQLite only: the connection, for what still reads it directly. */
   db: Database;
-  /** Closes the store (and drops a PostgreSQL test database). */
+  /** Where the database is: a PostgreSQL URL, or a SQLite file (`onDisk`). */
+  databaseUrl?: string;
+  dbPath?: string;
+  /** Another store over the same database (as another process or node has), closed with this one. */
+  another(): Store;
+  /** Closes the store (and drops a PostgreSQL test database, or removes a SQLite file). */
   close(): Promise<void>;
 }
 
@@ -141,6 +150,8 @@ export interface TestStoreOptions {
   migrated?: boolean;
   /** SQLite only: a file to seed (made if need be) instead of a private in-memory database. */
   path?: string;
+  /** SQLite: a file in a folder of its own rather than memory, so that other stores can open it. */
+  onDisk?: boolean;
 }
 
 /** A migrated store seeded with `listings` listings, on the tests' store. */
@@ -155,20 +166,52 @@ export async function seededStore(opts: TestStoreOptions = {}): Promise<TestStor
     if (copied) members = await seededMembers(store);
     else if (migrated) await migrate(store);
     if (listings !== null && !copied) members = (await seedDatabase(store, { listings })).members;
+    const others: Store[] = [];
     return {
       store,
       members,
       db: undefined as unknown as Database,
+      databaseUrl: database.url,
+      another() {
+        const other = openPostgresStore(database.url, { pool: 4 });
+        others.push(other);
+        return other;
+      },
       async close() {
-        await store.close();
+        await Promise.all([store, ...others].map((s) => s.close()));
         await database.drop();
       },
     };
   }
-  const store = openSqliteStore(opts.path ?? ':memory:');
+  const dir = opts.onDisk && !opts.path ? mkdtempSync(join(tmpdir(), 'orvanta-test-')) : undefined;
+  const path = opts.path ?? (dir ? join(dir, 'orvanta.db') : ':memory:');
+  const store = openSqliteStore(path);
   if (migrated) await migrate(store);
   const members = listings === null ? [] : (await seedDatabase(store, { listings })).members;
-  return { store, members, db: store.database, close: () => store.close() };
+  const others: Store[] = [];
+  return {
+    store,
+    members,
+    db: store.database,
+    dbPath: path === ':memory:' ? undefined : path,
+    another() {
+      if (path === ':memory:') throw new Error('Another store needs the database on disk (onDisk or path)');
+      const other = openSqliteStore(path);
+      others.push(other);
+      return other;
+    },
+    async close() {
+      await Promise.all([store, ...others].map((s) => s.close()));
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A migrated SQLite store, in memory unless `path` names a file, for what reads SQLite directly. */
+export async function testSqlite(path = ':memory:'): Promise<SqliteStore> {
+  const store = openSqliteStore(path);
+  await migrate(store);
+  return store;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -297,4 +340,66 @@ export async function post(
     payload,
   });
   return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
+}
+
+// ---------------------------------------------------------------------------------------
+// Event streams
+
+export interface SseEvent {
+  event: string;
+  id: string;
+  data: string;
+}
+
+/** An open event stream: `next()` gives its events in order. */
+export async function openStream(url: string, headers: Record<string, string> = {}, from?: string) {
+  const events: SseEvent[] = [];
+  const waiting: ((e: SseEvent) => void)[] = [];
+  const push = (e: SseEvent) => {
+    const take = waiting.shift();
+    if (take) take(e);
+    else events.push(e);
+  };
+  const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
+    const req = http.get(url, { headers, localAddress: from }, (res) => resolve({ req, res }));
+    req.on('error', reject);
+  });
+  const chunks: Buffer[] = [];
+  let buffer = '';
+  res.on('data', (chunk: Buffer) => {
+    chunks.push(chunk);
+    buffer += chunk.toString('utf8');
+    let end;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const e: SseEvent = { event: 'message', id: '', data: '' };
+      let fields = 0;
+      for (const line of block.split('\n')) {
+        const [, name, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
+        if (name === 'event' || name === 'id' || name === 'data') {
+          e[name] = value!;
+          fields++;
+        }
+      }
+      if (fields > 0) push(e);
+    }
+  });
+  res.on('error', () => {});
+  const ended = new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
+  const body = () => ended;
+  return {
+    status: res.statusCode,
+    contentType: res.headers['content-type'],
+    body,
+    next: () => new Promise<SseEvent>((resolve) => (events.length ? resolve(events.shift()!) : waiting.push(resolve))),
+    /** The next message event, skipping the greeting. */
+    async message() {
+      for (;;) {
+        const e = await this.next();
+        if (e.event === 'message') return e;
+      }
+    },
+    close: () => req.destroy(),
+  };
 }

@@ -137,11 +137,12 @@ function searchSql(c: SearchCriteria, index: SearchIndex, count: boolean): Sql {
     (fragment, _value, after = '') => parts.push(' AND ', fragment, after),
     (text) => parts.push(text),
   );
-  if (count) return new Sql(parts);
+  if (count) return new Sql(parts, true);
   // The page size is written into the SQL, only the offset is bound: SQLite reads a bound
   // LIMIT when it prepares the statement, so each new value would prepare it again.
   parts.push(` ORDER BY ${c.sort ? SORTS[c.sort].order : NEWEST} LIMIT ${PAGE_SIZE} OFFSET ?`);
-  return new Sql(parts);
+  // PostgreSQL, told no index, picks one for the values of each search
+  return new Sql(parts, true);
 }
 
 /** Search texts by index and the filters in use: a few hundred at most. */

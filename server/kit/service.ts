@@ -1,5 +1,5 @@
 // What every domain plugin shares: the instance it is registered on (with the store
-// decorated on it), the error that turns into a non-success reply, and prepared statements.
+// decorated on it) and the error that turns into a non-success reply.
 
 import type {
   FastifyBaseLogger,
@@ -10,8 +10,6 @@ import type {
   RawServerDefault,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { Statement } from 'better-sqlite3';
-import type { Database } from './db.ts';
 import type { Store } from '../store/index.ts';
 import type { ErrorReply } from '../../src/service/wire.ts';
 
@@ -19,10 +17,6 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The service's store (SQLite or PostgreSQL); every write goes through `store.transaction`. */
     readonly store: Store;
-    /** On SQLite only: the connection, for what still reads it directly. */
-    readonly db: Database;
-    /** On SQLite only: a prepared statement for this SQL text, prepared once per database. */
-    sql(text: string): Statement;
     /** Days a member's session lasts after its last use. */
     readonly sessionDays: number;
   }
@@ -61,16 +55,3 @@ export const badField = (field: string, message: string) => new ServiceError(400
 
 /** An empty page of a paged list: the app reads the failure as the end of the list. */
 export const noResult = () => new ServiceError(404, 'No result');
-
-/** Caches prepared statements per database. */
-export function statementCache(db: Database): (text: string) => Statement {
-  const cache = new Map<string, Statement>();
-  return (text) => {
-    let stmt = cache.get(text);
-    if (!stmt) {
-      stmt = db.prepare(text);
-      cache.set(text, stmt);
-    }
-    return stmt;
-  };
-}

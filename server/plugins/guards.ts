@@ -17,6 +17,7 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, RouteOpti
 import { operations } from '../../src/service/operations.ts';
 import { findMember } from '../kit/members.ts';
 import { SERVICE_PREFIX } from '../kit/route.ts';
+import { unavailable } from '../store/errors.ts';
 import { ServiceError } from '../kit/service.ts';
 import type { ServiceInstance } from '../kit/service.ts';
 
@@ -117,6 +118,25 @@ export function busyReply(reply: FastifyReply) {
     .header('retry-after', 1)
     .type(json)
     .send({ error: 'The service is busy: try again in a moment' });
+}
+
+/** How long a client waits before it tries again a service whose database is out of reach. */
+export const UNREACHABLE_RETRY_S = 5;
+
+/**
+ * The 503 for a store that cannot serve the request for now (`unavailable` in
+ * store/errors.ts): busy, or its database out of reach; undefined for any other failure.
+ */
+export function unavailableReply(reply: FastifyReply, error: unknown) {
+  const why = unavailable(error);
+  if (why === 'busy') return busyReply(reply);
+  if (why === undefined) return undefined;
+  reply.log.warn(`database out of reach: ${(error as Error).message}`);
+  return reply
+    .code(503)
+    .header('retry-after', UNREACHABLE_RETRY_S)
+    .type(json)
+    .send({ error: 'The service cannot reach its database: try again in a moment' });
 }
 
 const EXPIRED_COUNTS = 'DELETE FROM limit_counts WHERE expires_at <= ?';

@@ -10,7 +10,6 @@ import type { Database } from '../kit/db.ts';
 import { operationService } from './operations.ts';
 import { domains } from '../routes/index.ts';
 import { operationRoute, SERVICE_PREFIX } from '../kit/route.ts';
-import { statementCache } from '../kit/service.ts';
 import type { DomainPlugin } from '../kit/service.ts';
 import { post, seededApp } from '../testing.ts';
 import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
@@ -20,8 +19,6 @@ async function serviceWith(domains: readonly DomainPlugin[], onRoute?: (route: R
   const db = await openSqlite(':memory:');
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
   app.decorate('store', sqliteStoreOf(db));
-  app.decorate('db', db);
-  app.decorate('sql', statementCache(db));
   if (onRoute) app.addHook('onRoute', onRoute);
   await app.register(operationService, { domains });
   await app.ready();

@@ -5,8 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import { ErrorReply } from '../../src/service/wire.ts';
-import { isBusy } from '../kit/db.ts';
-import { busyReply } from './guards.ts';
+import { unavailableReply } from './guards.ts';
 import { SERVICE_PREFIX, validationRefusal } from '../kit/route.ts';
 import { domains } from '../routes/index.ts';
 import { ServiceError } from '../kit/service.ts';
@@ -20,7 +19,8 @@ function errorReply(error: FastifyError | ServiceError, request: FastifyRequest,
     if (error.retryAfterS !== undefined) reply.header('retry-after', error.retryAfterS);
     return reply.code(error.status).send(error.body);
   }
-  if (isBusy(error)) return busyReply(reply);
+  const refused = unavailableReply(reply, error);
+  if (refused) return refused;
   if (error.validation) return reply.code(400).send(validationRefusal(error.validation, request.body).body);
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
   if (status >= 500) {

@@ -1,17 +1,13 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import http from 'node:http';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect } from 'node:net';
 import { buildServer, type ServerOptions } from '../app.ts';
-import type { Database } from '../kit/db.ts';
 import type { ServiceInstance } from '../kit/service.ts';
-import { openSqlite, sqliteStoreOf } from '../store/sqlite.ts';
-import { seededStore, type DemoMember, type TestStore } from '../testing.ts';
+import type { Queries, Store } from '../store/index.ts';
+import { openStream, seededStore, type DemoMember, type TestStore } from '../testing.ts';
 
 const SECRET = 'test-send-secret';
 /** No phone or Web Push delivery: this service has no push senders. */
@@ -22,69 +18,10 @@ interface Running {
   url: string;
 }
 
-async function listen(db: Database, extra: Partial<Omit<ServerOptions, 'db'>> = {}): Promise<Running> {
-  const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, ...extra });
+async function listen(store: Store, extra: Partial<Omit<ServerOptions, 'store'>> = {}): Promise<Running> {
+  const app = await buildServer({ store, distDir: null, sendSecret: SECRET, ...extra });
   await app.listen({ host: '127.0.0.1', port: 0 });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
-}
-
-interface SseEvent {
-  event: string;
-  id: string;
-  data: string;
-}
-
-/** An open event stream: `next()` gives its events in order. */
-async function openStream(url: string, headers: Record<string, string> = {}, from?: string) {
-  const events: SseEvent[] = [];
-  const waiting: ((e: SseEvent) => void)[] = [];
-  const push = (e: SseEvent) => {
-    const take = waiting.shift();
-    if (take) take(e);
-    else events.push(e);
-  };
-  const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
-    const req = http.get(url, { headers, localAddress: from }, (res) => resolve({ req, res }));
-    req.on('error', reject);
-  });
-  const chunks: Buffer[] = [];
-  let buffer = '';
-  res.on('data', (chunk: Buffer) => {
-    chunks.push(chunk);
-    buffer += chunk.toString('utf8');
-    let end;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const e: SseEvent = { event: 'message', id: '', data: '' };
-      let fields = 0;
-      for (const line of block.split('\n')) {
-        const [, name, value] = /^([a-z]+): ?(.*)$/.exec(line) ?? [];
-        if (name === 'event' || name === 'id' || name === 'data') {
-          e[name] = value!;
-          fields++;
-        }
-      }
-      if (fields > 0) push(e);
-    }
-  });
-  res.on('error', () => {});
-  const ended = new Promise<string>((resolve) => res.on('end', () => resolve(Buffer.concat(chunks).toString('utf8'))));
-  const body = () => ended;
-  return {
-    status: res.statusCode,
-    contentType: res.headers['content-type'],
-    body,
-    next: () => new Promise<SseEvent>((resolve) => (events.length ? resolve(events.shift()!) : waiting.push(resolve))),
-    /** The next message event, skipping the greeting. */
-    async message() {
-      for (;;) {
-        const e = await this.next();
-        if (e.event === 'message') return e;
-      }
-    },
-    close: () => req.destroy(),
-  };
 }
 
 const form = (fields: Record<string, string>) => ({
@@ -115,14 +52,14 @@ async function linkDevice(base: string, member: DemoMember, regid: string, duuid
   expect(res.status).toBe(200);
 }
 
-function storeNotice(db: Database, member: DemoMember, title: string): number {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO notices (member_id, title, body, sent_at) SELECT id, ?, ?, 1764464400 FROM members WHERE email = ?',
-      )
-      .run(title, '<p>Body</p>', member.email).lastInsertRowid,
-  );
+async function storeNotice(db: Queries, member: DemoMember, title: string): Promise<number> {
+  return (await db.value<number>(
+    `INSERT INTO notices (member_id, title, body, sent_at)
+     SELECT id, ?, ?, 1764464400 FROM members WHERE email = ? RETURNING id`,
+    title,
+    '<p>Body</p>',
+    member.email,
+  ))!;
 }
 
 async function send(base: string, msgid: number, secret = SECRET) {
@@ -137,15 +74,15 @@ async function send(base: string, msgid: number, secret = SECRET) {
 const events = (base: string, regid: string, after?: number) =>
   `${base}/ovwbsvc/push/events?regid=${encodeURIComponent(regid)}${after === undefined ? '' : `&after=${after}`}`;
 
-let db: Database;
+let seeded: TestStore;
+let db: Store;
 let service: Running;
 let a: DemoMember;
 let b: DemoMember;
-let seeded: TestStore;
 
 beforeAll(async () => {
   seeded = await seededStore({ listings: 200 });
-  db = seeded.db;
+  db = seeded.store;
   [a, b] = seeded.members as [DemoMember, DemoMember];
   service = await listen(db);
 });
@@ -172,7 +109,7 @@ describe('push channel registration', () => {
   });
 
   it('limits registrations per address', async () => {
-    const fresh = await buildServer({ store: sqliteStoreOf(db), distDir: null });
+    const fresh = await buildServer({ store: db, distDir: null });
     const statuses: number[] = [];
     for (let i = 0; i < 31; i++) {
       const res = await fresh.inject({
@@ -202,7 +139,7 @@ describe('pushing a notice', () => {
     expect(s1.contentType).toBe('text/event-stream; charset=utf-8');
     expect((await s1.next()).event).toBe('ready');
 
-    const msgid = storeNotice(db, a, 'Open house <b>Saturday</b>');
+    const msgid = await storeNotice(db, a, 'Open house <b>Saturday</b>');
     expect(await send(service.url, msgid)).toEqual({
       status: 200,
       body: { msgid, browsers: 2, connected: 2, ...NO_PHONES },
@@ -220,11 +157,11 @@ describe('pushing a notice', () => {
 
     // y was never linked to a: its first message is the one for the member it is linked to now
     await linkDevice(service.url, b, y);
-    const forB = storeNotice(db, b, 'For B');
+    const forB = await storeNotice(db, b, 'For B');
     expect((await send(service.url, forB)).body).toMatchObject({ browsers: 1 });
     expect(JSON.parse((await sy.message()).data).msgid).toBe(forB);
     // and a's browsers did not get b's notice
-    const again = storeNotice(db, a, 'Again');
+    const again = await storeNotice(db, a, 'Again');
     await send(service.url, again);
     expect(JSON.parse((await s1.message()).data).msgid).toBe(again);
     for (const s of [s1, s2, sy]) s.close();
@@ -236,7 +173,7 @@ describe('pushing a notice', () => {
     const first = await openStream(events(service.url, regid));
     const seen = Number((await first.next()).id);
     first.close();
-    const missed = storeNotice(db, a, 'While away');
+    const missed = await storeNotice(db, a, 'While away');
     await send(service.url, missed);
     for (const resumed of [
       await openStream(events(service.url, regid, seen)),
@@ -248,27 +185,22 @@ describe('pushing a notice', () => {
   });
 
   it('a notice sent through one service process reaches a browser held by another over the same database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'orvanta-push-'));
-    const file = join(dir, 'orvanta.db');
-    const seeded = await seededStore({ kind: 'sqlite', listings: 50, path: file });
-    const { db: db1 } = seeded;
-    const [member] = seeded.members as [DemoMember];
-    const db2 = await openSqlite(file);
-    const [one, two] = [await listen(db1), await listen(db2)];
+    const shared = await seededStore({ listings: 50, onDisk: true });
+    const [member] = shared.members as [DemoMember];
+    const db2 = shared.another();
+    const [one, two] = [await listen(shared.store), await listen(db2)];
     try {
       const regid = await register(one.url);
       await linkDevice(one.url, member, regid);
       const stream = await openStream(events(one.url, regid));
       await stream.next();
-      const msgid = storeNotice(db2, member, 'Across processes');
+      const msgid = await storeNotice(db2, member, 'Across processes');
       expect((await send(two.url, msgid)).body).toEqual({ msgid, browsers: 1, connected: 0, ...NO_PHONES });
       expect(JSON.parse((await stream.message()).data).msgid).toBe(msgid);
       stream.close();
     } finally {
       await Promise.all([one.app.close(), two.app.close()]);
-      await seeded.close();
-      db2.close();
-      rmSync(dir, { recursive: true, force: true });
+      await shared.close();
     }
   });
 
@@ -286,12 +218,12 @@ describe('the send endpoint', () => {
     ['a wrong secret', 'not-the-secret', 403],
     ['no secret', '', 403],
   ])('refuses %s', async (_name, secret, status) => {
-    const msgid = storeNotice(db, a, 'x');
+    const msgid = await storeNotice(db, a, 'x');
     expect((await send(service.url, msgid, secret)).status).toBe(status);
   });
 
   it('refuses callers from another machine, even with the secret', async () => {
-    const msgid = storeNotice(db, a, 'x');
+    const msgid = await storeNotice(db, a, 'x');
     const res = await service.app.inject({
       method: 'POST',
       url: '/ovwbsvc/push/send',
@@ -303,8 +235,8 @@ describe('the send endpoint', () => {
   });
 
   it('behind a trusted proxy on this machine, refuses what it forwards from elsewhere, even with the secret', async () => {
-    const proxied = await buildServer({ store: sqliteStoreOf(db), distDir: null, sendSecret: SECRET, trustProxy: 1 });
-    const msgid = storeNotice(db, a, 'x');
+    const proxied = await buildServer({ store: db, distDir: null, sendSecret: SECRET, trustProxy: 1 });
+    const msgid = await storeNotice(db, a, 'x');
     const from = async (forwarded: string) =>
       (
         await proxied.inject({
@@ -327,7 +259,7 @@ describe('the send endpoint', () => {
   });
 
   it('does not exist without a secret', async () => {
-    const open = await buildServer({ store: sqliteStoreOf(db), distDir: null });
+    const open = await buildServer({ store: db, distDir: null });
     const res = await open.inject({ method: 'POST', url: '/ovwbsvc/push/send', payload: { msgid: 1 } });
     expect(res.statusCode).toBe(404);
     await open.close();
@@ -419,8 +351,14 @@ describe('open streams', () => {
     const regid = await register(bounded.url);
     // more stored messages than the connection's buffers hold, sent again to a stream that resumes from 0
     const payload = JSON.stringify({ message: 'x'.repeat(1024 * 1024) });
-    const store = db.prepare('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)');
-    for (let i = 0; i < 24; i++) store.run(regid, payload, Math.floor(Date.now() / 1000));
+    for (let i = 0; i < 24; i++) {
+      await db.run(
+        'INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)',
+        regid,
+        payload,
+        Math.floor(Date.now() / 1000),
+      );
+    }
     const { port } = new URL(bounded.url);
     const reader = connect(Number(port), '127.0.0.1');
     reader.on('error', () => {});
@@ -434,7 +372,7 @@ describe('open streams', () => {
       freed.close();
     } finally {
       reader.destroy();
-      db.prepare('DELETE FROM push_messages WHERE regid = ?').run(regid);
+      await db.run('DELETE FROM push_messages WHERE regid = ?', regid);
       await bounded.app.close();
     }
   });

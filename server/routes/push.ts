@@ -14,10 +14,11 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
-import { isBusy, type Database } from '../kit/db.ts';
-import { busyReply } from '../plugins/guards.ts';
+import { unavailableReply } from '../plugins/guards.ts';
 import type { ServiceInstance } from '../kit/service.ts';
-import { databaseHub, type PushHub } from '../kit/pushhub.ts';
+import type { Queries } from '../store/index.ts';
+import { notify } from '../store/notify.ts';
+import { databaseHub, PUSH_CHANNEL, type PushHub, type PushMessage } from '../kit/pushhub.ts';
 import { deliverNotice, type PushSenders } from '../kit/push/senders.ts';
 import { isPublicHost } from '../kit/push/endpoints.ts';
 
@@ -79,6 +80,8 @@ export interface PushChannelOptions {
   allowLocalPushEndpoints?: boolean;
   /** Bounds of the open event streams. */
   streams?: Partial<StreamLimits>;
+  /** How often this process looks for messages that other processes and nodes stored (pushhub.ts). */
+  pollMs?: number;
 }
 
 const now = () => Math.floor(Date.now() / 1000);
@@ -119,6 +122,25 @@ export function sendSecret(dbPath: string, env: NodeJS.ProcessEnv, create = fals
   return sendSecret(dbPath, env) ?? secret;
 }
 
+const SECRET_ROW = "SELECT value FROM service_keys WHERE name = 'notify'";
+
+/**
+ * The send secret of a service whose nodes share nothing but the database (PostgreSQL):
+ * NOTIFY_SECRET, else the one kept in the database, made there by whichever node asks first.
+ */
+export async function storedSendSecret(store: Queries, env: NodeJS.ProcessEnv): Promise<string> {
+  if (env.NOTIFY_SECRET) return env.NOTIFY_SECRET;
+  const stored = await store.value<string>(SECRET_ROW);
+  if (stored) return stored;
+  await store.run(
+    "INSERT INTO service_keys (name, value, created_at) VALUES ('notify', ?, ?) ON CONFLICT (name) DO NOTHING",
+    randomBytes(32).toString('base64url'),
+    now(),
+  );
+  // another node may have stored its own first
+  return (await store.value<string>(SECRET_ROW))!;
+}
+
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /** From this machine (and, behind a trusted proxy, not forwarded by it from elsewhere), with the secret. */
@@ -140,24 +162,25 @@ export function noticePayload(msgid: number, title: string, savedsearchid: numbe
  * Stores one message per browser registered for the notice's member (device records whose
  * token is a channel's registration id). Returns those ids; none for an unknown notice.
  */
-export function queueNotice(db: Database, msgid: number): { found: boolean; regids: string[] } {
-  return db.transaction(() => {
-    const notice = db.prepare('SELECT member_id, title, saved_search_id FROM notices WHERE id = ?').get(msgid) as
-      { member_id: number; title: string; saved_search_id: number | null } | undefined;
-    if (!notice) return { found: false, regids: [] };
-    const regids = db
-      .prepare(
-        `SELECT DISTINCT d.dtoken FROM devices d JOIN push_channels c ON c.regid = d.dtoken
-         WHERE d.member_id = ? ORDER BY d.dtoken`,
-      )
-      .pluck()
-      .all(notice.member_id) as string[];
-    const insert = db.prepare('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)');
-    const payload = noticePayload(msgid, notice.title, notice.saved_search_id);
-    for (const regid of regids) insert.run(regid, payload, now());
-    db.prepare('DELETE FROM push_messages WHERE created_at < ?').run(now() - MESSAGE_LIFETIME_S);
-    return { found: true, regids };
-  })();
+export async function queueNotice(tx: Queries, msgid: number): Promise<{ found: boolean; regids: string[] }> {
+  const notice = await tx.get<{ member_id: number; title: string; saved_search_id: number | null }>(
+    'SELECT member_id, title, saved_search_id FROM notices WHERE id = ?',
+    msgid,
+  );
+  if (!notice) return { found: false, regids: [] };
+  const regids = await tx.column<string>(
+    `SELECT DISTINCT d.dtoken FROM devices d JOIN push_channels c ON c.regid = d.dtoken
+     WHERE d.member_id = ? ORDER BY d.dtoken`,
+    notice.member_id,
+  );
+  const payload = noticePayload(msgid, notice.title, notice.saved_search_id);
+  const t = now();
+  for (const regid of regids) {
+    await tx.run('INSERT INTO push_messages (regid, payload, created_at) VALUES (?, ?, ?)', regid, payload, t);
+  }
+  await tx.run('DELETE FROM push_messages WHERE created_at < ?', t - MESSAGE_LIFETIME_S);
+  if (regids.length > 0) await notify(tx, PUSH_CHANNEL);
+  return { found: true, regids };
 }
 
 const RegisterBody = Type.Object(
@@ -211,12 +234,16 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   await app.register(formbody, { bodyLimit: 1024 });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isBusy(error)) return busyReply(reply);
+    const refused = unavailableReply(reply, error);
+    if (refused) return refused;
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'push channel failed');
     return reply.code(status).send({ error: status >= 500 ? 'Internal error' : error.message });
   });
-  const hub = opts.hub ?? databaseHub(app.db);
+  const { store } = app;
+  const hub =
+    opts.hub ??
+    databaseHub(store, { pollMs: opts.pollMs, onError: (error) => app.log.warn(`push channel: ${error.message}`) });
   const heartbeatMs = opts.heartbeatMs ?? HEARTBEAT_MS;
   const limits = { ...DEFAULT_STREAM_LIMITS, ...opts.streams };
   const total = streamCap(limits.total);
@@ -224,10 +251,12 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   const byAddress = new Map<string, number>();
   /** The open streams of each registration id, oldest first. */
   const byRegid = new Map<string, ServerResponse[]>();
+  /** Streams let in whose store work is under way. */
+  let opening = 0;
   let closing = false;
 
-  const known = (regid: string) =>
-    app.sql('SELECT EXISTS (SELECT 1 FROM push_channels WHERE regid = ?)').pluck().get(regid) === 1;
+  const known = async (db: Queries, regid: string) =>
+    (await db.value('SELECT 1 FROM push_channels WHERE regid = ?', regid)) !== undefined;
 
   app.post(
     `${PUSH_PREFIX}register`,
@@ -237,17 +266,17 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
     },
     async (request) => {
       const asked = request.body?.regid ?? '';
-      return app.db.transaction(() => {
+      return store.transaction(async (tx) => {
         const t = now();
-        if (asked !== '' && known(asked)) {
-          app.sql('UPDATE push_channels SET seen_at = ? WHERE regid = ?').run(t, asked);
+        if (asked !== '' && (await known(tx, asked))) {
+          await tx.run('UPDATE push_channels SET seen_at = ? WHERE regid = ?', t, asked);
           return { regid: asked };
         }
-        app.sql('DELETE FROM push_channels WHERE seen_at < ?').run(t - CHANNEL_LIFETIME_S);
+        await tx.run('DELETE FROM push_channels WHERE seen_at < ?', t - CHANNEL_LIFETIME_S);
         const regid = newRegid();
-        app.sql('INSERT INTO push_channels (regid, created_at, seen_at) VALUES (?, ?, ?)').run(regid, t, t);
+        await tx.run('INSERT INTO push_channels (regid, created_at, seen_at) VALUES (?, ?, ?)', regid, t, t);
         return { regid };
-      })();
+      });
     },
   );
 
@@ -262,19 +291,50 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
       // a connection that comes in while the service closes would hold it open
       if (closing) return reply.code(503).header('Connection', 'close').send({ error: 'Closing' });
       const address = request.ip;
-      if (streams.size >= total || (byAddress.get(address) ?? 0) >= limits.perAddress) {
+      if (streams.size + opening >= total || (byAddress.get(address) ?? 0) >= limits.perAddress) {
         return reply
           .code(503)
           .header('retry-after', FULL_RETRY_AFTER_S)
           .send({ error: `Too many open streams: try again in ${FULL_RETRY_AFTER_S} s` });
       }
+      // the stream's place is taken now, while the store is asked
+      opening++;
+      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
+      const release = () => {
+        const left = (byAddress.get(address) ?? 1) - 1;
+        if (left > 0) byAddress.set(address, left);
+        else byAddress.delete(address);
+      };
       const { regid, after } = request.query;
-      // nothing goes to an id the service did not hand out
-      if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
-      app.sql('UPDATE push_channels SET seen_at = ? WHERE regid = ?').run(now(), regid);
-      const resumeFrom = request.headers['last-event-id'] ?? after;
-      const start =
-        typeof resumeFrom === 'string' && /^[0-9]{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : hub.latest();
+      const held: PushMessage[] = [];
+      let send: (m: PushMessage) => void = (m) => {
+        held.push(m);
+      };
+      let unsubscribe: () => void;
+      let start: number;
+      try {
+        // nothing goes to an id the service did not hand out
+        if (!(await known(store, regid))) {
+          release();
+          return reply.code(404).send({ error: 'Unknown registration id' });
+        }
+        await store.transaction((tx) => tx.run('UPDATE push_channels SET seen_at = ? WHERE regid = ?', now(), regid));
+        const resumeFrom = request.headers['last-event-id'] ?? after;
+        start =
+          typeof resumeFrom === 'string' && /^[0-9]{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await hub.latest();
+        // subscribed before the stream opens: a store out of reach is answered 503
+        unsubscribe = await hub.subscribe(regid, start, (m) => send(m));
+      } catch (error) {
+        release();
+        throw error;
+      } finally {
+        opening--;
+      }
+      if (closing || request.raw.socket.destroyed) {
+        unsubscribe();
+        release();
+        return reply.code(503).header('Connection', 'close').send({ error: 'Closing' });
+      }
 
       reply.hijack();
       const res = reply.raw;
@@ -301,10 +361,10 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
       while (ofRegid.length >= limits.perRegid) endStream(ofRegid.shift()!);
       ofRegid.push(res);
       streams.add(res);
-      byAddress.set(address, (byAddress.get(address) ?? 0) + 1);
       write(`retry: ${RETRY_MS}\n\n`);
       write(`event: ready\nid: ${start}\ndata: {}\n\n`);
-      const unsubscribe = hub.subscribe(regid, start, (m) => write(`id: ${m.id}\ndata: ${m.payload}\n\n`));
+      send = (m) => write(`id: ${m.id}\ndata: ${m.payload}\n\n`);
+      for (const m of held) send(m);
       const heartbeat = setInterval(() => write(': ping\n\n'), heartbeatMs);
       heartbeat.unref();
       res.on('close', () => {
@@ -312,9 +372,7 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
         clearTimeout(stalled);
         unsubscribe();
         streams.delete(res);
-        const left = (byAddress.get(address) ?? 1) - 1;
-        if (left > 0) byAddress.set(address, left);
-        else byAddress.delete(address);
+        release();
         const ofRegid = byRegid.get(regid) ?? [];
         if (ofRegid.includes(res)) ofRegid.splice(ofRegid.indexOf(res), 1);
         if (ofRegid.length === 0) byRegid.delete(regid);
@@ -348,17 +406,22 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
         if (!opts.allowLocalPushEndpoints && !isPublicHost(host)) {
           return reply.code(400).send({ error: 'endpoint is not a push service' });
         }
-        return app.db.transaction(() => {
-          if (!known(regid)) return reply.code(404).send({ error: 'Unknown registration id' });
-          app
-            .sql(
-              `INSERT INTO push_subscriptions (regid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
-               ON CONFLICT (regid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
-                 auth = excluded.auth, created_at = excluded.created_at`,
-            )
-            .run(regid, endpoint, p256dh, auth, now());
-          return { subscribed: true };
-        })();
+        const subscribed = await store.transaction(async (tx) => {
+          if (!(await known(tx, regid))) return false;
+          await tx.run(
+            `INSERT INTO push_subscriptions (regid, endpoint, p256dh, auth, created_at) VALUES (?, ?, ?, ?, ?)
+             ON CONFLICT (regid) DO UPDATE SET endpoint = excluded.endpoint, p256dh = excluded.p256dh,
+               auth = excluded.auth, created_at = excluded.created_at`,
+            regid,
+            endpoint,
+            p256dh,
+            auth,
+            now(),
+          );
+          return true;
+        });
+        if (!subscribed) return reply.code(404).send({ error: 'Unknown registration id' });
+        return { subscribed };
       },
     );
   }
@@ -371,10 +434,10 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
       async (request, reply) => {
         if (!authorized(request, secret)) return reply.code(403).send({ error: 'Not allowed' });
         const { msgid } = request.body;
-        const { found, regids } = queueNotice(app.db, msgid);
+        const { found, regids } = await store.transaction((tx) => queueNotice(tx, msgid));
         if (!found) return reply.code(404).send({ error: 'No such notice' });
         hub.wake();
-        const pushed = await deliverNotice(app.db, senders, msgid, (line) => request.log.warn(line));
+        const pushed = await deliverNotice(store, senders, msgid, (line) => request.log.warn(line));
         return { msgid, browsers: regids.length, connected: hub.connected(regids), ...pushed };
       },
     );
@@ -384,6 +447,6 @@ export async function pushChannel(app: ServiceInstance, opts: PushChannelOptions
   app.addHook('preClose', async () => {
     closing = true;
     for (const res of streams) endStream(res);
-    hub.close();
+    await hub.close();
   });
 }

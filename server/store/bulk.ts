@@ -13,9 +13,12 @@ export async function insertRows(
   table: string,
   columns: readonly string[],
   rows: readonly (readonly Param[])[],
+  /** PostgreSQL: the ids given are kept even in a column whose identity is GENERATED ALWAYS. */
+  overridingIdentity = false,
 ): Promise<void> {
   const one = `(${columns.map(() => '?').join(', ')})`;
-  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `;
+  const overriding = overridingIdentity && q.dialect === 'postgres' ? 'OVERRIDING SYSTEM VALUE ' : '';
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) ${overriding}VALUES `;
   if (q.dialect === 'sqlite') {
     const text = head + one;
     for (const row of rows) await q.run(text, ...row);

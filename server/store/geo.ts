@@ -24,3 +24,12 @@ export function entriesInBox(q: Queries, box: Box, purpose: number): Promise<num
   }
   return q.column<number>(IN_GIST, box.minLat, box.minLng, box.maxLat, box.maxLng, purpose);
 }
+
+/**
+ * Copying the index from SQLite to PostgreSQL: the R*Tree's entries read as (id, purpose,
+ * lat, lng), the position exact from the block (the R*Tree keeps it rounded), and written
+ * as a point.
+ */
+export const GEO_FROM_SQLITE = `SELECT g.id, g.min_purpose AS purpose, b.lat, b.lng
+  FROM map_blocks_geo g JOIN map_blocks b ON b.id = g.id / 2 ORDER BY g.id`;
+export const GEO_INTO_POSTGRES = 'INSERT INTO map_blocks_geo (id, purpose, pos) VALUES (?, ?, point(?, ?))';

@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { PoolClient, QueryConfig, QueryResult } from 'pg';
-import { numberedPlaceholders, textOf } from './sql.ts';
+import { checkedChannel } from './notify.ts';
+import { numberedPlaceholders, Sql, textOf } from './sql.ts';
 import type { SqlText } from './sql.ts';
 import type { Param, Queries, Row, Store } from './types.ts';
 
@@ -19,7 +20,11 @@ export interface PostgresOptions {
   onIdleError?: (error: Error) => void;
 }
 
-export const DEFAULT_POOL = 10;
+/**
+ * Connections per process: four workers per node take 16 (and one each that listens), so that
+ * four nodes stay within PostgreSQL's default max_connections of 100.
+ */
+export const DEFAULT_POOL = 4;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 5_000;
 
 const INT8 = 20;
@@ -44,7 +49,9 @@ class Statements {
       found = { name: `s${this.named.size + 1}`, text: numberedPlaceholders(source) };
       this.named.set(source, found);
     }
-    return { name: found.name, text: found.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
+    // a statement without a name is planned for its values every time
+    const name = query instanceof Sql && query.planEachRun ? {} : { name: found.name };
+    return { ...name, text: found.text, values: params as unknown[], ...(rowMode ? { rowMode } : {}) };
   }
 }
 
@@ -91,8 +98,8 @@ class PostgresQueries implements Queries {
   }
 }
 
-/** The lock's key: 64 bits of the name's digest. */
-const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
+/** The key of the lock named `name` (`Store.exclusive`): 64 bits of the name's digest. */
+export const lockKey = (name: string) => createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 
 /** Connections whose transaction could not be rolled back: they leave the pool. */
 const unusable = new WeakSet<PoolClient>();
@@ -114,9 +121,17 @@ class ConnectionStore extends PostgresQueries implements Store {
   constructor(
     statements: Statements,
     private readonly client: PoolClient,
-    readonly location: string,
+    private readonly parent: PostgresStore,
   ) {
     super(statements, client);
+  }
+
+  get location() {
+    return this.parent.location;
+  }
+
+  listen(channel: string, onNotify: () => void) {
+    return this.parent.listen(channel, onNotify);
   }
 
   transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -140,13 +155,88 @@ async function underLock<T>(client: PoolClient, name: string, fn: () => Promise<
   }
 }
 
+/** host:port/database of a postgres:// URL, without the user and password. */
+function whereIs(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return 'an address that is not a URL';
+  }
+}
+
+/** The first wait before a listening connection that broke is made again, doubled up to the last. */
+const LISTEN_RETRY_MS = [100, 5_000] as const;
+
 export class PostgresStore extends PostgresQueries implements Store {
   readonly location: string;
+  private readonly listeners = new Set<() => Promise<void>>();
 
-  constructor(private readonly pool: pg.Pool) {
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly clientConfig: pg.ClientConfig,
+    url: string,
+  ) {
     super(new Statements(), pool);
-    const { host, port, database } = pool.options;
-    this.location = `PostgreSQL at ${host ?? 'localhost'}:${port ?? 5432}/${database ?? ''}`;
+    this.location = `PostgreSQL at ${whereIs(url)}`;
+  }
+
+  /** A connection of its own that LISTENs; made again, after a growing wait, whenever it breaks. */
+  listen(channel: string, onNotify: () => void): () => Promise<void> {
+    const name = checkedChannel(channel);
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    let wait: number = LISTEN_RETRY_MS[0];
+    const again = () => {
+      if (stopped || retry) return;
+      retry = setTimeout(() => {
+        retry = undefined;
+        void connect();
+      }, wait);
+      retry.unref();
+      wait = Math.min(wait * 2, LISTEN_RETRY_MS[1]);
+    };
+    const connect = async () => {
+      const c = new pg.Client(this.clientConfig);
+      c.on('notification', (message) => {
+        if (message.channel === name) onNotify();
+      });
+      // a broken connection ends; it is made again from there
+      c.on('error', () => {});
+      c.on('end', () => {
+        if (client !== c) return;
+        client = undefined;
+        again();
+      });
+      try {
+        await c.connect();
+        await c.query(`LISTEN ${name}`);
+      } catch {
+        await c.end().catch(() => {});
+        again();
+        return;
+      }
+      if (stopped) {
+        await c.end().catch(() => {});
+        return;
+      }
+      client = c;
+      wait = LISTEN_RETRY_MS[0];
+      // what was sent while nobody listened
+      onNotify();
+    };
+    void connect();
+    const stop = async () => {
+      stopped = true;
+      this.listeners.delete(stop);
+      clearTimeout(retry);
+      const c = client;
+      client = undefined;
+      await c?.end().catch(() => {});
+    };
+    this.listeners.add(stop);
+    return stop;
   }
 
   async transaction<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
@@ -166,29 +256,29 @@ export class PostgresStore extends PostgresQueries implements Store {
   async exclusive<T>(name: string, fn: (store: Store) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
-      return await underLock(client, name, () => fn(new ConnectionStore(this.statements, client, this.location)));
+      return await underLock(client, name, () => fn(new ConnectionStore(this.statements, client, this)));
     } finally {
       client.release();
     }
   }
 
   async close(): Promise<void> {
+    await Promise.all([...this.listeners].map((stop) => stop()));
     await this.pool.end();
   }
 }
 
 /** A store over the PostgreSQL database at `url` (postgres://user:password@host:port/database). */
 export function openPostgresStore(url: string, opts: PostgresOptions = {}): PostgresStore {
-  const pool = new pg.Pool({
+  const client: pg.ClientConfig = {
     connectionString: url,
-    max: opts.pool ?? DEFAULT_POOL,
     statement_timeout: opts.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     connectionTimeoutMillis: opts.connectTimeoutMs ?? 5_000,
-    idleTimeoutMillis: 30_000,
     application_name: 'orvanta-casarion',
     types,
-  });
+  };
+  const pool = new pg.Pool({ ...client, max: opts.pool ?? DEFAULT_POOL, idleTimeoutMillis: 30_000 });
   // a connection that breaks while idle must not take the process down with it
   pool.on('error', (error) => opts.onIdleError?.(error));
-  return new PostgresStore(pool);
+  return new PostgresStore(pool, { ...client, statement_timeout: 0 }, url);
 }

@@ -19,7 +19,15 @@ export class Sql {
   private sqliteText?: string;
   private postgresText?: string;
 
-  constructor(private readonly parts: readonly Part[]) {}
+  constructor(
+    private readonly parts: readonly Part[],
+    /**
+     * Planned for the values of each run rather than once for any (PostgreSQL: an unnamed
+     * statement); for queries whose best index depends on the values, such as the search.
+     * SQLite's statements are told their index and prepared once whatever this says.
+     */
+    readonly planEachRun = false,
+  ) {}
 
   text(dialect: Dialect): string {
     if (dialect === 'sqlite') return (this.sqliteText ??= this.join(dialect));

@@ -200,6 +200,11 @@ export class SqliteStore extends SqliteQueries implements Store {
     }
   }
 
+  /** No other process is told: they look for what was written by themselves. */
+  listen(): () => Promise<void> {
+    return async () => {};
+  }
+
   private readonly locks = new Map<string, Promise<unknown>>();
 
   /**

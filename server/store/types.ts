@@ -42,6 +42,14 @@ export interface Store extends Queries {
    * (PostgreSQL: a session advisory lock); the store it gets works under that lock.
    */
   exclusive<T>(name: string, fn: (store: Store) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onNotify` whenever a transaction of any process or node that ran `notify(tx,
+   * channel)` (notify.ts) commits, for as long as the listening lasts (PostgreSQL: LISTEN on
+   * a connection of its own, made again when it breaks; `onNotify` is called then too, since
+   * something may have been missed). SQLite tells no other process: it never calls it.
+   * Answers the function that stops the listening.
+   */
+  listen(channel: string, onNotify: () => void): () => Promise<void>;
   /** Where the store is, for logs and the health route: no password. */
   readonly location: string;
   close(): Promise<void>;

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.ts';
-import type { Database } from '../db.ts';
-import { memberOfSession, post, seededStore, type TestStore } from '../../testing.ts';
+import type { Store } from '../../store/index.ts';
+import { post, seededStore, sessionMember, testSqlite, type TestStore } from '../../testing.ts';
 import { apnsSender } from './apns.ts';
 import { isPublicHost } from './endpoints.ts';
 import { fcmSender } from './fcm.ts';
@@ -24,7 +24,6 @@ import {
   type WebPushStandIn,
 } from './standins.ts';
 import { vapidKeys, webPushSender } from './webpush.ts';
-import { openSqlite, sqliteStoreOf } from '../../store/sqlite.ts';
 
 const NOTICE = { msgid: 42, title: 'New launch at Tengah' };
 const DATA = { message: 'New launch at Tengah', title: 'Orvanta', msgid: '42', soundname: 'beep.wav' };
@@ -154,8 +153,8 @@ describe('APNs sender (HTTP/2, token auth)', () => {
 
 describe('Web Push sender', () => {
   it('signs with VAPID and encrypts the notice for the subscription', async () => {
-    const db = await openSqlite(':memory:');
-    const keys = vapidKeys(db);
+    const db = await testSqlite();
+    const keys = await vapidKeys(db);
     const browser = browserKeys();
     const subscription = push.subscribe(browser);
     const sender = webPushSender({ keys, subject: SUBJECT, agent: push.agent, allowPrivateAddresses: true });
@@ -171,13 +170,13 @@ describe('Web Push sender', () => {
 
     push.expire(subscription.endpoint);
     expect(await sender.send(subscription, NOTICE)).toEqual({ outcome: 'gone', reason: 'HTTP 410' });
-    db.close();
+    await db.close();
   });
 
   it('is refused by the push service when the VAPID signature does not match the key', async () => {
-    const db = await openSqlite(':memory:');
-    const mine = vapidKeys(db);
-    const other = vapidKeys(await openSqlite(':memory:'));
+    const db = await testSqlite();
+    const mine = await vapidKeys(db);
+    const other = await vapidKeys(await testSqlite());
     const sender = webPushSender({
       keys: { publicKey: mine.publicKey, privateKey: other.privateKey },
       subject: SUBJECT,
@@ -204,7 +203,7 @@ describe('Web Push sender', () => {
         addresses.map((address) => ({ address, family: isIP(address) })),
       );
     };
-    const sender = webPushSender({ keys: vapidKeys(await openSqlite(':memory:')), subject: SUBJECT, lookup });
+    const sender = webPushSender({ keys: await vapidKeys(await testSqlite()), subject: SUBJECT, lookup });
     const { p256dh, auth } = browserKeys();
     const result = await sender.send({ endpoint, keys: { p256dh, auth } }, NOTICE);
     await sender.close();
@@ -222,13 +221,13 @@ describe('Web Push sender', () => {
   it('keeps one VAPID key pair per database, made at the first start', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-vapid-'));
     try {
-      const first = await openSqlite(join(dir, 'db.sqlite'));
-      const keys = vapidKeys(first);
-      first.close();
-      const again = await openSqlite(join(dir, 'db.sqlite'));
-      expect(vapidKeys(again)).toEqual(keys);
-      expect(vapidKeys(await openSqlite(':memory:')).publicKey).not.toBe(keys.publicKey);
-      again.close();
+      const first = await testSqlite(join(dir, 'db.sqlite'));
+      const keys = await vapidKeys(first);
+      await first.close();
+      const again = await testSqlite(join(dir, 'db.sqlite'));
+      expect(await vapidKeys(again)).toEqual(keys);
+      expect((await vapidKeys(await testSqlite())).publicKey).not.toBe(keys.publicKey);
+      await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -239,9 +238,9 @@ describe('senders from the environment', () => {
   it('skips each unconfigured sender with one log line, and never logs a credential', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'orvanta-creds-'));
     try {
-      const db = await openSqlite(':memory:');
+      const db = await testSqlite();
       const lines: string[] = [];
-      const none = sendersFromEnv({}, db, (l) => lines.push(l));
+      const none = await sendersFromEnv({}, db, (l) => lines.push(l));
       expect([none.fcm, none.apns, none.webpush !== undefined]).toEqual([undefined, undefined, true]);
       expect(lines).toEqual([
         'push: FCM not configured (set FCM_CREDENTIALS to the service account key file); Android devices get no pushes',
@@ -251,7 +250,7 @@ describe('senders from the environment', () => {
       writeFileSync(join(dir, 'sa.json'), JSON.stringify(sa.account));
       writeFileSync(join(dir, 'AuthKey.p8'), apnsKey.key);
       lines.length = 0;
-      const all = sendersFromEnv(
+      const all = await sendersFromEnv(
         {
           FCM_CREDENTIALS: join(dir, 'sa.json'),
           APNS_KEY_FILE: join(dir, 'AuthKey.p8'),
@@ -268,12 +267,12 @@ describe('senders from the environment', () => {
       // an unusable key file: one line naming the problem, not the key
       writeFileSync(join(dir, 'bad.json'), JSON.stringify({ ...sa.account, private_key: undefined }));
       lines.length = 0;
-      sendersFromEnv({ FCM_CREDENTIALS: join(dir, 'bad.json') }, db, (l) => lines.push(l));
+      await sendersFromEnv({ FCM_CREDENTIALS: join(dir, 'bad.json') }, db, (l) => lines.push(l));
       expect(lines[0]).toBe(
         'push: FCM skipped, FCM_CREDENTIALS unusable (the key file has no private_key); Android devices get no pushes',
       );
       const logged = lines.join('\n');
-      for (const secret of [sa.account.private_key, apnsKey.key, vapidKeys(db).privateKey]) {
+      for (const secret of [sa.account.private_key, apnsKey.key, (await vapidKeys(db)).privateKey]) {
         expect(logged).not.toContain(secret.slice(40, 80));
       }
     } finally {
@@ -285,16 +284,16 @@ describe('senders from the environment', () => {
 describe('a notice pushed by the service', () => {
   const SECRET = 'test-send-secret';
   let seeded: TestStore;
-  let db: Database;
+  let db: Store;
   let senders: PushSenders;
   let member: { id: number; clientid: string };
 
   beforeAll(async () => {
     seeded = await seededStore({ listings: 200 });
-    db = seeded.db;
+    db = seeded.store;
     const { clientid } = seeded.members[0]!;
-    member = { id: memberOfSession(db, clientid)!.id as number, clientid };
-    const keys = vapidKeys(db);
+    member = { id: (await sessionMember(db, clientid))!.id as number, clientid };
+    const keys = await vapidKeys(db);
     senders = {
       fcm: fcmFor(),
       apns: apnsFor(),
@@ -326,7 +325,7 @@ describe('a notice pushed by the service', () => {
 
   it('reaches each device by its kind and removes the tokens that their push service refuses', async () => {
     const app = await buildServer({
-      store: sqliteStoreOf(db),
+      store: db,
       distDir: null,
       sendSecret: SECRET,
       push: senders,
@@ -368,11 +367,13 @@ describe('a notice pushed by the service', () => {
       ]) {
         expect((await device(app, duuid!, platform!, token!)).status).toBe(200);
       }
-      const msgid = Number(
-        db
-          .prepare('INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)')
-          .run(member.id, 'New launch at Tengah', 'Details', 1).lastInsertRowid,
-      );
+      const msgid = (await db.value<number>(
+        'INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+        member.id,
+        'New launch at Tengah',
+        'Details',
+        1,
+      ))!;
       const sent = await app.inject({
         method: 'POST',
         url: '/ovwbsvc/push/send',
@@ -384,9 +385,10 @@ describe('a notice pushed by the service', () => {
       expect(sent.json()).toEqual({ msgid, browsers: 2, connected: 0, android: 1, ios: 1, webpush: 1, removed: 4 });
       expect(JSON.parse(push.received.at(-1)!.payload)).toEqual({ ...DATA, msgid: String(msgid) });
 
-      const tokens = db
-        .prepare('SELECT duuid, dtoken FROM devices WHERE member_id = ? ORDER BY duuid')
-        .all(member.id) as { duuid: string; dtoken: string }[];
+      const tokens = await db.all<{ duuid: string; dtoken: string }>(
+        'SELECT duuid, dtoken FROM devices WHERE member_id = ? ORDER BY duuid',
+        member.id,
+      );
       expect(Object.fromEntries(tokens.map((t) => [t.duuid, t.dtoken]))).toMatchObject({
         a1: 'fcm-token-1',
         a2: '',
@@ -395,7 +397,7 @@ describe('a notice pushed by the service', () => {
         b1: live,
         b2: ended,
       });
-      const subscribed = db.prepare('SELECT regid FROM push_subscriptions ORDER BY regid').pluck().all();
+      const subscribed = await db.column('SELECT regid FROM push_subscriptions ORDER BY regid');
       expect(subscribed).toEqual([live]);
 
       // the removed tokens are not tried again
@@ -412,7 +414,7 @@ describe('a notice pushed by the service', () => {
     ['an unknown channel', { regid: 'unknown-regid' }, 404],
   ])('refuses a subscription with %s', async (_, over, status) => {
     const app = await buildServer({
-      store: sqliteStoreOf(db),
+      store: db,
       distDir: null,
       push: senders,
       allowLocalPushEndpoints: true,
@@ -436,7 +438,7 @@ describe('a notice pushed by the service', () => {
     ['an IPv4-compatible loopback address', 'https://[::127.0.0.1]/push/x'],
     ['localhost with a trailing dot', 'https://localhost./push/x'],
   ])('accepts no endpoint on this machine or a private network unless told to: %s', async (_name, endpoint) => {
-    const app = await buildServer({ store: sqliteStoreOf(db), distDir: null, push: senders });
+    const app = await buildServer({ store: db, distDir: null, push: senders });
     const regid = (await app.inject({ method: 'POST', url: '/ovwbsvc/push/register', payload: {} })).json<{
       regid: string;
     }>().regid;

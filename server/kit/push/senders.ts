@@ -4,7 +4,7 @@
 // A token that its push service calls invalid is removed from the device records.
 
 import { readFileSync } from 'node:fs';
-import type { Database } from '../db.ts';
+import type { Queries, Store } from '../../store/index.ts';
 import { apnsSender, type ApnsSender } from './apns.ts';
 import { fcmSender, parseServiceAccount, type FcmSender } from './fcm.ts';
 import type { NoticeMessage, SendResult } from './message.ts';
@@ -29,7 +29,7 @@ const flag = (value: string | undefined) => value === '1' || value === 'true';
  * The senders that the environment configures. One line is logged for each that is not
  * configured (or whose settings are unusable): its devices then get no pushes.
  */
-export function sendersFromEnv(env: NodeJS.ProcessEnv, db: Database, log: Log): PushSenders {
+export async function sendersFromEnv(env: NodeJS.ProcessEnv, db: Store, log: Log): Promise<PushSenders> {
   const senders: PushSenders = {};
   if (env.FCM_CREDENTIALS) {
     try {
@@ -64,7 +64,7 @@ export function sendersFromEnv(env: NodeJS.ProcessEnv, db: Database, log: Log): 
     log(`push: APNs not configured (set ${missing.join(', ')}); iOS devices get no pushes`);
   }
 
-  const keys = vapidKeys(db);
+  const keys = await vapidKeys(db);
   senders.webpush = webPushSender({ keys, subject: env.VAPID_SUBJECT || DEFAULT_SUBJECT });
   senders.vapidPublicKey = keys.publicKey;
   return senders;
@@ -89,18 +89,21 @@ interface Target {
 }
 
 /** Where a notice for this member goes: each device's token by its platform, and browser subscriptions. */
-function targetsOf(db: Database, memberId: number): Target[] {
-  const devices = db
-    .prepare("SELECT DISTINCT dplatform, dtoken FROM devices WHERE member_id = ? AND dtoken <> '' ORDER BY dtoken")
-    .all(memberId) as { dplatform: string; dtoken: string }[];
-  const subscriptionOf = db.prepare('SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE regid = ?');
+async function targetsOf(db: Queries, memberId: number): Promise<Target[]> {
+  const devices = await db.all<{ dplatform: string; dtoken: string }>(
+    "SELECT DISTINCT dplatform, dtoken FROM devices WHERE member_id = ? AND dtoken <> '' ORDER BY dtoken",
+    memberId,
+  );
   const targets: Target[] = [];
   for (const { dplatform, dtoken } of devices) {
     const platform = dplatform.toLowerCase();
     if (platform === 'android') targets.push({ kind: 'android', token: dtoken });
     else if (platform === 'ios') targets.push({ kind: 'ios', token: dtoken });
     else {
-      const s = subscriptionOf.get(dtoken) as { endpoint: string; p256dh: string; auth: string } | undefined;
+      const s = await db.get<{ endpoint: string; p256dh: string; auth: string }>(
+        'SELECT endpoint, p256dh, auth FROM push_subscriptions WHERE regid = ?',
+        dtoken,
+      );
       if (s)
         targets.push({
           kind: 'webpush',
@@ -118,37 +121,43 @@ const NAMES = { android: 'FCM', ios: 'APNs', webpush: 'Web Push' } as const;
  * Pushes a stored notice to its member's phones and subscribed browsers (the browser
  * channel's event streams are served apart). Never throws for a push service's failure.
  */
-export async function deliverNotice(db: Database, senders: PushSenders, msgid: number, log: Log): Promise<Delivered> {
+export async function deliverNotice(db: Store, senders: PushSenders, msgid: number, log: Log): Promise<Delivered> {
   const delivered: Delivered = { android: 0, ios: 0, webpush: 0, removed: 0 };
-  const notice = db.prepare('SELECT member_id, title, saved_search_id FROM notices WHERE id = ?').get(msgid) as
-    { member_id: number; title: string; saved_search_id: number | null } | undefined;
+  const notice = await db.get<{ member_id: number; title: string; saved_search_id: number | null }>(
+    'SELECT member_id, title, saved_search_id FROM notices WHERE id = ?',
+    msgid,
+  );
   if (!notice) return delivered;
   const message: NoticeMessage = { msgid, title: notice.title, savedsearchid: notice.saved_search_id };
 
   const results = await Promise.all(
-    targetsOf(db, notice.member_id).map(async (target): Promise<[Target, SendResult] | undefined> => {
+    (await targetsOf(db, notice.member_id)).map(async (target): Promise<[Target, SendResult] | undefined> => {
       if (target.kind === 'android') return senders.fcm && [target, await senders.fcm.send(target.token, message)];
       if (target.kind === 'ios') return senders.apns && [target, await senders.apns.send(target.token, message)];
       return senders.webpush && [target, await senders.webpush.send(target.subscription!, message)];
     }),
   );
 
-  const forgetToken = db.prepare("UPDATE devices SET dtoken = '' WHERE dtoken = ?");
-  const forgetSubscription = db.prepare('DELETE FROM push_subscriptions WHERE regid = ?');
-  db.transaction(() => {
-    for (const entry of results) {
-      if (!entry) continue;
-      const [target, result] = entry;
-      if (result.outcome === 'sent') delivered[target.kind]++;
-      else if (result.outcome === 'gone') {
-        delivered.removed++;
-        if (target.kind === 'webpush') forgetSubscription.run(target.token);
-        else forgetToken.run(target.token);
-        log(`push: ${NAMES[target.kind]} refused a token as ${result.reason ?? 'invalid'}; removed it`);
-      } else {
-        log(`push: ${NAMES[target.kind]} delivery failed (${result.reason ?? 'no reason given'})`);
-      }
+  const gone: Target[] = [];
+  for (const entry of results) {
+    if (!entry) continue;
+    const [target, result] = entry;
+    if (result.outcome === 'sent') delivered[target.kind]++;
+    else if (result.outcome === 'gone') {
+      delivered.removed++;
+      gone.push(target);
+      log(`push: ${NAMES[target.kind]} refused a token as ${result.reason ?? 'invalid'}; removed it`);
+    } else {
+      log(`push: ${NAMES[target.kind]} delivery failed (${result.reason ?? 'no reason given'})`);
     }
-  })();
+  }
+  if (gone.length > 0) {
+    await db.transaction(async (tx) => {
+      for (const target of gone) {
+        if (target.kind === 'webpush') await tx.run('DELETE FROM push_subscriptions WHERE regid = ?', target.token);
+        else await tx.run("UPDATE devices SET dtoken = '' WHERE dtoken = ?", target.token);
+      }
+    });
+  }
   return delivered;
 }

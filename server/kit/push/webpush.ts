@@ -7,7 +7,7 @@
 import { Agent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { generateVAPIDKeys, sendNotification } from 'web-push';
-import type { Database } from '../db.ts';
+import type { Queries } from '../../store/index.ts';
 import { isPublicHost, publicAddressesOnly } from './endpoints.ts';
 import { noticeData, type NoticeMessage, type SendResult } from './message.ts';
 
@@ -17,18 +17,18 @@ export interface VapidKeys {
 }
 
 /** The service's VAPID keys: those in the database, or a new pair stored there first. */
-export function vapidKeys(db: Database): VapidKeys {
-  const read = () =>
-    db.prepare("SELECT value FROM service_keys WHERE name = 'vapid'").pluck().get() as string | undefined;
-  let stored = read();
+export async function vapidKeys(db: Queries): Promise<VapidKeys> {
+  const read = () => db.value<string>("SELECT value FROM service_keys WHERE name = 'vapid'");
+  let stored = await read();
   if (!stored) {
     const keys = generateVAPIDKeys();
-    // another process may have stored its pair first: every process then uses that one
-    db.prepare("INSERT OR IGNORE INTO service_keys (name, value, created_at) VALUES ('vapid', ?, ?)").run(
+    // another process or node may have stored its pair first: every one then uses that one
+    await db.run(
+      "INSERT INTO service_keys (name, value, created_at) VALUES ('vapid', ?, ?) ON CONFLICT (name) DO NOTHING",
       JSON.stringify(keys),
       Math.floor(Date.now() / 1000),
     );
-    stored = read()!;
+    stored = (await read())!;
   }
   const { publicKey, privateKey } = JSON.parse(stored) as VapidKeys;
   return { publicKey, privateKey };
