@@ -95,10 +95,10 @@ describe.runIf(onPostgres)('copying a SQLite install into PostgreSQL', () => {
     expect([copy.code, copy.stderr]).toEqual([0, '']);
     const lines = copy.stdout.trim().split('\n');
     expect(lines[0]).toMatch(
-      /^Copied .*orvanta\.db into PostgreSQL at 127\.0\.0\.1:\d+\/orvanta_test_\w+ \(schema version 12\) in one transaction:$/,
+      /^Copied .*orvanta\.db into PostgreSQL at 127\.0\.0\.1:\d+\/orvanta_test_\w+ \(schema version 20\) in one transaction:$/,
     );
     expect(lines).toContain('  listings            1,000');
-    expect(lines.at(-1)).toMatch(/^[\d,]+ rows in 23 tables, in [\d.]+ s\.$/);
+    expect(lines.at(-1)).toMatch(/^[\d,]+ rows in 25 tables, in [\d.]+ s\.$/);
 
     const [copied, original] = [await contents(target.store, tables), await contents(source.store, tables)];
     for (const table of tables) expect([table, copied[table]]).toEqual([table, original[table]]);
@@ -175,12 +175,12 @@ describe.runIf(onPostgres)('copying a SQLite install into PostgreSQL', () => {
 
   it('refuses a SQLite database whose schema is behind, naming what to do', async () => {
     const old = openDatabase(':memory:');
-    old.exec('DELETE FROM schema_migrations WHERE version = 12');
+    old.exec('DELETE FROM schema_migrations WHERE version = 20');
     const into = openPostgresStore(target.databaseUrl!);
     try {
       await expect(copySqliteToPostgres(old, into)).rejects.toThrow(
         new CopyRefused(
-          "The SQLite database's schema is at version 10, not 12: start the service on it once to bring it up to date",
+          "The SQLite database's schema is at version 12, not 20: start the service on it once to bring it up to date",
         ),
       );
     } finally {
