@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pageStylesPlugin } from './scripts/pagestyles.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 /** Paths served by the service, never answered from the offline shell. */
@@ -40,6 +41,8 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
+    // the first screen's CSS inside the page, which paints the dashboard's shell from the first response
+    pageStylesPlugin(),
     // brotli and gzip copies of the built text files, sent as they are by the service
     precompressPlugin(),
   ],

@@ -10,7 +10,7 @@ import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { Database } from './db.ts';
-import { appFiles, compression } from './delivery.ts';
+import { appFiles, compression, pageStyleHashes } from './delivery.ts';
 import { isBusy } from './db.ts';
 import {
   allowedOrigins,
@@ -127,6 +127,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
+  const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
+  const served = distDir !== null && isDirectory(distDir);
   // Hooks run in this order on every request, before its route: headers, limits, body encoding, origin.
   securityHeaders(
     app,
@@ -134,6 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
       pictureOrigins: originList(opts.pictureOrigins),
       reportOrigins: originList(opts.reportOrigin),
       serviceOrigins: originList(opts.serviceOrigins),
+      styleHashes: served ? pageStyleHashes(distDir) : [],
     },
     [REPORT_PATH],
     appOrigins,
@@ -157,8 +160,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     streams: opts.pushStreams,
   });
 
-  const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
-  if (distDir !== null && isDirectory(distDir)) {
+  if (served) {
     await appFiles(app, distDir);
   } else {
     app.get('/', async (_request, reply) =>

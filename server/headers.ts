@@ -1,6 +1,6 @@
 // Security headers on every reply, made by helmet: the content security policy of the app
-// (which routes with pages of their own replace with theirs), frame-ancestors on each,
-// nosniff, the referrer and opener policies.
+// (which routes with pages of their own replace with theirs; inline styles only by their
+// hashes), frame-ancestors on each, nosniff, the referrer and opener policies.
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -43,6 +43,8 @@ export interface ContentOrigins {
   reportOrigins: readonly string[];
   /** The web service and map service the app calls, when not this service. */
   serviceOrigins: readonly string[];
+  /** Hashes of the styles the built pages carry inside them (the first screen's CSS): the only inline styles allowed. */
+  styleHashes?: readonly string[];
 }
 
 type Directives = Record<string, string[]>;
@@ -52,7 +54,7 @@ export function appPolicy(origins: ContentOrigins): Directives {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'", ...(origins.styleHashes ?? [])],
     'img-src': ["'self'", 'data:', ...origins.pictureOrigins],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...origins.serviceOrigins],

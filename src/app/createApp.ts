@@ -112,8 +112,10 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       const id = entering.id as PageId;
       doc.title = windowTitle(screenEntry(id));
       scroller().scrollTop = reverse ? (scrolledTo.get(id) ?? 0) : 0;
+      // the first screen takes the place of the page's first paint as it stands: no entrance
+      if (!started) return;
       animateScreen(entering, transition, reverse);
-      if (started) focusScreen(entering);
+      focusScreen(entering);
     },
     onChangeStart: () => {
       const leaving = router.visible();
