@@ -2,6 +2,8 @@
 // that the dashboard's shell in the page paints from the first response, before any other
 // file has come. The entry's style sheet is put into the page in place of its link (and left
 // out of the build); the service allows that style by its hash (server/headers.ts).
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** The page's own styles, in order. */
@@ -11,6 +13,7 @@ export function inlineStyles(html: string): string[] {
 
 /** The Vite plugin: inlines the style sheets that `page` links from the build's assets. */
 export function pageStylesPlugin(page = 'index.html'): Plugin {
+  let removed = new Set<string>();
   return {
     name: 'orvanta-page-styles',
     apply: 'build',
@@ -31,16 +34,18 @@ export function pageStylesPlugin(page = 'index.html'): Plugin {
         },
       );
       for (const file of inlined) delete bundle[file];
-      // the build manifest names no sheet that is no longer a file
-      const manifest = bundle['.vite/manifest.json'];
-      if (manifest?.type === 'asset') {
-        const chunks = JSON.parse(String(manifest.source)) as Record<string, { css?: string[] }>;
-        for (const chunk of Object.values(chunks)) {
-          if (chunk.css) chunk.css = chunk.css.filter((c) => !inlined.has(c));
-          if (chunk.css?.length === 0) delete chunk.css;
-        }
-        manifest.source = JSON.stringify(chunks, null, 2);
+      removed = inlined;
+    },
+    // the build manifest (written after this plugin's turn) names no sheet that is no longer a file
+    writeBundle(options) {
+      const path = join(options.dir ?? 'dist', '.vite', 'manifest.json');
+      if (removed.size === 0 || !existsSync(path)) return;
+      const chunks = JSON.parse(readFileSync(path, 'utf8')) as Record<string, { css?: string[] }>;
+      for (const chunk of Object.values(chunks)) {
+        if (chunk.css) chunk.css = chunk.css.filter((c) => !removed.has(c));
+        if (chunk.css?.length === 0) delete chunk.css;
       }
+      writeFileSync(path, JSON.stringify(chunks, null, 2));
     },
   };
 }

@@ -13,11 +13,13 @@ const settings = loadSettings(import.meta.env, window.location.origin);
 if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
   void startInShell();
 } else {
-  void createApp({ device: createBrowserDevice(window), settings, root });
+  const device = createBrowserDevice(window);
+  void createApp({ device, settings, root });
 
-  // The offline shell, once the page has loaded: off the dashboard's critical path. A new
-  // version of it waits for the next start of the app.
-  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  // The offline shell, once the page has loaded: off the dashboard's critical path. Its install
+  // brings the screens' code (each screen otherwise loads at its first showing); not when the
+  // link asks to be spared (data saver, 2G). A new version of it waits for the next start of the app.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator && !device.network.sparing?.()) {
     window.addEventListener('load', () => {
       navigator.serviceWorker.register('./sw.js').catch(() => {});
     });

@@ -9,6 +9,7 @@ import type { DashboardScreen } from '../screens/home/dashboard.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { windowTitle } from './names.ts';
 import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts';
+import { askDetailsAhead } from '../screens/search/detailsahead.ts';
 import type { PageId } from '../core/pages.ts';
 import { screenEntry, screenRegistry } from './registry.ts';
 import { createScreenRouter } from '../core/router.ts';
@@ -33,23 +34,6 @@ export interface App {
   menu: MenuPanel;
   /** Resolves when every requested screen change has been carried out. */
   idle(): Promise<void>;
-}
-
-/**
- * Loads the screen modules once the dashboard's banners have painted, so that later
- * screens open at once and also without a connection (a browser cannot fetch a chunk
- * offline); not at all when the link asks to be spared (data saver, 2G): each screen
- * then loads when it is opened.
- */
-function prefetchScreens(win: Window | null, device: Device, painted: Promise<void>) {
-  const load = () => {
-    if (device.network.sparing?.()) return;
-    for (const entry of screenRegistry) entry.load().catch(() => {});
-  };
-  void painted.then(() => {
-    if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 0);
-  });
 }
 
 /** The composition root: wires the app's parts and runs start-up. */
@@ -235,9 +219,10 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   router.onTap(RETRY_TAP, retry);
   device.network.onOnline(retry);
   menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
-  prefetchScreens(doc.defaultView, device, dashboard.painted);
 
   const linked = openAddress(openedAt);
+  // the property is asked for while the details screen's code loads, its photo hinted early
+  if (linked === 'propertydetails') askDetailsAhead(ctx);
   if (linked) void router.change(linked, 'pop');
 
   return { ctx, menu, idle: () => router.idle() };
