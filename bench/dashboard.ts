@@ -59,7 +59,7 @@ const kindOf = (path: string) =>
         : 'pages and the rest';
 
 /** Everything a fresh browser fetches within FIRST_VISIT_MS of opening the app. */
-async function firstVisit(browser: Browser, port: number) {
+export async function firstVisit(browser: Browser, port: number) {
   const proxy = await countingProxy(port);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -72,6 +72,7 @@ async function firstVisit(browser: Browser, port: number) {
       const k = kinds.get(kindOf(c.path)) ?? { n: 0, bytes: 0 };
       kinds.set(kindOf(c.path), { n: k.n + 1, bytes: k.bytes + c.bytes });
     }
+    if (process.env.FIRST_VISIT_LIST) for (const c of proxy.crossings) console.log(`  ${c.path} ${c.bytes}`);
     const total = proxy.crossings.reduce((sum, c) => sum + c.bytes, 0) / 1024;
     const met = total <= FIRST_VISIT_TARGET.kb && proxy.crossings.length <= FIRST_VISIT_TARGET.requests;
     console.log(
@@ -84,6 +85,19 @@ async function firstVisit(browser: Browser, port: number) {
     await proxy.close();
   }
 }
+
+/** Plain script text (the bundler's helpers must not leak into the page): the time from a tap on `cell` until the screen it opens has painted. */
+const paintedAfterTap = (cell: string) => `new Promise((resolve) => {
+  document.getElementById(${JSON.stringify(cell)}).addEventListener('click', (event) => {
+    const tapped = event.timeStamp;
+    const check = () => {
+      const shown = document.querySelector('.screen:not([hidden])');
+      if (shown && shown.id !== 'dashboard') requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
+      else requestAnimationFrame(check);
+    };
+    check();
+  }, { once: true, capture: true });
+})`;
 
 const TAPS = [
   'gridpropsearch',
@@ -100,7 +114,7 @@ const TAPS = [
  * Each quick link tapped at 4x CPU once the offline shell is in: from the tap until the
  * screen it opens has painted (the frame after it shows), then back to the dashboard.
  */
-async function taps(browser: Browser, url: string) {
+export async function taps(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     const page = await context.newPage();
@@ -112,36 +126,19 @@ async function taps(browser: Browser, url: string) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     for (const id of TAPS) {
-      const painted = page.evaluate(
-        (cell) =>
-          new Promise<number>((resolve) => {
-            const el = document.getElementById(cell)!;
-            el.addEventListener(
-              'click',
-              (event) => {
-                const tapped = event.timeStamp;
-                const check = () => {
-                  const shown = document.querySelector('.screen:not([hidden])');
-                  if (shown && shown.id !== 'dashboard')
-                    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tapped), 0));
-                  else requestAnimationFrame(check);
-                };
-                check();
-              },
-              { once: true, capture: true },
-            );
-          }),
-        id,
-      );
+      const painted = page.evaluate(paintedAfterTap(id));
+      // a failed tap fails below, not as a page closed under the wait
+      painted.catch(() => {});
       await page.locator(`#${id}`).click();
-      times.push(await painted);
+      times.push((await painted) as number);
       await page.goBack();
       await page.locator('#dashboard:not([hidden])').waitFor();
     }
     const worst = Math.max(...times);
     console.log(
       `quick-link taps until their screen painted, 4x CPU: median ${median(times).toFixed(0)} ms, worst ${worst.toFixed(0)} ms ` +
-        `(target <= ${TAP_TARGET_MS} ms: ${worst <= TAP_TARGET_MS ? 'met' : 'NOT met'})`,
+        `(target <= ${TAP_TARGET_MS} ms: ${worst <= TAP_TARGET_MS ? 'met' : 'NOT met'}); ` +
+        TAPS.map((id, i) => `${id} ${times[i]!.toFixed(0)}`).join(', '),
     );
   } finally {
     await context.close();
@@ -189,6 +186,7 @@ export async function benchDashboard(): Promise<void> {
       `loaded after the dashboard is up: ${later.length} files, ${(later.reduce((s, f) => s + gzipOf(f), 0) / 1024).toFixed(1)} KB gzip`,
     );
 
+    const painted: number[] = [];
     const times: number[] = [];
     const shifts: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -197,33 +195,41 @@ export async function benchDashboard(): Promise<void> {
       const cdp = await context.newCDPSession(p);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await p.addInitScript(() => {
-        const w = window as unknown as { __shift: number; __bannersAt: number };
+        const w = window as unknown as { __shift: number; __bannersAt: number; __pictureAt: number };
         w.__shift = 0;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
             if (!e.hadRecentInput) w.__shift += e.value;
         }).observe({ type: 'layout-shift', buffered: true });
+        // the first banner's picture on screen (the page's own paint, before any script of the app)
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+            if (!w.__pictureAt && e.element?.closest('.banner')) w.__pictureAt = e.startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        // the banner reply's banners in the strip: their page dots
         new MutationObserver(() => {
-          if (!w.__bannersAt && document.querySelector('#dashboardbanner .banner-caption'))
+          if (!w.__bannersAt && document.querySelector('#dashboardbanner .strip-dot'))
             w.__bannersAt = performance.now();
         }).observe(document, { subtree: true, childList: true });
       });
       await p.goto(service.url);
       await p.waitForFunction(() => (window as unknown as { __bannersAt: number }).__bannersAt > 0);
       await p.waitForTimeout(300);
-      const [at, shift] = await p.evaluate(() => {
-        const w = window as unknown as { __shift: number; __bannersAt: number };
-        return [w.__bannersAt, w.__shift];
+      const [picture, at, shift] = await p.evaluate(() => {
+        const w = window as unknown as { __shift: number; __bannersAt: number; __pictureAt: number };
+        return [w.__pictureAt, w.__bannersAt, w.__shift];
       });
+      painted.push(picture ?? NaN);
       times.push(at);
       shifts.push(shift);
       await context.close();
     }
+    const spread = (v: number[]) =>
+      `median ${median(v).toFixed(0)} ms over ${RUNS} runs (min ${Math.min(...v).toFixed(0)}, max ${Math.max(...v).toFixed(0)})`;
+    console.log(`navigation to the first banner's picture painted, 4x CPU throttling: ${spread(painted)}`);
+    console.log(`navigation to the banner reply's banners in the strip, 4x CPU throttling: ${spread(times)}`);
     console.log(
-      `navigation to banners rendered, 4x CPU throttling: median ${median(times).toFixed(0)} ms over ${RUNS} runs (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-    );
-    console.log(
-      `layout shift when the banners replace the placeholder: max CLS ${Math.max(...shifts).toFixed(4)} (target 0)`,
+      `layout shift as the app takes over the page's first paint and the banners replace it: max CLS ${Math.max(...shifts).toFixed(4)} (target 0)`,
     );
     await firstVisit(browser, service.port);
     await taps(browser, service.url);

@@ -14,7 +14,7 @@ if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
   void startInShell();
 } else {
   const device = createBrowserDevice(window);
-  void createApp({ device, settings, root });
+  const app = createApp({ device, settings, root });
 
   // The offline shell, once the page has loaded: off the dashboard's critical path. Its install
   // brings the screens' code (each screen otherwise loads at its first showing); not when the
@@ -23,7 +23,19 @@ if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
     window.addEventListener('load', () => {
       navigator.serviceWorker.register('./sw.js').catch(() => {});
     });
+    // once the offline shell is in charge of the page, the screens come from it while the app is idle
+    void inCharge(navigator.serviceWorker).then(async () => {
+      const started = await app;
+      if ('requestIdleCallback' in window) window.requestIdleCallback(() => started.loadScreens(), { timeout: 5000 });
+      else setTimeout(() => started.loadScreens(), 0);
+    });
   }
+}
+
+/** Resolves once a service worker controls this page: at once on later starts, after the install on the first. */
+function inCharge(workers: ServiceWorkerContainer): Promise<void> {
+  if (workers.controller) return Promise.resolve();
+  return new Promise((resolve) => workers.addEventListener('controllerchange', () => resolve(), { once: true }));
 }
 
 /** In the phone shells: the native ports (loaded only there), the back button, the ports lent to the map frames. */

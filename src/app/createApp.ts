@@ -34,6 +34,11 @@ export interface App {
   menu: MenuPanel;
   /** Resolves when every requested screen change has been carried out. */
   idle(): Promise<void>;
+  /**
+   * Loads every screen's module now (each otherwise loads at its first showing): for when
+   * they come from the offline shell's cache, so that a first tap waits for no file.
+   */
+  loadScreens(): void;
 }
 
 /** The composition root: wires the app's parts and runs start-up. */
@@ -225,5 +230,8 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   if (linked === 'propertydetails') askDetailsAhead(ctx);
   if (linked) void router.change(linked, 'pop');
 
-  return { ctx, menu, idle: () => router.idle() };
+  const loadScreens = () => {
+    for (const entry of screenRegistry) entry.load().catch(() => {});
+  };
+  return { ctx, menu, idle: () => router.idle(), loadScreens };
 }

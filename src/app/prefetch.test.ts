@@ -27,4 +27,11 @@ describe("the screens' modules", () => {
     expect(t.visible()).toBe('mainfindagent');
     expect(spies.get('mainfindagent')!.mock.calls.length).toBe(1);
   });
+
+  it('all load when the app is asked to (the offline shell has them in its cache)', async () => {
+    const spies = loaders();
+    const t = await createTestApp();
+    t.app.loadScreens();
+    expect([...spies].filter(([, spy]) => spy.mock.calls.length === 0).map(([id]) => id)).toEqual([]);
+  });
 });
