@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pageStylesPlugin } from './scripts/pagestyles.ts';
+import { firstPaintPlugin } from './scripts/firstpaint.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 /** Modules only the phone shells load: Capacitor, its plugins and the native ports. */
@@ -74,13 +74,16 @@ export default defineConfig({
         clientsClaim: true,
       },
     }),
-    // the first screen's CSS inside the page, which paints the dashboard's shell from the first response
-    pageStylesPlugin(),
+    // the first screen's CSS inside the page, which paints the dashboard's shell from the first
+    // response, and the app's code asked for once that paint shows its picture
+    firstPaintPlugin(),
     // brotli and gzip copies of the built text files, sent as they are by the service
     precompressPlugin(),
   ],
   build: {
     target: 'es2022',
+    // the WebViews and browsers the app runs in preload modules themselves: no polyfill on the first paint's way
+    modulePreload: { polyfill: false },
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,

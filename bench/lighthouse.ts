@@ -32,6 +32,7 @@ interface Figures {
   tbt: number | null;
   cls: number | null;
   kb: number | null;
+  requests: number | null;
 }
 
 function median(values: (number | null)[]): number | null {
@@ -62,8 +63,25 @@ function figuresOf(perf: Result, a11y: Result | undefined = perf): Figures {
     tbt: numeric(perf, 'total-blocking-time'),
     cls: numeric(perf, 'cumulative-layout-shift'),
     kb: bytes === null ? null : bytes / 1024,
+    requests: requestCount(perf),
   };
 }
+
+function requestCount(lhr: Result): number | null {
+  const details = lhr.audits['network-requests']?.details as { items?: unknown[] } | undefined;
+  return details?.items?.length ?? null;
+}
+
+/** What Lighthouse took for the largest paint: the element's selector. */
+function lcpElement(lhr: Result): string {
+  const details = lhr.audits['largest-contentful-paint-element']?.details as
+    { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+  return details?.items?.[0]?.items?.[0]?.node?.selector ?? 'n/a';
+}
+
+/** The value seen most often. */
+const mostOften = (values: string[]) =>
+  [...new Set(values)].sort((a, b) => values.filter((v) => v === b).length - values.filter((v) => v === a).length)[0];
 
 const flags = (port: number): Flags => ({
   port,
@@ -88,6 +106,7 @@ function medians(runs: Figures[]): Medians {
     tbt: m('tbt'),
     cls: m('cls'),
     kb: m('kb'),
+    requests: m('requests'),
   };
 }
 
@@ -95,7 +114,7 @@ function print(name: string, m: Medians) {
   console.log(
     `${name.padEnd(22)} performance ${show(m.performance)}, accessibility ${show(m.accessibility)}, ` +
       `FCP ${show(m.fcp, 0, ' ms')}, LCP ${show(m.lcp, 0, ' ms')}, TBT ${show(m.tbt, 0, ' ms')}, ` +
-      `CLS ${show(m.cls, 3)}, ${show(m.kb, 1, ' KB')} transferred`,
+      `CLS ${show(m.cls, 3)}, ${show(m.kb, 1, ' KB')} transferred in ${show(m.requests)} requests`,
   );
 }
 
@@ -113,6 +132,7 @@ export async function benchLighthouse(): Promise<void> {
   const loadBefore = load();
   try {
     const propid = service.db.prepare('SELECT id FROM listings ORDER BY id LIMIT 1').pluck().get() as number;
+    const largest = { dashboard: [] as string[], details: [] as string[] };
     const classic: Figures[] = [];
     const dashboard: Figures[] = [];
     const details: Figures[] = [];
@@ -123,8 +143,10 @@ export async function benchLighthouse(): Promise<void> {
       classic.push(figuresOf(r!.lhr));
       const d = await lighthouse(service.url, flags(chrome.port));
       dashboard.push(figuresOf(d!.lhr));
+      largest.dashboard.push(lcpElement(d!.lhr));
       const p = await lighthouse(`${service.url}#propertydetails/${propid}`, flags(chrome.port));
       details.push(figuresOf(p!.lhr));
+      largest.details.push(lcpElement(p!.lhr));
       results.push(await searchResults(chrome.port, service.url));
     }
     const version = (await import('lighthouse/package.json', { with: { type: 'json' } })).default.version;
@@ -139,6 +161,9 @@ export async function benchLighthouse(): Promise<void> {
     print('dashboard', dash);
     print('search results', res);
     print('property details', det);
+    console.log(
+      `largest paint: dashboard ${mostOften(largest.dashboard)}; property details ${mostOften(largest.details)}`,
+    );
     const ratio = (a: number | null, b: number | null) => (a === null || b === null ? 'n/a' : (a / b).toFixed(2));
     console.log(
       `dashboard / replica: FCP ${ratio(dash.fcp, rep.fcp)}, LCP ${ratio(dash.lcp, rep.lcp)}, ` +

@@ -100,6 +100,11 @@ describe('offline shell', () => {
     expect(await page.locator('#propertydetails_status').textContent()).toBe('');
     expect(await brokenPictures(page)).toEqual([]);
     expect(await page.locator('#pd_call').getAttribute('href')).toMatch(/^tel:\d+/);
+    // its photo was kept as it was shown
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('listing-photos')).keys()).map((r) => new URL(r.url).pathname),
+    );
+    expect(kept.some((u) => u.startsWith(`/media/listings/${id}/`))).toBe(true);
     await context.close();
   });
 
@@ -160,10 +165,14 @@ describe('offline shell', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
-    expect(cached).toContain('/img/defaultproperty.jpg');
+    // the pictures the first screens show come with the offline shell, the others as they are shown
+    for (const picture of ['quicklinks.webp', 'propertydetailsbg.jpg', 'defaultproperty.jpg']) {
+      expect(cached).toContain(`/img/${picture}`);
+    }
+    expect(cached.filter((u) => /^\/img\/(cc\/|awards\/|[acd]\.jpg)/.test(u))).toEqual([]);
     expect(cached.filter((u) => /^\/(ovwbsvc|app|media|agentphotos|agtphotos)\//.test(u))).toEqual([]);
-    // the consumer guide's pictures come only with the guide
-    expect(cached.filter((u) => u.startsWith('/img/cc/'))).toEqual([]);
+    // neither the phone shells' own code nor the map pages' code until a map is opened
+    expect(cached.filter((u) => /^\/assets\/(native|page)-/.test(u))).toEqual([]);
 
     await context.setOffline(true);
     for (const map of ['map/findnearbyhdb.html', 'map/findnearbyhdbsa.html']) {

@@ -10,7 +10,7 @@ import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import type { Database } from './db.ts';
-import { appFiles, compression, pageStyleHashes } from './delivery.ts';
+import { appFiles, compression, pageInlineHashes } from './delivery.ts';
 import { isBusy } from './db.ts';
 import {
   allowedOrigins,
@@ -129,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
   const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
   const served = distDir !== null && isDirectory(distDir);
+  const inline = served ? pageInlineHashes(distDir) : { styles: [], scripts: [] };
   // Hooks run in this order on every request, before its route: headers, limits, body encoding, origin.
   securityHeaders(
     app,
@@ -136,7 +137,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
       pictureOrigins: originList(opts.pictureOrigins),
       reportOrigins: originList(opts.reportOrigin),
       serviceOrigins: originList(opts.serviceOrigins),
-      styleHashes: served ? pageStyleHashes(distDir) : [],
+      styleHashes: inline.styles,
+      scriptHashes: inline.scripts,
     },
     [REPORT_PATH],
     appOrigins,

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { bannerImagePath } from './display.ts';
 import type { ServiceInstance } from './service.ts';
 import { pictureSet } from '../src/ui/pictures.ts';
+import { inlineBlocks } from '../scripts/firstpaint.ts';
 
 /** Replies smaller than this go uncompressed: compressing them gains nothing. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -72,11 +73,15 @@ export function firstBannerSlide(banner: { id: number; image: string; title: str
   );
 }
 
+/** The content security policy's source for an inline block: its hash. */
+const hashSource = (block: string) => `'sha256-${createHash('sha256').update(block).digest('base64')}'`;
+
 /**
- * The sources of the content security policy that allow the built pages' own styles (the
- * app's page, the commission guidelines, the map pages): one hash each, no inline style else.
+ * The sources of the content security policy that allow the built pages' own styles and
+ * scripts (the app's page with its first screen's CSS and loader, the commission guidelines,
+ * the map pages): one hash each, no other inline style or script.
  */
-export function pageStyleHashes(distDir: string): string[] {
+export function pageInlineHashes(distDir: string): { styles: string[]; scripts: string[] } {
   const pages = [distDir, join(distDir, 'map')]
     .filter((dir) => existsSync(dir))
     .flatMap((dir) =>
@@ -84,13 +89,14 @@ export function pageStyleHashes(distDir: string): string[] {
         .filter((f) => f.endsWith('.html'))
         .map((f) => join(dir, f)),
     );
-  const hashes = new Set<string>();
+  const styles = new Set<string>();
+  const scripts = new Set<string>();
   for (const page of pages) {
-    for (const m of readFileSync(page, 'utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)) {
-      hashes.add(`'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
-    }
+    const html = readFileSync(page, 'utf8');
+    for (const block of inlineBlocks(html, 'style')) styles.add(hashSource(block));
+    for (const block of inlineBlocks(html, 'script')) scripts.add(hashSource(block));
   }
-  return [...hashes];
+  return { styles: [...styles], scripts: [...scripts] };
 }
 
 /** The preload hint of a picture: its AVIF set where it has one, else the address itself. */

@@ -230,8 +230,19 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   if (linked === 'propertydetails') askDetailsAhead(ctx);
   if (linked) void router.change(linked, 'pop');
 
+  // one module at a time, each in an idle moment of its own: no long task for a tap to wait behind
   const loadScreens = () => {
-    for (const entry of screenRegistry) entry.load().catch(() => {});
+    const next = (i: number) => {
+      if (i >= screenRegistry.length) return;
+      const load = () =>
+        screenRegistry[i]!.load().then(
+          () => next(i + 1),
+          () => next(i + 1),
+        );
+      if (win && 'requestIdleCallback' in win) win.requestIdleCallback(() => void load(), { timeout: 2000 });
+      else setTimeout(() => void load(), 0);
+    };
+    next(0);
   };
   return { ctx, menu, idle: () => router.idle(), loadScreens };
 }

@@ -28,10 +28,12 @@ describe("the screens' modules", () => {
     expect(spies.get('mainfindagent')!.mock.calls.length).toBe(1);
   });
 
-  it('all load when the app is asked to (the offline shell has them in its cache)', async () => {
+  it('all load when the app is asked to (the offline shell has them in its cache), one after the other', async () => {
     const spies = loaders();
     const t = await createTestApp();
     t.app.loadScreens();
-    expect([...spies].filter(([, spy]) => spy.mock.calls.length === 0).map(([id]) => id)).toEqual([]);
+    const asked = () => [...spies].filter(([, spy]) => spy.mock.calls.length > 0).length;
+    expect(asked()).toBe(0);
+    await vi.waitFor(() => expect(asked()).toBe(spies.size));
   });
 });

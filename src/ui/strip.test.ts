@@ -200,10 +200,11 @@ describe('strip', () => {
 describe('strip pictures', () => {
   const pictures = (element: HTMLElement) => [...element.querySelectorAll('img')].map((img) => img.getAttribute('src'));
 
-  it('shows the first slide at once with only its picture loading; the next picture loads once it is in', () => {
+  it('shows the first slide at once with only its picture loading; the next one loads shortly before its slide comes', async () => {
+    movingStrips();
     document.body.innerHTML = '<div id="s" style="height: 200px"></div>';
     const element = document.getElementById('s')!;
-    const s = createStrip(element, { label: 'banners', delay: 3000, dots: true });
+    const s = createStrip(element, { label: 'banners', delay: 5000, dots: true });
     s.show(
       [0, 1, 2].map(
         (i) =>
@@ -224,8 +225,29 @@ describe('strip pictures', () => {
     ]);
     expect(element.querySelector('source')!.srcset).toBe('/p/0.webp 480w');
     element.querySelector('img')!.dispatchEvent(new Event('load'));
+    await pass(2_900);
+    expect(pictures(element)).toEqual(['/p/0.jpg', null, null]);
+    await pass(200);
     expect(pictures(element)).toEqual(['/p/0.jpg', '/p/1.jpg', null]);
+    await pass(2_000);
+    expect([litDot(element), pictures(element)]).toEqual([1, ['/p/0.jpg', '/p/1.jpg', null]]);
+    await pass(3_000);
+    expect(pictures(element)).toEqual(['/p/0.jpg', '/p/1.jpg', '/p/2.jpg']);
     s.destroy();
+  });
+
+  it('a strip that stays put loads its next picture when a finger touches it', () => {
+    document.body.innerHTML = '<div id="s"></div>';
+    const element = document.getElementById('s')!;
+    const s = createStrip(element, { label: 'banners', delay: 5000 });
+    s.show(
+      [0, 1, 2].map((i) => html`<div><img data-src=${`/p/${i}.jpg`} alt="" /></div>`),
+      { advancing: false },
+    );
+    element.querySelector('img')!.dispatchEvent(new Event('load'));
+    expect(pictures(element)).toEqual(['/p/0.jpg', null, null]);
+    element.querySelector('.strip-track')!.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    expect(pictures(element)).toEqual(['/p/0.jpg', '/p/1.jpg', null]);
   });
 
   it('the next slides take the place of the slides before, the strip going again from the first', async () => {

@@ -21,8 +21,8 @@
  * window's width, `gap` pixels apart.
  *
  * A picture given as `data-src` (and `data-srcset`, also on a `<source>`) loads only when its
- * slide is about to show: the slides in view, then the next one once the picture in view is
- * in, and the neighbours as soon as a finger touches the strip.
+ * slide is about to show: the slides in view at once, the next one shortly before the strip
+ * advances to it, and the neighbours as soon as a finger touches the strip.
  */
 import { render, type TemplateResult } from 'lit-html';
 
@@ -79,6 +79,8 @@ export interface Strip {
 }
 
 const DEFAULT_SPEED_MS = 300;
+/** How long before a strip advances by itself the next slide's picture starts to load. */
+const NEXT_PICTURE_LEAD_MS = 2000;
 /** A scroll that has not moved for this long has come to rest. */
 const SETTLE_MS = 120;
 
@@ -116,6 +118,7 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   // the user stopped it with the pause control: nothing but that control starts it again
   let paused = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let nextTimer: ReturnType<typeof setTimeout> | undefined;
   let settleTimer: ReturnType<typeof setTimeout> | undefined;
   /** Where the strip last put the track: a scroll elsewhere is the user's. */
   let placedAt = 0;
@@ -149,14 +152,24 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     [...dots.children].forEach((d, i) => d.setAttribute('aria-current', i === index ? 'true' : 'false'));
   };
 
-  /** The slides in view and the one after them get their pictures. */
+  /** The slides in view get their pictures. */
+  const revealInView = () => {
+    for (let i = index; i < index + perView; i++) revealSlide(slides[i]);
+  };
+
+  /** The slides in view and the one after them get their pictures (the user moves the strip). */
   const revealAround = () => {
     for (let i = index; i <= index + perView; i++) revealSlide(slides[i]);
   };
 
-  /** The next slide's picture loads once the picture in view is in, off the first paint's way. */
-  const revealNextWhenShown = () => {
-    for (let i = index; i < index + perView; i++) revealSlide(slides[i]);
+  /**
+   * The pictures in view load at once; a card strip's next one once the picture in view is in,
+   * off the first paint's way. A strip that advances by itself shows its next picture shortly
+   * before that slide comes (`schedule`), one that stays put when a finger touches it.
+   */
+  const revealFirst = () => {
+    revealInView();
+    if (perView === 1) return;
     const img = slides[index]?.querySelector('img');
     if (!img || !img.getAttribute('src') || (img.complete && img.naturalWidth > 0)) return revealAround();
     img.addEventListener('load', revealAround, { once: true });
@@ -188,11 +201,12 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     frame(glide);
   }
 
-  /** Shows the page from slide `i`: gliding there, or at once (where the focus went). */
-  function goTo(i: number, glide = true) {
+  /** Shows the page from slide `i`: gliding there, or at once (where the focus went); the user's moves bring the next picture too. */
+  function goTo(i: number, glide = true, byUser = true) {
     index = Math.max(0, Math.min(i, lastIndex()));
     markShown();
-    revealAround();
+    if (byUser) revealAround();
+    else revealInView();
     if (glide) scrollTo(leftOf(index));
     else {
       moving++;
@@ -203,21 +217,26 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
 
   const schedule = () => {
     clearTimeout(timer);
-    if (running) timer = setTimeout(advance, options.delay);
+    clearTimeout(nextTimer);
+    if (!running) return;
+    timer = setTimeout(advance, options.delay);
+    nextTimer = setTimeout(
+      () => revealSlide(slides[index + perView]),
+      Math.max(0, options.delay - NEXT_PICTURE_LEAD_MS),
+    );
   };
 
   function advance() {
     if (!running) return;
-    if (index < lastIndex()) goTo(index + 1);
+    if (index < lastIndex()) goTo(index + 1, true, false);
     else if (loop) {
       // into the copy of the first slide after the last, then back to the first itself
       index = 0;
       markShown();
-      revealAround();
-      const clone = track.lastElementChild as HTMLElement;
-      revealSlide(clone);
+      revealInView();
+      revealSlide(track.lastElementChild ?? undefined);
       scrollTo(leftOf(slides.length), () => place(0));
-    } else goTo(0);
+    } else goTo(0, true, false);
     schedule();
   }
 
@@ -317,6 +336,7 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
   const strip: Strip = {
     show(templates, how = {}) {
       clearTimeout(timer);
+      clearTimeout(nextTimer);
       clearTimeout(settleTimer);
       paused = false;
       render(templates, track);
@@ -348,7 +368,7 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
       track.classList.remove('strip-moving');
       place(0);
       markShown();
-      revealNextWhenShown();
+      revealFirst();
       advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
       control.hidden = !advancing;
       run(true);
@@ -369,6 +389,7 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
     update: measure,
     destroy() {
       clearTimeout(timer);
+      clearTimeout(nextTimer);
       clearTimeout(settleTimer);
       moving++;
       running = false;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../../../test/harness.ts';
-import { screenEntry } from '../../app/registry.ts';
-import type { ScreenModule } from '../../core/context.ts';
-import { AHEAD_KEEP_MS } from '../../service/client.ts';
+import { createTestApp } from '../../test/harness.ts';
+import { screenEntry } from './registry.ts';
+import type { ScreenModule } from '../core/context.ts';
+import { AHEAD_KEEP_MS } from '../service/client.ts';
 
 const details = (photos: Record<string, unknown>) => ({
   result: {
