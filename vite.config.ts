@@ -14,7 +14,7 @@ const NATIVE_ONLY = /node_modules[\\/]@(?:capacitor|capawesome)[\\/]|src[\\/]pla
  */
 const AREAS = ['home', 'search', 'member', 'posting'].map((area) => ({
   name: area,
-  test: new RegExp(`src[\\\\/]screens[\\\\/]${area}[\\\\/](?!manifest|dashboard|recent\\.|address|detailsahead)`),
+  test: new RegExp(`src[\\\\/]screens[\\\\/]${area}[\\\\/](?!manifest|dashboard|recent|address|detailsahead)`),
 }));
 
 /** The pictures the first screens show, kept with the offline shell: quick-link icons, placeholder, default photo. */

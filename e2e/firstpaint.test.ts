@@ -133,7 +133,7 @@ describe('the dashboard on its first paint', () => {
       .filter((s) => s.at <= loaded + 1500)
       .map((s) => s.path.replace(/-[\w-]{8}\.(js|css)$/, '.$1'));
     const { id } = firstBanner();
-    expect(inWindow.filter((p) => p.startsWith('/assets/'))).toEqual(['/assets/main.js', '/assets/settings.js']);
+    expect(inWindow.filter((p) => p.startsWith('/assets/')).sort()).toEqual(['/assets/main.js', '/assets/settings.js']);
     expect(inWindow.filter((p) => p.startsWith('/media/'))).toEqual([`/media/banners/${id}-480.avif`]);
     expect(inWindow.filter((p) => p.startsWith('/img/') && p !== '/img/icons/favicon-48.png')).toEqual([
       '/img/quicklinks.webp',
@@ -169,13 +169,16 @@ describe('the dashboard on its first paint', () => {
     const response = (await page.goto(env.service.url))!;
     const policy = (await response.allHeaders())['content-security-policy']!;
     const html = await response.text();
-    const styles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
-    expect(styles).toHaveLength(1);
-    const styleSrc = /(?:^|;\s*)style-src ([^;]*)/.exec(policy)![1]!.split(' ');
-    const hash = `'sha256-${createHash('sha256').update(styles[0]!).digest('base64')}'`;
-    expect(styleSrc).toContain(hash);
-    expect(styleSrc).not.toContain("'unsafe-inline'");
-    expect(/(?:^|;\s*)script-src ([^;]*)/.exec(policy)![1]).toBe("'self'");
+    const hash = (block: string) => `'sha256-${createHash('sha256').update(block).digest('base64')}'`;
+    const blocks = (tag: string, open: string) =>
+      [...html.matchAll(new RegExp(`${open}([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => hash(m[1]!));
+    const sources = (directive: string) => new RegExp(`(?:^|;\\s*)${directive} ([^;]*)`).exec(policy)![1]!.split(' ');
+    // the first screen's styles and the app's loader: one of each, allowed by its hash alone
+    expect(blocks('style', '<style>')).toHaveLength(1);
+    expect(blocks('script', '<script type="module">')).toHaveLength(1);
+    expect(sources('style-src')).toEqual(expect.arrayContaining(["'self'", ...blocks('style', '<style>')]));
+    expect(sources('script-src')).toEqual(["'self'", ...blocks('script', '<script type="module">')]);
+    expect(policy).not.toContain("'unsafe-inline'");
     await page.locator('#dashboardbanner .strip-dot').first().waitFor();
     // a screen of the app with its own styles, and the commission guidelines page with its inline sheet
     await page.locator('#gridaboutov').click();

@@ -100,11 +100,25 @@ describe('offline shell', () => {
     expect(await page.locator('#propertydetails_status').textContent()).toBe('');
     expect(await brokenPictures(page)).toEqual([]);
     expect(await page.locator('#pd_call').getAttribute('href')).toMatch(/^tel:\d+/);
-    // its photo was kept as it was shown
+    await context.close();
+  });
+
+  it('keeps the photos of a property shown while the offline shell is in charge', async () => {
+    const { id } = env.service.db.prepare('SELECT min(id) AS id FROM listings WHERE photo1 IS NOT NULL').get() as {
+      id: number;
+    };
+    const { page, context } = await installed();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate((propid) => (location.hash = `#propertydetails/${propid}`), id);
+    await shown(page, 'propertydetails');
+    await page
+      .locator('#propertyphotos img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
     const kept = await page.evaluate(async () =>
       (await (await caches.open('listing-photos')).keys()).map((r) => new URL(r.url).pathname),
     );
-    expect(kept.some((u) => u.startsWith(`/media/listings/${id}/`))).toBe(true);
+    expect(kept.some((u) => u.startsWith(`/media/listings/${id}/1-`))).toBe(true);
     await context.close();
   });
 

@@ -286,7 +286,8 @@ describe('installable', () => {
 
 describe('layout on small phones', () => {
   it('at 320 px and 150 % text the document scrolls, nothing overflows, prices and tenures stay whole', async () => {
-    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 } });
+    // the larger text comes from a style the test adds, which the page's strict policy would block
+    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 }, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(env.service.url);
     await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
@@ -352,7 +353,7 @@ describe('strips', () => {
     const pause = page.getByRole('button', { name: 'Pause banners' });
     await pause.waitFor();
     expect(await running(page)).toBe(true);
-    // a finger swipe from right to left across the banner
+    // a sideways swipe from right to left across the banner (a touchpad's: the track scrolls as under a finger)
     const box = (await page.locator('#dashboardbanner').boundingBox())!;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Input.synthesizeScrollGesture', {
@@ -360,7 +361,7 @@ describe('strips', () => {
       y: Math.round(box.y + box.height / 2),
       xDistance: -Math.round(box.width * 0.7),
       yDistance: 0,
-      gestureSourceType: 'touch',
+      gestureSourceType: 'mouse',
       speed: 1200,
     });
     await expect.poll(() => running(page)).toBe(false);

@@ -20,9 +20,10 @@ if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
   // brings the screens' code (each screen otherwise loads at its first showing); not when the
   // link asks to be spared (data saver, 2G). A new version of it waits for the next start of the app.
   if (import.meta.env.PROD && 'serviceWorker' in navigator && !device.network.sparing?.()) {
-    window.addEventListener('load', () => {
-      navigator.serviceWorker.register('./sw.js').catch(() => {});
-    });
+    const register = () => void navigator.serviceWorker.register('./sw.js').catch(() => {});
+    // the app's code comes once the page's first paint is on the screen, which may be after the load
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
     // once the offline shell is in charge of the page, the screens come from it while the app is idle
     void inCharge(navigator.serviceWorker).then(async () => {
       const started = await app;

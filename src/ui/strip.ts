@@ -81,6 +81,8 @@ export interface Strip {
 const DEFAULT_SPEED_MS = 300;
 /** How long before a strip advances by itself the next slide's picture starts to load. */
 const NEXT_PICTURE_LEAD_MS = 2000;
+/** What takes the focus in a slide. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
 /** A scroll that has not moved for this long has come to rest. */
 const SETTLE_MS = 120;
 
@@ -342,6 +344,17 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
       render(templates, track);
       track.querySelector(':scope > .strip-clone')?.remove();
       slides = [...track.children] as HTMLElement[];
+      // slides with nothing to focus (pictures): the track itself takes the focus, for the keys to scroll it
+      const focusable = slides.some((s) => s.matches(FOCUSABLE) || s.querySelector(FOCUSABLE) !== null);
+      if (focusable) {
+        track.removeAttribute('tabindex');
+        track.removeAttribute('role');
+        track.removeAttribute('aria-label');
+      } else {
+        track.tabIndex = 0;
+        track.setAttribute('role', 'group');
+        track.setAttribute('aria-label', options.label);
+      }
       loop = options.loop === true && slides.length > 1;
       if (loop) {
         const clone = slides[0]!.cloneNode(true) as HTMLElement;
