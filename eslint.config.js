@@ -1,12 +1,7 @@
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
-
-/** Import boundaries: which folders a folder's modules may not import from. */
-const boundary = (files, groups, message) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }] },
-});
+import { boundaries } from './eslint.boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'android/', 'ios/', 'data/', 'coverage/', 'dev-dist/'] },
@@ -31,34 +26,26 @@ export default tseslint.config(
   },
   // Promises are awaited, returned or marked `void`; none is passed where a plain callback is expected.
   {
-    files: ['src/**/*.ts', 'server/**/*.ts'],
+    files: ['{src,server,e2e,bench,scripts,test}/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
-  boundary(
-    ['src/screens/**', 'src/notifications/**', 'src/map/**'],
-    ['**/app/*'],
-    'Screens stand on core, service, ui, codetables and the port types, never on the composition root.',
-  ),
-  boundary(
-    ['src/core/**'],
-    ['**/app/*', '**/screens/*', '**/screens/**', '**/notifications/*', '**/map/*'],
-    'The core knows no screen and no composition root.',
-  ),
-  boundary(['src/service/**'], ['**/app/*', '**/screens/*', '**/screens/**'], 'The service layer knows no screen.'),
-  boundary(
-    ['src/platform/**'],
-    ['**/ui/*', '**/screens/*', '**/screens/**', '**/service/*', '**/app/*', '**/core/*'],
-    'Device ports know no view, screen or operation.',
-  ),
-  boundary(
-    ['src/ui/**'],
-    ['**/service/operations*', '**/service/client*', '**/app/*', '**/screens/*', '**/screens/**'],
-    'Shared view pieces know no operation, client or screen.',
-  ),
+  // The layers: which folders a module may import from (eslint.boundaries.js says why in each message).
+  {
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    plugins: { house: { rules: { boundaries } } },
+    rules: {
+      'house/boundaries': [
+        'error',
+        {
+          root: import.meta.dirname,
+        },
+      ],
+    },
+  },
   // The app reads replies through the wire records' types; their schemas (and TypeBox) stay on the server.
   {
     files: ['src/**/*.ts'],
@@ -78,9 +65,4 @@ export default tseslint.config(
       ],
     },
   },
-  boundary(
-    ['server/**'],
-    ['**/src/app/*', '**/src/screens/*', '**/src/screens/**', '**/src/core/*'],
-    'The service knows no app, core or screen.',
-  ),
 );

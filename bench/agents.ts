@@ -16,13 +16,14 @@ const DURATION_S = 5;
 const WARMUP_S = 1;
 
 export async function benchAgents(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/kit/db.ts');
+  const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-agents-'));
   const dbPath = join(dir, 'bench.db');
   try {
     const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
+    await seedDatabase(sqliteStoreOf(db), { listings: LISTINGS });
     db.close();
     const service = await startService(dbPath);
     try {

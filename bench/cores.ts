@@ -117,16 +117,20 @@ function requests(base: string) {
 
 /** The page query's cost in µs, as prepared once and run again and again with a new page. */
 async function pageQueryCost(dbPath: string) {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openSqliteStore } = await import('../server/store/sqlite.ts');
   const { readSearchCriteria } = await import('../server/routes/listings.ts');
-  const { PAGE_SIZE, searchQuery, SearchPlanner } = await import('../server/routes/searchplan.ts');
-  const { statementCache } = await import('../server/service.ts');
-  const db = openDatabase(dbPath);
+  const { PAGE_SIZE, searchQuery, SearchPlanner } = await import('../server/kit/searchplan.ts');
+  const store = openSqliteStore(dbPath);
+  const db = store.database;
   const fields = Object.fromEntries(new URLSearchParams(SEARCH_BODY)) as Parameters<typeof readSearchCriteria>[0];
   const criteria = readSearchCriteria(fields);
   // the index the service would read this page from
-  const plan = new SearchPlanner({ sql: statementCache(db) }).plan(criteria);
-  const { sql, params } = searchQuery(criteria, plan.index);
+  const planner = new SearchPlanner(store);
+  await planner.refresh(true);
+  const plan = planner.plan(criteria);
+  const query = searchQuery(criteria, plan.index);
+  const sql = query.sql.text('sqlite');
+  const params = query.params as (string | number)[];
   // the statement in both forms; OFFSET is the last parameter in each
   const boundSql = sql.includes('LIMIT ? OFFSET ?')
     ? sql
@@ -149,14 +153,14 @@ async function pageQueryCost(dbPath: string) {
 }
 
 export async function benchCores(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-cores-'));
   const dbPath = join(dir, 'bench.db');
   try {
-    const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
-    db.close();
+    const store = await openMigratedStore({ dbPath });
+    await seedDatabase(store, { listings: LISTINGS });
+    await store.close();
 
     const cost = await pageQueryCost(dbPath);
     console.log(

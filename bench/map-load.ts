@@ -34,12 +34,12 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 async function serve(dbPath: string) {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { buildServer } = await import('../server/app.ts');
-  const db = openDatabase(dbPath);
+  const store = await openMigratedStore({ dbPath });
   // loopback load: the limits per address are raised out of its way
   const app = await buildServer({
-    db,
+    store,
     distDir: null,
     logger: false,
     rateLimit: { floodMax: 1e9, max: 1e9, memberMax: 1e9 },
@@ -47,8 +47,8 @@ async function serve(dbPath: string) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on('disconnect', () => {
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await store.close();
       process.exit(0);
     });
   });
@@ -75,18 +75,18 @@ async function load(opts: Record<string, unknown>, seconds: number): Promise<Aut
 }
 
 export async function benchMapLoad(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
-  const { estates } = await import('../server/seed/places.ts');
+  const { estates } = await import('../server/reference/places.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const dbPath = join(dir, 'bench.db');
   let child: ChildProcess | undefined;
   try {
-    const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
-    const flats = db.prepare('SELECT count(*) FROM map_block_listings').pluck().get() as number;
-    const blocks = db.prepare('SELECT count(*) FROM map_blocks').pluck().get() as number;
-    db.close();
+    const store = await openMigratedStore({ dbPath });
+    await seedDatabase(store, { listings: LISTINGS });
+    const flats = (await store.value<number>('SELECT count(*) FROM map_block_listings'))!;
+    const blocks = (await store.value<number>('SELECT count(*) FROM map_blocks'))!;
+    await store.close();
 
     const server = await startChild(dbPath);
     child = server.child;

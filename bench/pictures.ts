@@ -152,8 +152,8 @@ const sleep = (time: number) => new Promise((r) => setTimeout(r, time));
 
 /** Encoding time, size and fidelity of AVIF settings on a few listing photos. */
 async function benchSettings() {
-  const { listingSvg } = await import('../server/svg.ts');
-  const { AVIF_SETTINGS, JPEG_SETTINGS } = await import('../server/pictures.ts');
+  const { listingSvg } = await import('../server/kit/svg.ts');
+  const { AVIF_SETTINGS, JPEG_SETTINGS } = await import('../server/kit/pictures.ts');
   const drawings = [
     listingSvg(101, 1, 21, 'Blk 123 Bedok North Ave 1'),
     listingSvg(202, 2, 22, '8 Orchard Boulevard'),
@@ -201,14 +201,15 @@ async function benchSettings() {
 }
 
 async function benchService() {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/kit/db.ts');
+  const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-pictures-'));
   const dbPath = join(dir, 'bench.db');
   const mediaDir = join(dir, 'media');
   try {
     const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
+    await seedDatabase(sqliteStoreOf(db), { listings: LISTINGS });
     // the oldest listings' photos: the last that anything makes ahead
     const photos = (
       db

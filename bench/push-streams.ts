@@ -61,13 +61,14 @@ function openStream(base: string, regid: string, from: string, outcome: Outcome,
 }
 
 export async function benchPushStreams(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openDatabase } = await import('../server/kit/db.ts');
+  const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-streams-'));
   const dbPath = join(dir, 'bench.db');
   const held: http.ClientRequest[] = [];
   const db = openDatabase(dbPath);
-  seedDatabase(db, { listings: 2_000 });
+  await seedDatabase(sqliteStoreOf(db), { listings: 2_000 });
   const now = Math.floor(Date.now() / 1000);
   const regids = Array.from({ length: STREAMS }, (_, i) => `bench-stream-${i}`);
   const add = db.prepare('INSERT INTO push_channels (regid, created_at, seen_at) VALUES (?, ?, ?)');

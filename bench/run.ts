@@ -9,6 +9,7 @@ import { benchMapLoad } from './map-load.ts';
 import { benchPushStreams } from './push-streams.ts';
 import { benchPictures } from './pictures.ts';
 import { benchSearchLoad } from './search-load.ts';
+import { benchStoreLayer } from './store-layer.ts';
 import { benchStartCheck } from './startcheck.ts';
 import { benchSignups } from './signups.ts';
 import { benchVisits } from './visits.ts';
@@ -19,6 +20,7 @@ const benches: [string, () => Promise<void>][] = [
   ['Lighthouse, mobile', benchLighthouse],
   ['the service on every core', benchCores],
   ['search service under load', benchSearchLoad],
+  ['the store layer against the service before it', benchStoreLayer],
   ['shortlist writes under load', benchWrites],
   ['agent search under load', benchAgents],
   ['sign-ups over 4 processes', benchSignups],

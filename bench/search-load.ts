@@ -49,16 +49,16 @@ const hard: [string, string, number][] = [
 ];
 
 export async function benchSearchLoad(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-'));
   const dbPath = join(dir, 'bench.db');
   let stop = async () => {};
   try {
     const started = performance.now();
-    const db = openDatabase(dbPath);
-    seedDatabase(db, { listings: LISTINGS });
-    db.close();
+    const store = await openMigratedStore({ dbPath });
+    await seedDatabase(store, { listings: LISTINGS });
+    await store.close();
     console.log(`seeded ${LISTINGS.toLocaleString('en')} listings in ${Math.round(performance.now() - started)} ms`);
 
     const service = await startService(dbPath);

@@ -45,12 +45,12 @@ export async function load(
 export type Synchronous = 'NORMAL' | 'FULL';
 
 async function serve(dbPath: string, synchronous: Synchronous) {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { buildServer } = await import('../server/app.ts');
-  const db = openDatabase(dbPath, { synchronous });
+  const store = await openMigratedStore({ dbPath, synchronous });
   // The load comes from one address: the limits are out of its way.
   const app = await buildServer({
-    db,
+    store,
     distDir: null,
     logger: false,
     rateLimit: { floodMax: 1e9, max: 1e9, memberMax: 1e9 },
@@ -58,8 +58,8 @@ async function serve(dbPath: string, synchronous: Synchronous) {
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (app.server.address() as AddressInfo).port });
   process.on('disconnect', () => {
-    void app.close().then(() => {
-      db.close();
+    void app.close().then(async () => {
+      await store.close();
       process.exit(0);
     });
   });

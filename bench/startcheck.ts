@@ -13,14 +13,15 @@ const SIZES = [24_000, 100_000];
 const RUNS = 3;
 
 export async function benchStartCheck(): Promise<void> {
-  const { checkDatabase, openDatabase } = await import('../server/db.ts');
+  const { checkDatabase, openDatabase } = await import('../server/kit/db.ts');
+  const { sqliteStoreOf } = await import('../server/store/sqlite.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-check-'));
   try {
     for (const listings of SIZES) {
       const path = join(dir, `${listings}.db`);
       const seeding = openDatabase(path);
-      seedDatabase(seeding, { listings });
+      await seedDatabase(sqliteStoreOf(seeding), { listings });
       seeding.close();
       const db = openDatabase(path);
       const times: number[] = [];

@@ -21,20 +21,20 @@ interface Client {
 }
 
 export async function benchWrites(): Promise<void> {
-  const { openDatabase } = await import('../server/db.ts');
+  const { openMigratedStore } = await import('../server/store/index.ts');
   const { seedDatabase } = await import('../server/seed/index.ts');
   const dir = mkdtempSync(join(tmpdir(), 'orvanta-bench-writes-'));
   const dbPath = join(dir, 'bench.db');
   try {
-    const db = openDatabase(dbPath);
-    const { members } = seedDatabase(db, { listings: LISTINGS });
+    const store = await openMigratedStore({ dbPath });
+    const { members } = await seedDatabase(store, { listings: LISTINGS });
     const clientid = members.find((m) => m.hasServicingAgent)!.clientid;
     // Listings not on the shortlist, one per connection.
-    const listings = db
-      .prepare('SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) ORDER BY id LIMIT ?')
-      .pluck()
-      .all(CONNECTIONS) as number[];
-    db.close();
+    const listings = await store.column<number>(
+      'SELECT id FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) ORDER BY id LIMIT ?',
+      CONNECTIONS,
+    );
+    await store.close();
 
     const figures: [Synchronous, number, number][] = [];
     for (const synchronous of ['NORMAL', 'FULL'] as const) {

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
 import { openMenuItem, screenshot, shown } from './journey.ts';
+import { openSession } from '../server/kit/members.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);
@@ -25,10 +26,11 @@ describe('empty states with a way on, in Chromium against the service', () => {
   });
 
   it('a member without a servicing agent or a shortlist: lines with a way on, no empty number line', async () => {
-    const clientid = env.service.db
-      .prepare("SELECT clientid FROM members WHERE email = 'demo2@orvanta.com.sg'")
+    const demo2 = env.service.db
+      .prepare("SELECT id FROM members WHERE email = 'demo2@orvanta.com.sg'")
       .pluck()
-      .get() as string;
+      .get() as number;
+    const clientid = await env.service.store.transaction((tx) => openSession(tx, demo2));
     const { page, context } = await openApp(env.browser, env.service.url, { clientid });
     await openMenuItem(page, 'menu_pm');
     await shown(page, 'privilegememberdashboard');

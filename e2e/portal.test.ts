@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
 import { atRest, screenshot, shown, violations } from './journey.ts';
+import { memberOfSession } from '../server/testing.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService();
@@ -128,8 +129,8 @@ describe('WhatsApp with the agent in Chromium', () => {
     // a member: the servicing agent on the member dashboard and on the agent profile
     const opened = await openApp(env.browser, env.service.url, { clientid: member.clientid });
     const agent = env.service.db
-      .prepare('SELECT a.id, a.phone FROM agents a JOIN members m ON m.agent_id = a.id WHERE m.clientid = ?')
-      .get(member.clientid) as { id: number; phone: string };
+      .prepare('SELECT id, phone FROM agents WHERE id = ?')
+      .get(memberOfSession(env.service.db, member.clientid)!.agent_id) as { id: number; phone: string };
     const memberOutside = await recordOutside(opened.page);
     await opened.page.locator('#gridpmember').click();
     await shown(opened.page, 'privilegememberdashboard');

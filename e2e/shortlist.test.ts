@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, shotsDir } from './browser.ts';
 import { dismiss, screenshot, shown, visibleScreen } from './journey.ts';
+import { memberOfSession } from '../server/testing.ts';
 import { useBrowserAndService } from './setup.ts';
 
 const env = useBrowserAndService(2_000);
@@ -18,7 +19,7 @@ describe('the shortlist shows its state, in Chromium against the service', () =>
   it('a member adds and removes a property: the button follows each reply, and each tap does the opposite', async () => {
     const member = env.service.demoMember;
     const db = env.service.db;
-    const memberId = db.prepare('SELECT id FROM members WHERE clientid = ?').pluck().get(member.clientid) as number;
+    const memberId = memberOfSession(db, member.clientid)!.id as number;
     const listing = db
       .prepare(
         'SELECT id, address FROM listings WHERE id NOT IN (SELECT listing_id FROM shortlists) ORDER BY id LIMIT 1',

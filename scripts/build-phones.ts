@@ -12,7 +12,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative } from 'node:path';
 import { parseArgs } from 'node:util';
 import { buildServer } from '../server/app.ts';
-import { openDatabase } from '../server/db.ts';
+import { openMigratedStore } from '../server/store/index.ts';
 import { phoneBuild, secretsIn, shellPolicy, withPolicyMeta } from './shellpolicy.ts';
 
 const ROOT = join(import.meta.dirname, '..');
@@ -41,8 +41,8 @@ execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], {
 
 /** The policy the reference service sends with the app's page. */
 async function servicePolicy(): Promise<string> {
-  const db = openDatabase(':memory:');
-  const app = await buildServer({ db, distDir: DIST, logger: false });
+  const store = await openMigratedStore({ dbPath: ':memory:' });
+  const app = await buildServer({ store, distDir: DIST, logger: false });
   try {
     const res = await app.inject({ method: 'GET', url: '/' });
     const policy = res.headers['content-security-policy'];
@@ -50,7 +50,7 @@ async function servicePolicy(): Promise<string> {
     return policy;
   } finally {
     await app.close();
-    db.close();
+    await store.close();
   }
 }
 

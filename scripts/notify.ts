@@ -11,7 +11,8 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase, type Database } from '../server/db.ts';
+import { openStore } from '../server/store/index.ts';
+import type { Store } from '../server/store/index.ts';
 import { PUSH_PREFIX, sendSecret, sendSecretPath } from '../server/routes/push.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -46,23 +47,28 @@ if (!['127.0.0.1', 'localhost', '[::1]'].includes(serviceUrl.hostname)) {
   fail(`SERVICE_URL must be on this machine (127.0.0.1, localhost or [::1]), not ${serviceUrl.hostname}`);
 }
 
-let db: Database;
+let db: Store;
 try {
-  db = openDatabase(dbPath);
+  db = openStore({ dbPath });
 } catch (error) {
   fail(`cannot open the database ${dbPath}: ${(error as Error).message}`);
 }
-const member = db.prepare('SELECT id, name, email FROM members WHERE email = ?').get(to) as
-  { id: number; name: string; email: string } | undefined;
+const member = await db.get<{ id: number; name: string; email: string }>(
+  'SELECT id, name, email FROM members WHERE email = ?',
+  to,
+);
 if (!member) fail(`no member has the e-mail address ${to}`);
 
-const msgid = db.transaction(
-  () =>
-    db
-      .prepare('INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)')
-      .run(member.id, title, body, Math.floor(Date.now() / 1000)).lastInsertRowid,
-)();
-db.close();
+const msgid = await db.transaction((tx) =>
+  tx.value<number>(
+    'INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+    member.id,
+    title,
+    body,
+    Math.floor(Date.now() / 1000),
+  ),
+);
+await db.close();
 console.log(`Stored notice ${msgid} "${title}" for ${member.name} <${member.email}> in ${dbPath}.`);
 
 let secret: string | undefined;

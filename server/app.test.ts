@@ -4,10 +4,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from './app.ts';
-import { openDatabase } from './db.ts';
-import type { Database } from './db.ts';
-import { agentSvg, bannerSvg, listingSvg } from './svg.ts';
+import type { Database } from './kit/db.ts';
+import { agentSvg, bannerSvg, listingSvg } from './kit/svg.ts';
 import { post, seededApp, startTestServer } from './testing.ts';
 
 describe('operations over HTTP', () => {
@@ -133,8 +131,7 @@ describe('service set-up', () => {
     const dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
     writeFileSync(join(dist, 'app.js'), 'console.log(1)');
-    const db = openDatabase(':memory:');
-    const app = await buildServer({ db, distDir: dist });
+    const { app, close } = await seededApp({ listings: null, distDir: dist });
     try {
       const index = await app.inject({ method: 'GET', url: '/' });
       expect(index.statusCode).toBe(200);
@@ -145,8 +142,7 @@ describe('service set-up', () => {
       expect(missing.body).toBe('Not found\n');
       expect((await app.inject({ method: 'GET', url: '/..%2Fpackage.json' })).statusCode).toBe(404);
     } finally {
-      await app.close();
-      db.close();
+      await close();
       rmSync(dist, { recursive: true, force: true });
     }
   });
@@ -161,8 +157,7 @@ describe('service set-up', () => {
     ['another origin is not', 'https://app.orvanta.test', 'https://evil.test', undefined],
     ['no origin is allowed by default', undefined, 'https://app.orvanta.test', undefined],
   ])('CORS: %s', async (_name, appOrigin, origin, allowed) => {
-    const db = openDatabase(':memory:');
-    const app = await buildServer({ db, appOrigin });
+    const { app, close } = await seededApp({ listings: null, appOrigin });
     try {
       const res = await app.inject({
         method: 'OPTIONS',
@@ -171,8 +166,7 @@ describe('service set-up', () => {
       });
       expect(res.headers['access-control-allow-origin']).toBe(allowed);
     } finally {
-      await app.close();
-      db.close();
+      await close();
     }
   });
 

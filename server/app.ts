@@ -9,9 +9,8 @@ import cors from '@fastify/cors';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import type { Database } from './db.ts';
-import { appFiles, compression, pageInlineHashes } from './delivery.ts';
-import { isBusy } from './db.ts';
+import { appFiles, compression, pageInlineHashes } from './plugins/delivery.ts';
+import { isBusy } from './kit/db.ts';
 import {
   allowedOrigins,
   busyReply,
@@ -20,19 +19,21 @@ import {
   plainBodies,
   rateLimits,
   SHELL_ORIGINS,
-} from './guards.ts';
-import type { AttemptLimits, RateLimits } from './guards.ts';
-import { securityHeaders } from './headers.ts';
-import { DEFAULT_SESSION_DAYS } from './members.ts';
-import { mediaRoutes } from './media.ts';
-import { BODY_LIMIT, operationService } from './operations.ts';
-import { REPORT_PATH, reportRoutes } from './report.ts';
-import type { Pictures } from './renders.ts';
+} from './plugins/guards.ts';
+import type { AttemptLimits, RateLimits } from './plugins/guards.ts';
+import { securityHeaders } from './plugins/headers.ts';
+import { DEFAULT_SESSION_DAYS } from './kit/members.ts';
+import { mediaRoutes } from './plugins/media.ts';
+import { BODY_LIMIT, operationService } from './plugins/operations.ts';
+import { REPORT_PATH, reportRoutes } from './plugins/report.ts';
+import type { Pictures } from './kit/renders.ts';
 import { pushChannel } from './routes/push.ts';
 import type { StreamLimits } from './routes/push.ts';
-import type { PushSenders } from './push/senders.ts';
-import { statementCache } from './service.ts';
-import type { DomainPlugin, ServiceInstance } from './service.ts';
+import type { PushSenders } from './kit/push/senders.ts';
+import { statementCache } from './kit/service.ts';
+import type { Store } from './store/index.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import type { DomainPlugin, ServiceInstance } from './kit/service.ts';
 
 /** A list of origins, as an array or as comma-separated text. */
 export type Origins = string | readonly string[];
@@ -51,7 +52,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, idleMs: 30_000 };
 
 export interface ServerOptions {
-  db: Database;
+  store: Store;
   /** Folder of the built app: dist/ at the repository root by default; null serves no app. */
   distDir?: string | null;
   /** Origin(s) of an app served elsewhere: allowed by CORS and the origin check, and may frame the report page. */
@@ -120,8 +121,14 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.decorate('db', opts.db);
-  app.decorate('sql', statementCache(opts.db));
+  const { store } = opts;
+  app.decorate('store', store);
+  // what still reads SQLite directly is served on SQLite only
+  const sqlite = store instanceof SqliteStore ? store.database : undefined;
+  if (sqlite) {
+    app.decorate('db', sqlite);
+    app.decorate('sql', statementCache(sqlite));
+  }
   app.decorate('sessionDays', opts.sessionDays ?? DEFAULT_SESSION_DAYS);
   app.decorate('attemptLimits', { ...DEFAULT_ATTEMPT_LIMITS, ...opts.attemptLimits });
 
@@ -155,12 +162,14 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
   await app.register(operationService, { domains: opts.domains });
   await app.register(mediaRoutes, { pictures: opts.pictures });
   await app.register(reportRoutes);
-  await app.register(pushChannel, {
-    sendSecret: opts.sendSecret,
-    senders: opts.push,
-    allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
-    streams: opts.pushStreams,
-  });
+  if (sqlite) {
+    await app.register(pushChannel, {
+      sendSecret: opts.sendSecret,
+      senders: opts.push,
+      allowLocalPushEndpoints: opts.allowLocalPushEndpoints,
+      streams: opts.pushStreams,
+    });
+  }
 
   if (served) {
     await appFiles(app, distDir);

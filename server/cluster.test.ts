@@ -10,8 +10,9 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from './db.ts';
-import { seedDatabase, type DemoMember } from './seed/index.ts';
+import type { Database } from './kit/db.ts';
+import type { DemoMember } from './seed/index.ts';
+import { seededStore } from './testing.ts';
 
 const SECRET = 'cluster-test-secret';
 /** The guesses an address may make, and the operations per address, in a minute. */
@@ -82,8 +83,9 @@ async function fromBoth<T>(ask: () => Promise<{ worker: string } & T>): Promise<
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-cluster-'));
   const dbPath = join(dir, 'orvanta.db');
-  db = openDatabase(dbPath);
-  member = seedDatabase(db, { listings: 300 }).members.find((m) => m.hasServicingAgent)!;
+  const seeded = await seededStore({ kind: 'sqlite', listings: 300, path: dbPath });
+  db = seeded.db;
+  member = seeded.members.find((m) => m.hasServicingAgent)!;
   const port = await freePort();
   base = `http://127.0.0.1:${port}`;
   service = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {

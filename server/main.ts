@@ -1,39 +1,26 @@
 // Starts the reference service: opens (and if need be seeds) the database and listens, in
 // WORKERS processes (node:cluster; the number of cores up to 4 by default, 1 keeps one
 // process). The first process checks and prepares the database and the send secret, then
-// starts the workers, which share the port and read the one WAL database. A start that
-// cannot go on stops with one line on stderr that says why, and exit code 1.
+// starts the workers, which share the port and read the one WAL database. With DATABASE_URL
+// the store is that PostgreSQL database, which any number of such nodes may share. A start
+// that cannot go on stops with one line on stderr that says why, and exit code 1.
 
 import cluster from 'node:cluster';
 import { accessSync, constants } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer, DEFAULT_TIMEOUTS } from './app.ts';
-import { openDatabase, type Database } from './db.ts';
-import { DEFAULT_SESSION_DAYS } from './members.ts';
-import { picturesAhead } from './media.ts';
-import { PictureFolder } from './pictures.ts';
-import {
-  DEFAULT_RENDERS,
-  makeAhead,
-  picturesOfPrimary,
-  servePicturesToWorkers,
-  startRenderer,
-  type Pictures,
-} from './renders.ts';
-import { DEFAULT_STREAM_LIMITS, sendSecret } from './routes/push.ts';
-import { closeSenders, sendersFromEnv } from './push/senders.ts';
-import { DEFAULT_ATTEMPT_LIMITS, DEFAULT_RATE_LIMITS, trustedProxies } from './guards.ts';
-import { DEFAULT_DEMO_PASSWORD, isEmpty, seedDatabase } from './seed/index.ts';
-import { workerCount } from './workers.ts';
-
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { dirname } from 'node:path';
+import { buildServer } from './app.ts';
+import { openStore } from './store/index.ts';
+import type { Store } from './store/index.ts';
+import { SqliteStore } from './store/sqlite.ts';
+import { picturesAhead } from './plugins/media.ts';
+import { PictureFolder } from './kit/pictures.ts';
+import { makeAhead, picturesOfPrimary, servePicturesToWorkers, startRenderer, type Pictures } from './kit/renders.ts';
+import { sendSecret } from './routes/push.ts';
+import { closeSenders, sendersFromEnv } from './kit/push/senders.ts';
+import { DEFAULT_DEMO_PASSWORD, prepareDatabase } from './seed/index.ts';
+import { loadServerSettings, type ServerSettings } from './settings.ts';
 
 const env = process.env;
-const port = Number(env.PORT || 8080);
-const host = env.HOST || '127.0.0.1';
-const dbPath = resolve(ROOT, env.DB_PATH || 'data/orvanta.db');
-const demoPassword = env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 
 /** A start that cannot go on: its reason, as the one line that the first process prints. */
 class StartFailure extends Error {}
@@ -43,58 +30,14 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-if (!Number.isInteger(port) || port < 0 || port > 65_535) fail(`PORT must be a port number, not ${env.PORT}`);
-
-/** A whole number of at least 1 from the environment, or its default. */
-function count(name: string, fallback: number): number {
-  const text = env[name];
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isSafeInteger(value) || value < 1) fail(`${name} must be a whole number of at least 1, not ${text}`);
-  return value;
-}
-
-const sessionDays = count('SESSION_DAYS', DEFAULT_SESSION_DAYS);
-const mediaDir = resolve(ROOT, env.MEDIA_DIR || join(dirname(dbPath), 'media'));
-const renders = count('PICTURE_RENDERS', DEFAULT_RENDERS);
-const rateLimit = {
-  floodMax: count('RATE_LIMIT_FLOOD', DEFAULT_RATE_LIMITS.floodMax),
-  max: count('RATE_LIMIT', DEFAULT_RATE_LIMITS.max),
-  memberMax: count('RATE_LIMIT_MEMBER', DEFAULT_RATE_LIMITS.memberMax),
-  windowMs: count('RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMITS.windowMs),
-};
-const attemptLimits = {
-  login: count('LOGIN_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.login),
-  loginPerAddress: count('LOGIN_RATE_LIMIT_ADDRESS', DEFAULT_ATTEMPT_LIMITS.loginPerAddress),
-  signup: count('SIGNUP_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.signup),
-  guesses: count('GUESS_RATE_LIMIT', DEFAULT_ATTEMPT_LIMITS.guesses),
-};
-const pushStreams = {
-  total: count('PUSH_STREAMS', DEFAULT_STREAM_LIMITS.total),
-  perAddress: count('PUSH_STREAMS_PER_ADDRESS', DEFAULT_STREAM_LIMITS.perAddress),
-};
-let trustProxy: number | string[] | undefined;
+let settings: ServerSettings;
 try {
-  trustProxy = trustedProxies(env.TRUST_PROXY);
+  settings = loadServerSettings(env);
 } catch (error) {
   fail((error as Error).message);
 }
-const timeouts = {
-  requestMs: count('REQUEST_TIMEOUT_MS', DEFAULT_TIMEOUTS.requestMs),
-  headersMs: count('HEADERS_TIMEOUT_MS', DEFAULT_TIMEOUTS.headersMs),
-  keepAliveMs: count('KEEP_ALIVE_TIMEOUT_MS', DEFAULT_TIMEOUTS.keepAliveMs),
-  idleMs: count('IDLE_TIMEOUT_MS', DEFAULT_TIMEOUTS.idleMs),
-};
-const durability = (env.DB_SYNCHRONOUS || 'FULL').toUpperCase();
-if (durability !== 'FULL' && durability !== 'NORMAL')
-  fail(`DB_SYNCHRONOUS must be FULL or NORMAL, not ${env.DB_SYNCHRONOUS}`);
-const synchronous: 'FULL' | 'NORMAL' = durability;
-let workers = 1;
-try {
-  workers = workerCount(env.WORKERS);
-} catch (error) {
-  fail((error as Error).message);
-}
+const { port, host, dbPath, demoPassword, sessionDays, mediaDir, renders, workers } = settings;
+const databaseUrl = settings.store.databaseUrl;
 
 const writable = (path: string) => {
   try {
@@ -125,10 +68,19 @@ function openFailure(error: unknown): StartFailure {
   return new StartFailure(`Cannot open the database ${dbPath}: ${cause.replace(/\s+/g, ' ')}`);
 }
 
-/** The database, opened (created owner-only with its folder; the first process checks it for damage first). */
-function database(first: boolean): Database {
+/**
+ * The store: PostgreSQL with DATABASE_URL, else the SQLite database (created owner-only with
+ * its folder; the first process checks it for damage first).
+ */
+function database(first: boolean): Store {
+  if (databaseUrl) {
+    return openStore({
+      ...settings.store,
+      onIdleError: (error) => console.error(`database connection lost: ${error.message}`),
+    });
+  }
   try {
-    return openDatabase(dbPath, { synchronous, check: first });
+    return openStore({ ...settings.store, check: first });
   } catch (error) {
     throw openFailure(error);
   }
@@ -136,6 +88,7 @@ function database(first: boolean): Database {
 
 /** The send secret, made when `create` and there is none; a secret that cannot be read or written stops the start. */
 function secret(create = false): string | undefined {
+  if (databaseUrl) return env.NOTIFY_SECRET || undefined;
   try {
     return sendSecret(dbPath, env, create);
   } catch (error) {
@@ -145,26 +98,26 @@ function secret(create = false): string | undefined {
 
 /** Builds the service over its own connection to the database and listens; returns the port. */
 async function serve(pictures: Pictures): Promise<number> {
-  const db = database(false);
+  const store = database(false);
+  const db = store instanceof SqliteStore ? store.database : undefined;
   // one line for each push service left unconfigured (from the first worker only, once it listens);
   // credentials are never printed
   const notes: string[] = [];
-  const push = sendersFromEnv(env, db, (line) => notes.push(line));
+  const push = db ? sendersFromEnv(env, db, (line) => notes.push(line)) : {};
   const app = await buildServer({
-    db,
-    appOrigin: env.APP_ORIGIN,
+    store,
+    appOrigin: settings.appOrigin,
     sessionDays,
-    // the map pages' default tiles come from OpenStreetMap
-    pictureOrigins: env.PICTURE_ORIGINS ?? 'https://tile.openstreetmap.org',
-    reportOrigin: env.REPORT_ORIGIN,
-    serviceOrigins: env.SERVICE_ORIGINS,
+    pictureOrigins: settings.pictureOrigins,
+    reportOrigin: settings.reportOrigin,
+    serviceOrigins: settings.serviceOrigins,
     // each process enforces the whole of these; the strict limits are counted in the database
-    rateLimit,
-    attemptLimits,
-    trustProxy,
-    pushStreams,
-    timeouts,
-    logger: { level: env.LOG_LEVEL || 'warn' },
+    rateLimit: settings.rateLimit,
+    attemptLimits: settings.attemptLimits,
+    trustProxy: settings.trustProxy,
+    pushStreams: settings.pushStreams,
+    timeouts: settings.timeouts,
+    logger: { level: settings.logLevel },
     sendSecret: secret(),
     push,
     pictures,
@@ -183,7 +136,7 @@ async function serve(pictures: Pictures): Promise<number> {
       await app.close();
       await closeSenders(push);
     } finally {
-      db.close();
+      await store.close();
       process.exit(0);
     }
   }
@@ -251,29 +204,32 @@ function startWorkers(count: number): Promise<number> {
 function printDemoLogin(demoLogins: string[], hasListings: boolean) {
   if (demoLogins.length === 0) return;
   // A password chosen through DEMO_PASSWORD is never printed; only the documented default is.
-  const password = env.DEMO_PASSWORD
+  const password = settings.demoPasswordSet
     ? 'the password set in DEMO_PASSWORD'
     : `the default demo password "${DEFAULT_DEMO_PASSWORD}"${hasListings ? ' (unless it was seeded with another)' : ''}`;
   console.log(`Demo login: ${demoLogins.join(' or ')} with ${password}`);
 }
 
 /** Checks the database and seeds an empty one, and makes the send secret: once, before any worker starts. */
-function prepare(): { demoLogins: string[]; seeded: boolean; ahead: ReturnType<typeof picturesAhead> } {
-  const db = database(true);
-  // a database that holds members is never seeded: the demo members would collide with them
-  const seeded = isEmpty(db);
-  if (seeded) seedDatabase(db, { demoPassword });
-  else if (db.prepare('SELECT NOT EXISTS (SELECT 1 FROM listings)').pluck().get() === 1) {
-    console.warn(`The database ${dbPath} has members but no listings: it is served as it is, without demo data`);
+async function prepare(): Promise<{
+  demoLogins: string[];
+  seeded: boolean;
+  ahead: Awaited<ReturnType<typeof picturesAhead>>;
+}> {
+  const store = database(true);
+  try {
+    const { seeded, demoLogins, membersWithoutListings } = await prepareDatabase(store, { demoPassword });
+    if (membersWithoutListings) {
+      console.warn(
+        `The database ${databaseUrl ? store.location : dbPath} has members but no listings: it is served as it is, without demo data`,
+      );
+    }
+    const ahead = await picturesAhead(store);
+    secret(true);
+    return { demoLogins, seeded, ahead };
+  } finally {
+    await store.close();
   }
-  const demoLogins = db
-    .prepare('SELECT email FROM members WHERE email LIKE ? ORDER BY id')
-    .pluck()
-    .all('demo%@orvanta.com.sg') as string[];
-  const ahead = picturesAhead(db);
-  db.close();
-  secret(true);
-  return { demoLogins, seeded, ahead };
 }
 
 /** The media folder, made (0700) if need be; a folder that cannot be made stops the start. */
@@ -289,7 +245,7 @@ try {
   if (cluster.isWorker) {
     await serve(picturesOfPrimary(mediaFolder()));
   } else {
-    const { demoLogins, seeded, ahead } = prepare();
+    const { demoLogins, seeded, ahead } = await prepare();
     // one render queue for every process, in a process of its own
     const pictures = startRenderer(mediaFolder(), renders);
     if (workers > 1) servePicturesToWorkers(pictures);

@@ -8,8 +8,8 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db.ts';
-import { seedDatabase } from './seed/index.ts';
+import { openDatabase } from './kit/db.ts';
+import { seededStore } from './testing.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const NOBODY = 65_534;
@@ -22,13 +22,11 @@ let dir: string;
 /** A small seeded database, copied by the cases that need one. */
 let seeded: Buffer;
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvanta-start-'));
   chmodSync(dir, 0o755);
   const path = join(dir, 'seeded.db');
-  const db = openDatabase(path);
-  seedDatabase(db, { listings: 300 });
-  db.close();
+  await (await seededStore({ kind: 'sqlite', listings: 300, path })).close();
   seeded = readFileSync(path);
 });
 afterAll(() => {

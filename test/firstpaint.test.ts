@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstBannerSlide, FIRST_BANNER_MARK } from '../server/delivery.ts';
+import { firstBannerSlide, FIRST_BANNER_MARK } from '../server/plugins/delivery.ts';
 import { networkError } from '../src/platform/fake.ts';
 import { createTestApp } from './harness.ts';
 

@@ -9,11 +9,11 @@ import {
   ServicingAgentReply,
   type ProjectRecord,
 } from '../../src/service/wire.ts';
-import { recordId } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import { ServiceError, type DomainPlugin } from '../service.ts';
-import { bannerSvg } from '../svg.ts';
+import { recordId } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import { ServiceError, type DomainPlugin } from '../kit/service.ts';
+import { bannerSvg } from '../kit/svg.ts';
 
 export const projectPicturePath = (projectId: number, n: number) => `/media/projects/${projectId}/${n}.svg`;
 
@@ -84,17 +84,17 @@ function projectRecord(r: ProjectRow, region: 'local' | 'overseas'): ProjectReco
 }
 
 export const content: DomainPlugin = async (app) => {
-  operationRoute(app, 'getmediareleases', ListReply(ReleaseSummaryRecord), () => ({
-    result: (app.sql(RELEASES).all() as ReleaseRow[]).map((r) => ({
+  operationRoute(app, 'getmediareleases', ListReply(ReleaseSummaryRecord), async () => ({
+    result: (await app.store.all<ReleaseRow>(RELEASES)).map((r) => ({
       prautoid: r.id,
       Title: r.title,
       postingdate: r.postingdate,
     })),
   }));
 
-  operationRoute(app, 'getmediareleasedetails', ListReply(ReleaseRecord), (fields) => {
+  operationRoute(app, 'getmediareleasedetails', ListReply(ReleaseRecord), async (fields) => {
     const id = recordId(fields, 'msgid');
-    const row = id === null ? undefined : (app.sql(RELEASE).get(id) as ReleaseRow | undefined);
+    const row = id === null ? undefined : await app.store.get<ReleaseRow>(RELEASE, id);
     if (!row) throw new ServiceError(404, 'No such release', 'msgid');
     return { result: [{ title: row.title, postingdate: row.postingdate, maintext: row.body }] };
   });
@@ -103,15 +103,15 @@ export const content: DomainPlugin = async (app) => {
     ['get_localprojects', 'local'],
     ['get_overseasprojects', 'overseas'],
   ] as const) {
-    operationRoute(app, key, ProjectsReply, () => ({
-      data: (app.sql(PROJECTS).all(region) as ProjectRow[]).map((r) => projectRecord(r, region)),
+    operationRoute(app, key, ProjectsReply, async () => ({
+      data: (await app.store.all<ProjectRow>(PROJECTS, region)).map((r) => projectRecord(r, region)),
     }));
   }
 
   /** The asking member's servicing agent; none when the member has not chosen one. */
-  operationRoute(app, 'getservicingagent', ServicingAgentReply, (fields) => {
-    const member = requireMember(app, fields.clientid);
-    const agent = member.agent_id === null ? undefined : (app.sql(AGENT).get(member.agent_id) as AgentRow | undefined);
+  operationRoute(app, 'getservicingagent', ServicingAgentReply, async (fields) => {
+    const member = await requireMember(app, fields.clientid);
+    const agent = member.agent_id === null ? undefined : await app.store.get<AgentRow>(AGENT, member.agent_id);
     return {
       result: {
         content: agent
@@ -126,8 +126,10 @@ export const content: DomainPlugin = async (app) => {
     if (!m || !PROJECT_ID.test(request.params.id)) return reply.callNotFound();
     const id = Number(request.params.id);
     const n = Number(m[1]);
-    const row = app.sql('SELECT title, pictures FROM projects WHERE id = ?').get(id) as
-      { title: string; pictures: number } | undefined;
+    const row = await app.store.get<{ title: string; pictures: number }>(
+      'SELECT title, pictures FROM projects WHERE id = ?',
+      id,
+    );
     if (!row || n > row.pictures) return reply.callNotFound();
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -2,9 +2,9 @@
 // its push registration id. One row per member and device id.
 
 import { DeviceSavedReply } from '../../src/service/wire.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { DomainPlugin } from '../service.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 
 const UPSERT = `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken, updated_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -17,24 +17,23 @@ const UPSERT = `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, 
 const RELEASE_TOKEN = `UPDATE devices SET dtoken = '' WHERE dtoken = ? AND NOT (member_id = ? AND duuid = ?)`;
 
 export const devices: DomainPlugin = async (app) => {
-  operationRoute(app, 'adduserdeviceinfo2', DeviceSavedReply, (f) => {
-    const member = requireMember(app, f.clientid);
-    app.db.transaction(() => {
-      app
-        .sql(UPSERT)
-        .run(
-          member.id,
-          f.duuid,
-          f.dcordova,
-          f.dmodel,
-          f.dname,
-          f.dplatform,
-          f.dversion,
-          f.dtoken,
-          Math.floor(Date.now() / 1000),
-        );
-      if (f.dtoken !== '') app.sql(RELEASE_TOKEN).run(f.dtoken, member.id, f.duuid);
-    })();
+  operationRoute(app, 'adduserdeviceinfo2', DeviceSavedReply, async (f) => {
+    const member = await requireMember(app, f.clientid);
+    await app.store.transaction(async (tx) => {
+      await tx.run(
+        UPSERT,
+        member.id,
+        f.duuid,
+        f.dcordova,
+        f.dmodel,
+        f.dname,
+        f.dplatform,
+        f.dversion,
+        f.dtoken,
+        Math.floor(Date.now() / 1000),
+      );
+      if (f.dtoken !== '') await tx.run(RELEASE_TOKEN, f.dtoken, member.id, f.duuid);
+    });
     return { result: [{ success: 1 }] };
   });
 };

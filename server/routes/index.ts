@@ -1,6 +1,6 @@
 // The service's domains, one plugin each. Adding a domain is one import and one line.
 
-import type { DomainPlugin } from '../service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 import { agents } from './agents.ts';
 import { banners } from './banners.ts';
 import { content } from './content.ts';

@@ -1,7 +1,5 @@
 // The agency's exclusive listings: search, latest listings, property details and the shortlist.
 
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import {
   categories,
   codeTable,
@@ -35,19 +33,23 @@ import {
 } from '../../src/service/wire.ts';
 import type { PropertyRecord, Scalar } from '../../src/service/wire.ts';
 import type { FlagList } from '../../src/service/flags.ts';
-import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../display.ts';
-import { codeList, recordId, wholeNumber } from '../fields.ts';
-import { findMember, requireMember } from '../members.ts';
-import type { Member } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { FormFields } from '../route.ts';
-import { badField, noResult, ServiceError } from '../service.ts';
-import type { DomainPlugin } from '../service.ts';
-import { CardCache } from './cards.ts';
-import { PAGE_SIZE, searchQuery, SearchPlanner } from './searchplan.ts';
-import type { SearchCriteria } from './searchplan.ts';
+import { agentPhotoPath, categoryLabel, displayPrice, purposeLabel, subtypeLabel } from '../kit/display.ts';
+import { codeList, recordId, wholeNumber } from '../kit/fields.ts';
+import { newShortlistId } from '../kit/ids.ts';
+import { findMember, requireMember } from '../kit/members.ts';
+import type { Member } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { FormFields } from '../kit/route.ts';
+import { badField, noResult, ServiceError } from '../kit/service.ts';
+import type { DomainPlugin } from '../kit/service.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { indexedBy } from '../store/hints.ts';
+import { CardCache } from '../kit/cards.ts';
+import { PAGE_SIZE, searchQuery, SearchPlanner } from '../kit/searchplan.ts';
+import type { SearchCriteria } from '../kit/searchplan.ts';
 
-export type { SearchCriteria } from './searchplan.ts';
+export type { SearchCriteria } from '../kit/searchplan.ts';
 
 const VISITOR = 'AS';
 
@@ -103,7 +105,8 @@ function pageNumber(fields: FormFields<'searchexclusive'> | FormFields<'getlates
 }
 
 // The page size is written into the SQL, only the offset is bound (see searchQuery).
-const LATEST = `SELECT id FROM listings INDEXED BY listings_latest ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
+const LATEST = sql`SELECT id FROM listings ${indexedBy('listings_latest')}
+  ORDER BY listed_at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET ?`;
 
 interface Contact {
   name: string;
@@ -162,37 +165,36 @@ const noProperty = (): PropertyInfoReply => ({
   result: { exclusiveinfo: [], facilities: [], fixture: [], space: [], feature: [] },
 });
 
-export const newShortlistId = () => randomBytes(24).toString('base64url');
-
-type Sql = Pick<FastifyInstance, 'sql'>;
+const SHORTLIST = `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (member_id, listing_id) DO NOTHING`;
 
 /** The member's servicing agent, when the member has one. */
-function servicingAgent(app: Sql, member: Member | undefined): Contact | undefined {
+async function servicingAgent(db: Queries, member: Member | undefined): Promise<Contact | undefined> {
   if (!member || member.agent_id === null) return undefined;
-  return app.sql('SELECT name, phone, email, regno FROM agents WHERE id = ?').get(member.agent_id) as
-    Contact | undefined;
+  return db.get<Contact>('SELECT name, phone, email, regno FROM agents WHERE id = ?', member.agent_id);
 }
 
 /** The listing id of a shortlist request: present, and a listing that exists. */
-function existingListing(app: Sql, fields: FormFields<'shortlistaprop'>): number {
+async function existingListing(db: Queries, fields: FormFields<'shortlistaprop'>): Promise<number> {
   const id = recordId(fields, 'propid');
   if (id === null) throw badField('propid', 'propid is required');
-  if (app.sql('SELECT 1 FROM listings WHERE id = ?').get(id) === undefined) {
+  if ((await db.value('SELECT 1 FROM listings WHERE id = ?', id)) === undefined) {
     throw new ServiceError(404, 'No such property', 'propid');
   }
   return id;
 }
 
 export const listings: DomainPlugin = async (app) => {
-  const cards = new CardCache(app);
-  const planner = new SearchPlanner(app);
+  const { store } = app;
+  const cards = new CardCache(store);
+  const planner = new SearchPlanner(store);
   app.addHook('onReady', async () => planner.refresh(true));
 
   /** A page of listings in the order of `ids`; an empty page is a failure. */
-  function listingPage(ids: readonly number[], member: Member | undefined): ListReply<ListingRecord> {
+  async function listingPage(ids: readonly number[], member: Member | undefined): Promise<ListReply<ListingRecord>> {
     if (ids.length === 0) throw noResult();
-    const page = cards.get(ids);
-    const agent = servicingAgent(app, member);
+    const page = await cards.get(ids);
+    const agent = member && (await servicingAgent(store, member));
     if (!agent) return { result: page };
     const contact = {
       agtype: 'serviceagent',
@@ -205,33 +207,35 @@ export const listings: DomainPlugin = async (app) => {
   }
 
   /** The ids of a search page, read as the planner finds cheapest. */
-  function searchPage(c: SearchCriteria): number[] {
+  async function searchPage(c: SearchCriteria): Promise<number[]> {
+    const refreshing = planner.refresh();
+    if (refreshing) await refreshing;
     const plan = planner.plan(c);
-    const query = (count: boolean) => {
-      const { sql, params } = searchQuery(c, plan.index, count);
-      return { statement: app.sql(sql).pluck(), params };
-    };
     if (plan.countFirst) {
       // Few matches are expected, fewer than the page skips: counting them costs less than ordering them.
-      const { statement, params } = query(true);
-      if ((statement.get(...params) as number) <= (c.page - 1) * PAGE_SIZE) return [];
+      const { sql, params } = searchQuery(c, plan.index, true);
+      if ((await store.value<number>(sql, ...params))! <= (c.page - 1) * PAGE_SIZE) return [];
     }
-    const { statement, params } = query(false);
-    return statement.all(...params) as number[];
+    const { sql, params } = searchQuery(c, plan.index, false);
+    return store.column<number>(sql, ...params);
   }
 
-  function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
-    return listingPage(searchPage(readSearchCriteria(fields)), member);
+  async function search(fields: FormFields<'searchexclusive'>, member: Member | undefined) {
+    return listingPage(await searchPage(readSearchCriteria(fields)), member);
   }
 
-  function propertyInfo(fields: FormFields<'getpropertyinfo'>, member: Member | undefined): PropertyInfoReply {
+  async function propertyInfo(
+    fields: FormFields<'getpropertyinfo'>,
+    member: Member | undefined,
+  ): Promise<PropertyInfoReply> {
     const id = recordId(fields, 'propid');
     if (id === null) return noProperty();
-    const row = app.sql(PROPERTY).get(id) as PropertyRow | undefined;
+    const row = await store.get<PropertyRow>(PROPERTY, id);
     if (!row) return noProperty();
     const shortlisted =
       member !== undefined &&
-      app.sql('SELECT 1 FROM shortlists WHERE member_id = ? AND listing_id = ?').get(member.id, row.id) !== undefined;
+      (await store.value('SELECT 1 FROM shortlists WHERE member_id = ? AND listing_id = ?', member.id, row.id)) !==
+        undefined;
     const info: PropertyRecord = {
       propid: row.id,
       photo1: row.photo1,
@@ -272,53 +276,44 @@ export const listings: DomainPlugin = async (app) => {
   operationRoute(app, 'searchexclusive', listingPages, (fields) => search(fields, undefined));
 
   /** A client id the service does not know is answered as a visitor. */
-  operationRoute(app, 'searchexclusiveclient', listingPages, (fields) =>
-    search(fields, findMember(app, fields.clientid)),
+  operationRoute(app, 'searchexclusiveclient', listingPages, async (fields) =>
+    search(fields, await findMember(app, fields.clientid)),
   );
 
   /** "AS" (or nothing) is a visitor, as is a client id the service does not know. */
-  operationRoute(app, 'getlatestlisting', listingPages, (fields) => {
-    const member = fields.clientid === VISITOR ? undefined : findMember(app, fields.clientid);
+  operationRoute(app, 'getlatestlisting', listingPages, async (fields) => {
     const page = pageNumber(fields, 1);
-    const ids = app
-      .sql(LATEST)
-      .pluck()
-      .all((page - 1) * PAGE_SIZE) as number[];
+    const member = fields.clientid === VISITOR ? undefined : await findMember(app, fields.clientid);
+    const ids = await store.column<number>(LATEST, (page - 1) * PAGE_SIZE);
     return listingPage(ids, member);
   });
 
   operationRoute(app, 'getpropertyinfo', PropertyInfoReply, (fields) => propertyInfo(fields, undefined));
 
   /** A client id the service does not know is answered as a visitor. */
-  operationRoute(app, 'getpropertyinfoclient', PropertyInfoReply, (fields) =>
-    propertyInfo(fields, findMember(app, fields.clientid)),
+  operationRoute(app, 'getpropertyinfoclient', PropertyInfoReply, async (fields) =>
+    propertyInfo(fields, await findMember(app, fields.clientid)),
   );
 
   /** A listing is on a member's shortlist at most once: the second time answers -1. */
-  operationRoute(app, 'shortlistaprop', ShortlistReply, (fields) => {
-    const member = requireMember(app, fields.clientid);
-    const listing = existingListing(app, fields);
+  operationRoute(app, 'shortlistaprop', ShortlistReply, async (fields) => {
+    const member = await requireMember(app, fields.clientid);
+    const listing = await existingListing(store, fields);
     const shortlistid = newShortlistId();
-    const added = app.db.transaction(
-      () =>
-        app
-          .sql(
-            `INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)
-             ON CONFLICT (member_id, listing_id) DO NOTHING`,
-          )
-          .run(shortlistid, member.id, listing, Math.floor(Date.now() / 1000)).changes,
-    )();
+    const added = await store.transaction((tx) =>
+      tx.run(SHORTLIST, shortlistid, member.id, listing, Math.floor(Date.now() / 1000)),
+    );
     return { result: [{ shortlistid: added === 1 ? shortlistid : -1 }] };
   });
 
   /** Removes the entry of this member only. */
-  operationRoute(app, 'deleteshortlistprop', DeleteShortlistReply, (fields) => {
-    const member = requireMember(app, fields.clientid);
+  operationRoute(app, 'deleteshortlistprop', DeleteShortlistReply, async (fields) => {
+    const member = await requireMember(app, fields.clientid);
     const listing = recordId(fields, 'propid');
     if (listing === null) throw badField('propid', 'propid is required');
-    const removed = app.db.transaction(
-      () => app.sql('DELETE FROM shortlists WHERE member_id = ? AND listing_id = ?').run(member.id, listing).changes,
-    )();
+    const removed = await store.transaction((tx) =>
+      tx.run('DELETE FROM shortlists WHERE member_id = ? AND listing_id = ?', member.id, listing),
+    );
     return { result: { success: removed > 0 ? 1 : 0 } };
   });
 };

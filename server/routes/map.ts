@@ -11,12 +11,16 @@ import type { RuledField } from '../../src/service/fieldrules.ts';
 import { mapEndpoints, type MapEndpointKey, type MapFieldsOf } from '../../src/service/operations.ts';
 import { ErrorReply, GeocodeReply, NearbyReply, SysIdReply } from '../../src/service/wire.ts';
 import type { NearbyMarker } from '../../src/service/wire.ts';
-import { findMember } from '../members.ts';
-import { bodySchema, operationRoute } from '../route.ts';
-import { districts, estates } from '../seed/places.ts';
-import { badField } from '../service.ts';
-import type { DomainPlugin, ServiceInstance } from '../service.ts';
-import { agentSvg, xmlEscape } from '../svg.ts';
+import { findMember } from '../kit/members.ts';
+import { bodySchema, operationRoute } from '../kit/route.ts';
+import { districts, estates } from '../reference/places.ts';
+import { badField } from '../kit/service.ts';
+import type { DomainPlugin, ServiceInstance } from '../kit/service.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { entriesInBox } from '../store/geo.ts';
+import { anyOf } from '../store/lists.ts';
+import { agentSvg, xmlEscape } from '../kit/svg.ts';
 
 export const MAP_PREFIX = '/ovwbsvc/lbs/';
 export const AGENT_PHOTO_PREFIX = '/agtphotos/';
@@ -80,7 +84,7 @@ function mapRoute<K extends MapEndpointKey, R extends TSchema>(
   app: ServiceInstance,
   key: K,
   reply: R,
-  handle: (fields: MapFields<K>) => Static<R>,
+  handle: (fields: MapFields<K>) => Static<R> | Promise<Static<R>>,
 ): void {
   const { name, fields } = mapEndpoints[key];
   const declared = fields as readonly RuledField[];
@@ -112,17 +116,14 @@ interface AgentRow {
   phone: string;
 }
 
-/** Entries (block id * 2, plus 1 for rent) of blocks with flat listings of a purpose in a box. */
-const IN_BOX = `SELECT id FROM map_blocks_geo
-  WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ? AND min_purpose <= ? AND max_purpose >= ?`;
-const BLOCKS = `SELECT id, lat, lng, address FROM map_blocks WHERE id IN (SELECT value FROM json_each(?))`;
+const BLOCKS = sql`SELECT id, lat, lng, address FROM map_blocks WHERE id ${anyOf}`;
 /** The agents of blocks' flat listings of a purpose, newest listing first. */
-const BLOCK_AGENTS = `SELECT block_id, agent_id FROM map_block_listings
-  WHERE block_id IN (SELECT value FROM json_each(?)) AND purpose = ?
+const BLOCK_AGENTS = sql`SELECT block_id, agent_id FROM map_block_listings
+  WHERE block_id ${anyOf} AND purpose = ?
   ORDER BY block_id, listed_at DESC`;
-const AGENTS = `SELECT id, name, title, phone FROM agents WHERE id IN (SELECT value FROM json_each(?))`;
-const VERSIONS = `SELECT group_concat(version, '.') FROM
-  (SELECT version FROM data_versions WHERE name IN ('listings', 'map') ORDER BY name)`;
+const AGENTS = sql`SELECT id, name, title, phone FROM agents WHERE id ${anyOf}`;
+const VERSIONS = `SELECT (SELECT version FROM data_versions WHERE name = 'listings') || '.' ||
+  (SELECT version FROM data_versions WHERE name = 'map')`;
 const SERVICING_AGENT = `SELECT m.agent_id FROM member_sysids s JOIN members m ON m.id = s.member_id
   WHERE s.sysid = ? AND m.agent_id IS NOT NULL`;
 const MAX_CACHED = 20_000;
@@ -154,11 +155,14 @@ export class NearbyCache {
   private readonly rows = new Map<number, AgentRow>();
   private readonly markers = new Map<number, NearbyMarker>();
 
-  constructor(private readonly app: ServiceInstance) {}
+  constructor(private readonly db: Queries) {}
+
+  // Another request may drop the cache while one waits for the store: each method takes
+  // what it found before its query and adds what the query gave, never reading back after.
 
   /** Drops what a change of listings or agents may have made stale. */
-  fresh() {
-    const version = this.app.sql(VERSIONS).pluck().get() as string;
+  async fresh() {
+    const version = (await this.db.value<string>(VERSIONS))!;
     if (version !== this.version || this.markers.size > MAX_CACHED) {
       this.agentsOf.clear();
       this.rows.clear();
@@ -168,61 +172,73 @@ export class NearbyCache {
   }
 
   /** Blocks by entry, loading the missing ones. */
-  block(entries: readonly number[]): Map<number, BlockRow> {
+  async block(entries: readonly number[]): Promise<Map<number, BlockRow>> {
     const missing = entries.map((e) => Math.floor(e / 2)).filter((id) => !this.blocks.has(id));
     if (missing.length > 0) {
-      for (const row of this.app.sql(BLOCKS).all(JSON.stringify(missing)) as BlockRow[]) this.blocks.set(row.id, row);
+      for (const row of await this.db.all<BlockRow>(BLOCKS, missing)) this.blocks.set(row.id, row);
     }
     return this.blocks;
   }
 
   /** The agents of each entry, loading the missing ones. */
-  agents(entries: readonly number[], purpose: number): (readonly number[])[] {
-    const missing = entries.filter((e) => !this.agentsOf.has(e));
-    if (missing.length > 0) {
-      const found = new Map<number, number[]>(missing.map((e) => [Math.floor(e / 2), []]));
-      const rows = this.app
-        .sql(BLOCK_AGENTS)
-        .raw()
-        .all(JSON.stringify([...found.keys()]), purpose) as [number, number][];
-      for (const [block, agent] of rows) {
-        const list = found.get(block)!;
-        if (!list.includes(agent)) list.push(agent);
-      }
-      for (const e of missing) this.agentsOf.set(e, found.get(Math.floor(e / 2))!);
+  async agents(entries: readonly number[], purpose: number): Promise<(readonly number[])[]> {
+    const known = entries.map((e) => this.agentsOf.get(e));
+    const missing = entries.filter((_e, i) => known[i] === undefined);
+    if (missing.length === 0) return known as (readonly number[])[];
+    const found = new Map<number, number[]>(missing.map((e) => [Math.floor(e / 2), []]));
+    const rows = await this.db.rows<[number, number]>(BLOCK_AGENTS, [...found.keys()], purpose);
+    for (const [block, agent] of rows) {
+      const list = found.get(block)!;
+      if (!list.includes(agent)) list.push(agent);
     }
-    return entries.map((e) => this.agentsOf.get(e)!);
+    for (const e of missing) this.agentsOf.set(e, found.get(Math.floor(e / 2))!);
+    return entries.map((e, i) => known[i] ?? found.get(Math.floor(e / 2))!);
   }
 
   /** The rows of the encoding of these agents (empty for one that is gone). */
-  agentRows(ids: readonly number[], servicingAgent: number | null): string[] {
-    const missing = ids.filter((id) => !this.rows.has(id));
+  async agentRows(ids: readonly number[], servicingAgent: number | null): Promise<string[]> {
+    const found = new Map<number, AgentRow>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const row = this.rows.get(id);
+      if (row) found.set(id, row);
+      else missing.push(id);
+    }
     if (missing.length > 0) {
-      for (const row of this.app.sql(AGENTS).all(JSON.stringify(missing)) as AgentRow[]) this.rows.set(row.id, row);
+      for (const row of await this.db.all<AgentRow>(AGENTS, missing)) {
+        this.rows.set(row.id, row);
+        found.set(row.id, row);
+      }
     }
     return ids.map((id) => {
-      const row = this.rows.get(id);
+      const row = found.get(id);
       return row ? agentRow(row, id === servicingAgent) : '';
     });
   }
 
   /** A visitor's marker of each entry. */
-  visitorMarkers(entries: readonly number[], purpose: number): NearbyMarker[] {
-    const missing = entries.filter((e) => !this.markers.has(e));
-    if (missing.length > 0) {
-      const blocks = this.block(missing);
-      const agents = this.agents(missing, purpose);
-      missing.forEach((e, i) => {
-        const block = blocks.get(Math.floor(e / 2))!;
-        this.markers.set(e, {
-          lat: block.lat,
-          lng: block.lng,
-          title: xmlEscape(block.address),
-          listofagts: this.agentRows(agents[i]!.slice(0, MAX_AGENTS), null).join(''),
-        });
-      });
-    }
-    return entries.map((e) => this.markers.get(e)!);
+  async visitorMarkers(entries: readonly number[], purpose: number): Promise<NearbyMarker[]> {
+    const markers = entries.map((e) => this.markers.get(e));
+    const missing = entries.filter((_e, i) => markers[i] === undefined);
+    if (missing.length === 0) return markers as NearbyMarker[];
+    const blocks = await this.block(missing);
+    const agents = (await this.agents(missing, purpose)).map((list) => list.slice(0, MAX_AGENTS));
+    const ids = [...new Set(agents.flat())];
+    const rows = await this.agentRows(ids, null);
+    const rowOf = new Map(ids.map((id, i) => [id, rows[i]!]));
+    const made = new Map<number, NearbyMarker>();
+    missing.forEach((e, i) => {
+      const block = blocks.get(Math.floor(e / 2))!;
+      const marker = {
+        lat: block.lat,
+        lng: block.lng,
+        title: xmlEscape(block.address),
+        listofagts: agents[i]!.map((id) => rowOf.get(id)!).join(''),
+      };
+      this.markers.set(e, marker);
+      made.set(e, marker);
+    });
+    return entries.map((e, i) => markers[i] ?? made.get(e)!);
   }
 }
 
@@ -231,17 +247,15 @@ export class NearbyCache {
  * each naming its listings' agents (newest listing first), with a member's servicing agent
  * first when there is one. Null when there is none.
  */
-export function nearbyFlats(app: ServiceInstance, cache: NearbyCache, q: NearbyQuery, servicingAgent: number | null) {
+export async function nearbyFlats(db: Queries, cache: NearbyCache, q: NearbyQuery, servicingAgent: number | null) {
   const dLat = q.range / METRES_PER_DEGREE;
   const cosLat = Math.cos(rad(Math.min(89.9, Math.abs(q.lat) + dLat)));
   const dLng = Math.min(180, q.range / (METRES_PER_DEGREE * cosLat));
-  const entries = app
-    .sql(IN_BOX)
-    .pluck()
-    .all(q.lat - dLat, q.lat + dLat, q.lng - dLng, q.lng + dLng, q.purpose, q.purpose) as number[];
+  const box = { minLat: q.lat - dLat, maxLat: q.lat + dLat, minLng: q.lng - dLng, maxLng: q.lng + dLng };
+  const entries = await entriesInBox(db, box, q.purpose);
   if (entries.length === 0) return null;
-  cache.fresh();
-  const blocks = cache.block(entries);
+  await cache.fresh();
+  const blocks = await cache.block(entries);
   const near: { entry: number; distance: number }[] = [];
   for (const entry of entries) {
     const block = blocks.get(Math.floor(entry / 2))!;
@@ -251,18 +265,19 @@ export function nearbyFlats(app: ServiceInstance, cache: NearbyCache, q: NearbyQ
   if (near.length === 0) return null;
   near.sort((a, b) => a.distance - b.distance || a.entry - b.entry);
   const chosen = near.slice(0, MAX_MARKERS).map((n) => n.entry);
-  const markers = cache.visitorMarkers(chosen, q.purpose);
+  const markers = await cache.visitorMarkers(chosen, q.purpose);
   if (servicingAgent === null) return markers;
 
-  const lists = cache.agents(chosen, q.purpose);
+  const named = (await cache.agents(chosen, q.purpose)).map((list) => [
+    servicingAgent,
+    ...list.filter((id) => id !== servicingAgent).slice(0, MAX_AGENTS - 1),
+  ]);
+  const ids = [...new Set(named.flat())];
+  const rows = await cache.agentRows(ids, servicingAgent);
+  const rowOf = new Map(ids.map((id, i) => [id, rows[i]!]));
   return markers.map((marker, i): NearbyMarker => ({
     ...marker,
-    listofagts: cache
-      .agentRows(
-        [servicingAgent, ...lists[i]!.filter((id) => id !== servicingAgent).slice(0, MAX_AGENTS - 1)],
-        servicingAgent,
-      )
-      .join(''),
+    listofagts: named[i]!.map((id) => rowOf.get(id)!).join(''),
   }));
 }
 
@@ -270,16 +285,16 @@ export function nearbyFlats(app: ServiceInstance, cache: NearbyCache, q: NearbyQ
 // System ids and the geocoder
 
 const MEMBER_SYSID = 'SELECT sysid FROM member_sysids WHERE member_id = ?';
-const ADD_SYSID = 'INSERT OR IGNORE INTO member_sysids (member_id, sysid) VALUES (?, ?)';
+const ADD_SYSID = 'INSERT INTO member_sysids (member_id, sysid) VALUES (?, ?) ON CONFLICT DO NOTHING';
 
 /** The member's system id, given out (random) at the first lookup. */
-function sysidOf(app: ServiceInstance, memberId: number): string {
-  const known = app.sql(MEMBER_SYSID).pluck().get(memberId) as string | undefined;
+async function sysidOf(app: ServiceInstance, memberId: number): Promise<string> {
+  const known = await app.store.value<string>(MEMBER_SYSID, memberId);
   if (known !== undefined) return known;
-  return app.db.transaction(() => {
-    app.sql(ADD_SYSID).run(memberId, randomBytes(16).toString('base64url'));
-    return app.sql(MEMBER_SYSID).pluck().get(memberId) as string;
-  })();
+  return app.store.transaction(async (tx) => {
+    await tx.run(ADD_SYSID, memberId, randomBytes(16).toString('base64url'));
+    return (await tx.value<string>(MEMBER_SYSID, memberId))!;
+  });
 }
 
 const POSTAL_CODE = /^\s*(?:singapore\s*)?(\d{6})\s*$/i;
@@ -296,11 +311,11 @@ for (const area of [...estates.values(), ...districts.values()]) {
 }
 
 /** A Singapore postal code to positions: a listed block's own, else its sector's centres. */
-export function geocode(app: ServiceInstance, address: string): GeocodeReply {
+export async function geocode(db: Queries, address: string): Promise<GeocodeReply> {
   if (address.replace(/^\s*singapore\b/i, '').trim() === '') return { status: 'INVALID_REQUEST', results: [] };
   const postal = POSTAL_CODE.exec(address)?.[1];
   if (postal === undefined) return { status: 'ZERO_RESULTS', results: [] };
-  const block = app.sql(AT_POSTAL).get(postal) as { lat: number; lng: number } | undefined;
+  const block = await db.get<{ lat: number; lng: number }>(AT_POSTAL, postal);
   const results = block ? [block] : (sectorCentres.get(postal.slice(0, 2)) ?? []);
   return results.length > 0 ? { status: 'OK', results } : { status: 'ZERO_RESULTS', results: [] };
 }
@@ -313,26 +328,26 @@ const PHOTO_PX = 100;
 const PHOTO_CACHE = 512;
 
 export const map: DomainPlugin = async (app) => {
-  const cache = new NearbyCache(app);
+  const { store } = app;
+  const cache = new NearbyCache(store);
 
-  mapRoute(app, 'getnearbyhdb', NearbyReply, (fields) => ({
-    markers: nearbyFlats(app, cache, nearbyQuery(fields), null),
+  mapRoute(app, 'getnearbyhdb', NearbyReply, async (fields) => ({
+    markers: await nearbyFlats(store, cache, nearbyQuery(fields), null),
   }));
 
   /** An unknown `cid` answers as the public endpoint. */
-  mapRoute(app, 'getnearbyhdbsa', NearbyReply, (fields) => {
+  mapRoute(app, 'getnearbyhdbsa', NearbyReply, async (fields) => {
     const query = nearbyQuery(fields);
-    const agent =
-      fields.cid === '' ? undefined : (app.sql(SERVICING_AGENT).pluck().get(fields.cid) as number | undefined);
-    return { markers: nearbyFlats(app, cache, query, agent ?? null) };
+    const agent = fields.cid === '' ? undefined : await store.value<number>(SERVICING_AGENT, fields.cid);
+    return { markers: await nearbyFlats(store, cache, query, agent ?? null) };
   });
 
-  mapRoute(app, 'geocode', GeocodeReply, (fields) => geocode(app, fields.address));
+  mapRoute(app, 'geocode', GeocodeReply, (fields) => geocode(store, fields.address));
 
   /** An empty or unknown client answers no records, so the app keeps what it had. */
-  operationRoute(app, 'getsysid', SysIdReply, (fields) => {
-    const member = findMember(app, fields.client);
-    return { result: member ? [{ sysid: sysidOf(app, member.id) }] : [] };
+  operationRoute(app, 'getsysid', SysIdReply, async (fields) => {
+    const member = await findMember(app, fields.client);
+    return { result: member ? [{ sysid: await sysidOf(app, member.id) }] : [] };
   });
 
   // JPEG avatars, made once per agent and process from the same drawing as the SVG ones.
@@ -358,7 +373,7 @@ export const map: DomainPlugin = async (app) => {
       const m = PHOTO_FILE.exec(request.params.file);
       if (!m) return notFound(reply);
       const id = Number(m[1]);
-      const row = app.sql('SELECT name FROM agents WHERE id = ?').get(id) as { name: string } | undefined;
+      const row = await store.get<{ name: string }>('SELECT name FROM agents WHERE id = ?', id);
       if (!row) return notFound(reply);
       return reply
         .type('image/jpeg')

@@ -4,15 +4,18 @@
 import { randomBytes } from 'node:crypto';
 import { ClientFeedsReply, FeaturedItemRecord, ListReply, LoginReply } from '../../src/service/wire.ts';
 import type { FeedPropertyRecord, LoginRecord, ServicingAgentRecord } from '../../src/service/wire.ts';
-import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../display.ts';
-import { attemptLimit, passwordAttempts } from '../guards.ts';
-import { openSession, requireMember } from '../members.ts';
-import type { Member } from '../members.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { operationRoute } from '../route.ts';
+import { agentPhotoPath, bannerImagePath, categoryLabel, displayPrice } from '../kit/display.ts';
+import { attemptLimit, passwordAttempts } from '../plugins/guards.ts';
+import { openSession, requireMember } from '../kit/members.ts';
+import type { Member } from '../kit/members.ts';
+import { hashPassword, verifyPassword } from '../kit/passwords.ts';
+import { operationRoute } from '../kit/route.ts';
 import { postedCards } from './postings.ts';
-import { FEATURED } from '../seed/featured.ts';
-import type { DomainPlugin, ServiceInstance } from '../service.ts';
+import { FEATURED } from '../reference/featured.ts';
+import type { DomainPlugin } from '../kit/service.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { caselessEquals } from '../store/collation.ts';
 
 const REFUSED: LoginRecord = { clientid: -1, cname: '', email: '', phone: '' };
 
@@ -56,7 +59,7 @@ interface AgentRow {
 }
 
 const FEATURED_ITEMS = 'SELECT id, title FROM banners WHERE kind = ? AND active = 1 ORDER BY position, id';
-const MEMBER_BY_EMAIL = 'SELECT id, name, email, phone, password_hash FROM members WHERE email = ?';
+const MEMBER_BY_EMAIL = sql`SELECT id, name, email, phone, password_hash FROM members WHERE ${caselessEquals('email')}`;
 const SHORTLIST = `SELECT l.id, l.purpose, l.category, l.location, l.address, l.price
   FROM shortlists s JOIN listings l ON l.id = s.listing_id
   WHERE s.member_id = ? ORDER BY s.created_at DESC, s.rowid DESC LIMIT ${FEED_STRIP_MAX}`;
@@ -67,6 +70,10 @@ const alike = (here: boolean, up: boolean) => `SELECT ${COLUMNS} FROM listings l
   WHERE l.purpose = ? AND l.category = ? AND l.location ${here ? '=' : '<>'} ? AND l.price ${up ? '>= ? AND l.price <= ?' : '< ? AND l.price >= ?'}
     AND ${NOT_SHORTLISTED}
   ORDER BY l.price ${up ? 'ASC' : 'DESC'}, l.id LIMIT ?`;
+/** The four forms of `alike`, by `${here}${up}`. */
+const ALIKE: Record<string, string> = Object.fromEntries(
+  [true, false].flatMap((here) => [true, false].map((up) => [`${here}${up}`, alike(here, up)])),
+);
 const AGENT = 'SELECT id, name, title, regno, phone, email FROM agents WHERE id = ?';
 
 const card = (r: FeedRow): FeedPropertyRecord => ({
@@ -85,25 +92,38 @@ const card = (r: FeedRow): FeedPropertyRecord => ({
  * each shortlisted listing, then the second of each, and so on (RECOMMEND_PER_SOURCE at most
  * from each), without repeats, up to RECOMMEND_MAX. An empty shortlist has none.
  */
-export function recommendations(app: ServiceInstance, memberId: number, shortlist: readonly FeedRow[]): FeedRow[] {
+export async function recommendations(
+  db: Queries,
+  memberId: number,
+  shortlist: readonly FeedRow[],
+): Promise<FeedRow[]> {
   const wanted = RECOMMEND_PER_SOURCE + RECOMMEND_MAX;
   /** The `limit` listings nearest in price to `s` (then lower id), in its location or elsewhere. */
-  const nearest = (s: FeedRow, here: boolean, limit: number): FeedRow[] => {
+  const nearest = async (s: FeedRow, here: boolean, limit: number): Promise<FeedRow[]> => {
     if (limit <= 0) return [];
     const low = Math.floor(s.price * (1 - RECOMMEND_PRICE_BAND));
     const high = Math.ceil(s.price * (1 + RECOMMEND_PRICE_BAND));
     const side = (up: boolean) =>
-      app
-        .sql(alike(here, up))
-        .all(s.purpose, s.category, s.location, s.price, up ? high : low, memberId, limit) as FeedRow[];
-    return [...side(true), ...side(false)]
+      db.all<FeedRow>(
+        ALIKE[`${here}${up}`]!,
+        s.purpose,
+        s.category,
+        s.location,
+        s.price,
+        up ? high : low,
+        memberId,
+        limit,
+      );
+    const [above, below] = await Promise.all([side(true), side(false)]);
+    return [...above, ...below]
       .sort((a, b) => Math.abs(a.price - s.price) - Math.abs(b.price - s.price) || a.id - b.id)
       .slice(0, limit);
   };
-  const candidates = shortlist.slice(0, RECOMMEND_SOURCES).map((s) => {
-    const here = nearest(s, true, wanted);
-    return [...here, ...nearest(s, false, wanted - here.length)];
-  });
+  const candidates: FeedRow[][] = [];
+  for (const s of shortlist.slice(0, RECOMMEND_SOURCES)) {
+    const here = await nearest(s, true, wanted);
+    candidates.push([...here, ...(await nearest(s, false, wanted - here.length))]);
+  }
   const chosen: FeedRow[] = [];
   const taken = new Set<number>();
   const next = candidates.map(() => 0);
@@ -126,9 +146,9 @@ export function recommendations(app: ServiceInstance, memberId: number, shortlis
   return chosen;
 }
 
-function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRecord[] {
+async function servicingAgent(db: Queries, member: Member): Promise<ServicingAgentRecord[]> {
   if (member.agent_id === null) return [];
-  const agent = app.sql(AGENT).get(member.agent_id) as AgentRow | undefined;
+  const agent = await db.get<AgentRow>(AGENT, member.agent_id);
   if (!agent) return [];
   return [
     {
@@ -143,6 +163,7 @@ function servicingAgent(app: ServiceInstance, member: Member): ServicingAgentRec
 }
 
 export const members: DomainPlugin = async (app) => {
+  const { store } = app;
   // an unknown e-mail is checked against this hash, so that it takes as long as a wrong password
   let unknownHash: string | undefined;
   const passwordAttempt = passwordAttempts(app);
@@ -155,21 +176,21 @@ export const members: DomainPlugin = async (app) => {
     app,
     'login',
     LoginReply,
-    (fields) => {
-      const attempt = passwordAttempt(fields.cemail);
-      const row = app.sql(MEMBER_BY_EMAIL).get(fields.cemail) as MemberRow | undefined;
+    async (fields) => {
+      const attempt = await passwordAttempt(fields.cemail);
+      const row = await store.get<MemberRow>(MEMBER_BY_EMAIL, fields.cemail);
       unknownHash ??= hashPassword(randomBytes(16).toString('base64url'));
       const matches = verifyPassword(fields.cpassword, row?.password_hash ?? unknownHash);
       if (!row || !matches) return { result: [REFUSED] };
-      attempt.passed();
-      const clientid = openSession(app.db, row.id, app.sessionDays);
+      await attempt.passed();
+      const clientid = await store.transaction((tx) => openSession(tx, row.id, app.sessionDays));
       return { result: [{ clientid, cname: row.name, email: row.email, phone: row.phone }] };
     },
     { onRequest: attemptLimit(app, 'login') },
   );
 
-  operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), () => ({
-    result: (app.sql(FEATURED_ITEMS).all(FEATURED) as { id: number; title: string }[]).map((r) => ({
+  operationRoute(app, 'gettavopmfeatureditems', ListReply(FeaturedItemRecord), async () => ({
+    result: (await store.all<{ id: number; title: string }>(FEATURED_ITEMS, FEATURED)).map((r) => ({
       msgid: r.id,
       msgImg: bannerImagePath(r.id),
       msgtitle: r.title,
@@ -177,15 +198,15 @@ export const members: DomainPlugin = async (app) => {
   }));
 
   /** The asking member's own lists. */
-  operationRoute(app, 'getclientfeeds', ClientFeedsReply, (fields) => {
-    const member = requireMember(app, fields.clientid);
-    const shortlist = app.sql(SHORTLIST).all(member.id) as FeedRow[];
+  operationRoute(app, 'getclientfeeds', ClientFeedsReply, async (fields) => {
+    const member = await requireMember(app, fields.clientid);
+    const shortlist = await store.all<FeedRow>(SHORTLIST, member.id);
     return {
       result: {
         shortlisted: shortlist.map(card),
-        recommended: recommendations(app, member.id, shortlist).map(card),
-        posted: postedCards(app, member, FEED_STRIP_MAX),
-        servicingagent: servicingAgent(app, member),
+        recommended: (await recommendations(store, member.id, shortlist)).map(card),
+        posted: await postedCards(store, member, FEED_STRIP_MAX),
+        servicingagent: await servicingAgent(store, member),
       },
     };
   });

@@ -2,10 +2,10 @@
 // the `client` field names the member, and another member's notice is not found.
 
 import { ListReply, NotificationBodyRecord, NotificationRecord } from '../../src/service/wire.ts';
-import { recordId } from '../fields.ts';
-import { requireMember } from '../members.ts';
-import { operationRoute } from '../route.ts';
-import type { DomainPlugin } from '../service.ts';
+import { recordId } from '../kit/fields.ts';
+import { requireMember } from '../kit/members.ts';
+import { operationRoute } from '../kit/route.ts';
+import type { DomainPlugin } from '../kit/service.ts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const SINGAPORE_OFFSET_S = 8 * 3600;
@@ -27,22 +27,25 @@ interface NoticeRow {
 }
 
 export const notices: DomainPlugin = async (app) => {
-  operationRoute(app, 'getclientnotification', ListReply(NotificationRecord), (fields) => {
-    const member = requireMember(app, fields.client, 'client');
-    const rows = app
-      .sql('SELECT id, title, sent_at FROM notices WHERE member_id = ? ORDER BY sent_at DESC, id DESC LIMIT 200')
-      .all(member.id) as NoticeRow[];
+  operationRoute(app, 'getclientnotification', ListReply(NotificationRecord), async (fields) => {
+    const member = await requireMember(app, fields.client, 'client');
+    const rows = await app.store.all<NoticeRow>(
+      'SELECT id, title, sent_at FROM notices WHERE member_id = ? ORDER BY sent_at DESC, id DESC LIMIT 200',
+      member.id,
+    );
     return { result: rows.map((r) => ({ msgid: r.id, title: r.title, datesent: dateSent(r.sent_at) })) };
   });
 
   /** An empty or unknown id, or another member's notice, answers an empty list. */
-  operationRoute(app, 'getclientnotificationbody', ListReply(NotificationBodyRecord), (fields) => {
-    const member = requireMember(app, fields.client, 'client');
+  operationRoute(app, 'getclientnotificationbody', ListReply(NotificationBodyRecord), async (fields) => {
+    const member = await requireMember(app, fields.client, 'client');
     const id = recordId(fields, 'msgid');
     if (id === null) return { result: [] };
-    const row = app
-      .sql('SELECT title, body, sent_at FROM notices WHERE id = ? AND member_id = ?')
-      .get(id, member.id) as NoticeRow | undefined;
+    const row = await app.store.get<NoticeRow>(
+      'SELECT title, body, sent_at FROM notices WHERE id = ? AND member_id = ?',
+      id,
+      member.id,
+    );
     return { result: row ? [{ title: row.title, datesent: dateSent(row.sent_at), body: row.body }] : [] };
   });
 };

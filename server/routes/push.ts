@@ -14,12 +14,12 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import formbody from '@fastify/formbody';
 import { Type } from 'typebox';
-import { isBusy, type Database } from '../db.ts';
-import { busyReply } from '../guards.ts';
-import type { ServiceInstance } from '../service.ts';
-import { databaseHub, type PushHub } from './pushhub.ts';
-import { deliverNotice, type PushSenders } from '../push/senders.ts';
-import { isPublicHost } from '../push/endpoints.ts';
+import { isBusy, type Database } from '../kit/db.ts';
+import { busyReply } from '../plugins/guards.ts';
+import type { ServiceInstance } from '../kit/service.ts';
+import { databaseHub, type PushHub } from '../kit/pushhub.ts';
+import { deliverNotice, type PushSenders } from '../kit/push/senders.ts';
+import { isPublicHost } from '../kit/push/endpoints.ts';
 
 export const PUSH_PREFIX = '/ovwbsvc/push/';
 /** The sound that a pushed message names; shipped with the app. */

@@ -1,7 +1,8 @@
 // Agents: a few hundred names of Singapore's communities, with distinct registration
 // numbers, phones and e-mail addresses.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
+import { insertRows } from '../store/bulk.ts';
 import {
   agentTitles,
   chineseGiven,
@@ -14,7 +15,7 @@ import {
   malayFathers,
   malayGiven,
 } from './content.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 function agentName(rng: Random): string {
   const r = rng.next();
@@ -54,8 +55,8 @@ function uniquePhone(rng: Random, used: Set<string>): string {
  * Inserts agents 1 to `count`. Returns each agent's id with its weight, how many
  * listings it gets compared with the others.
  */
-export function seedAgents(db: Database, rng: Random, count: number): [number, number][] {
-  const insertAgent = db.prepare('INSERT INTO agents (id, name, title, regno, phone, email) VALUES (?, ?, ?, ?, ?, ?)');
+export async function seedAgents(db: Queries, rng: Random, count: number): Promise<[number, number][]> {
+  const rows: (number | string)[][] = [];
   const phones = new Set<string>();
   const emails = new Set<string>();
   const regnos = new Set<string>();
@@ -69,8 +70,9 @@ export function seedAgents(db: Database, rng: Random, count: number): [number, n
     do regno = `R${String(rng.int(0, 999_999)).padStart(6, '0')}${String.fromCharCode(65 + rng.int(0, 25))}`;
     while (regnos.has(regno));
     regnos.add(regno);
-    insertAgent.run(id, name, rng.weighted(agentTitles), regno, uniquePhone(rng, phones), `${local}@orvanta.com.sg`);
+    rows.push([id, name, rng.weighted(agentTitles), regno, uniquePhone(rng, phones), `${local}@orvanta.com.sg`]);
     agentWeights.push([id, 0.2 + rng.next() * rng.next() * 5]);
   }
+  await insertRows(db, 'agents', ['id', 'name', 'title', 'regno', 'phone', 'email'], rows);
   return agentWeights;
 }

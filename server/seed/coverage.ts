@@ -4,24 +4,22 @@
 
 import { CATEGORY_CODES, CATEGORY_HDB, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
-import type { Database } from '../db.ts';
-import type { Random } from './prng.ts';
+import type { Queries } from '../store/index.ts';
+import type { Random } from '../kit/prng.ts';
 
-export function seedCoverage(db: Database, rng: Random, agentCount: number): void {
-  db.exec(`INSERT OR IGNORE INTO agent_coverage (agent_id, category, purpose, location)
-    SELECT DISTINCT agent_id, category, purpose, location FROM listings`);
-  const covered = db.prepare(
-    'SELECT EXISTS (SELECT 1 FROM agent_coverage WHERE category = ? AND purpose = ? AND location = ?)',
-  );
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO agent_coverage (agent_id, category, purpose, location) VALUES (?, ?, ?, ?)',
-  );
+const COVERED = 'SELECT 1 FROM agent_coverage WHERE category = ? AND purpose = ? AND location = ? LIMIT 1';
+const INSERT = `INSERT INTO agent_coverage (agent_id, category, purpose, location) VALUES (?, ?, ?, ?)
+  ON CONFLICT DO NOTHING`;
+
+export async function seedCoverage(db: Queries, rng: Random, agentCount: number): Promise<void> {
+  await db.run(`INSERT INTO agent_coverage (agent_id, category, purpose, location)
+    SELECT DISTINCT agent_id, category, purpose, location FROM listings WHERE true ON CONFLICT DO NOTHING`);
   for (const category of CATEGORY_CODES) {
     const places = category === CATEGORY_HDB ? vHDBEstates : vDistricts;
     for (const purpose of [PURPOSE_SALE, PURPOSE_RENT]) {
       for (const [location] of places.entries) {
-        if (covered.pluck().get(category, purpose, location) === 1) continue;
-        insert.run(rng.int(1, agentCount), category, purpose, location);
+        if ((await db.value(COVERED, category, purpose, location)) !== undefined) continue;
+        await db.run(INSERT, rng.int(1, agentCount), category, purpose, location);
       }
     }
   }

@@ -2,17 +2,16 @@
 // token is not a browser channel's id, so the service pushes nothing to it.
 
 import { randomBytes } from 'node:crypto';
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
-export function seedDevices(db: Database, members: readonly { email: string }[]): void {
+export async function seedDevices(db: Queries, members: readonly { email: string }[]): Promise<void> {
   const first = members[0];
   if (!first) return;
-  const memberId = db.prepare('SELECT id FROM members WHERE email = ?').pluck().get(first.email) as number;
-  db.prepare(
+  const memberId = (await db.value<number>('SELECT id FROM members WHERE email = ?', first.email))!;
+  await db.run(
     `INSERT INTO devices (member_id, duuid, dcordova, dmodel, dname, dplatform, dversion, dtoken, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     memberId,
     randomBytes(8).toString('hex'),
     '7.6.11',

@@ -13,14 +13,17 @@ import {
 } from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../src/service/flags.ts';
-import type { Database } from '../db.ts';
-import { listingPhotoPath } from '../display.ts';
+import type { Param, Queries } from '../store/index.ts';
+import { insertRows, withoutIndexes } from '../store/bulk.ts';
+import { mixedValue } from '../store/mixed.ts';
+import { listingPhotoPath } from '../kit/display.ts';
 import { BASE_TIME, DAY } from './common.ts';
 import { remarkClosers, remarkOpeners } from './content.ts';
 import { categoryWeights, districtFactor, estateFactor, HDB_SHOP, kinds, rentShare, subtypeTables } from './kinds.ts';
 import type { Range } from './kinds.ts';
-import { districtRoads, districts } from './places.ts';
-import type { Random } from './prng.ts';
+import { districts } from '../reference/places.ts';
+import { districtRoads } from './places.ts';
+import type { Random } from '../kit/prng.ts';
 import { districtWeights, estateWeight, jitter, privatePostal, round6 } from './sites.ts';
 import type { Site, Sites } from './sites.ts';
 
@@ -109,6 +112,11 @@ function flagsFor(rng: Random, category: number, subtype: number, site: Site): (
 }
 
 const FLAG_COLUMNS = [...facilityFlags, ...fixtureFlags, ...spaceFlags, ...featureFlags].map(([name]) => name);
+/** The space flags hold a count or empty text. */
+const MIXED_FLAGS = new Set<string>(spaceFlags.map(([name]) => name));
+const LISTING_COLUMNS = ['id', 'purpose', 'category', 'subtype', 'location', 'estate', 'district', 'address', 'postal']
+  .concat(['lat', 'lng', 'price', 'builtin', 'landarea', 'bed', 'tenure', 'listed_at', 'agent_id'])
+  .concat(['photo1', 'photo2', 'photo3', 'remarks']);
 
 /** Category, sub-type and place of the first listings: every combination the data must hold. */
 function coveragePlan(): { category: number; subtype?: number; place?: number }[] {
@@ -130,13 +138,13 @@ function coveragePlan(): { category: number; subtype?: number; place?: number }[
  * Inserts `count` listings and their flags. The listing indexes are dropped for the bulk
  * load and built again once the rows are in.
  */
-export function seedListings(
-  db: Database,
+export async function seedListings(
+  db: Queries,
   rng: Random,
   count: number,
   agentWeights: readonly (readonly [number, number])[],
   sites: Sites,
-): void {
+): Promise<void> {
   const { blocks, condos, offices, factories } = sites;
   const estateChoices = vHDBEstates.entries.map(([key]) => [key, estateWeight(key)] as const);
   const districtChoices = (category: number) =>
@@ -167,18 +175,8 @@ export function seedListings(
     Object.entries(subtypeChoices).map(([category, choices]) => [category, rng.chooser(choices)]),
   ) as Record<number, () => number>;
 
-  // Bulk load: the listing indexes are built once the rows are in.
-  const listingIndexes = db
-    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'listings' AND sql IS NOT NULL`)
-    .all() as { name: string; sql: string }[];
-  for (const index of listingIndexes) db.exec(`DROP INDEX "${index.name}"`);
-
-  const insertListing = db.prepare(`INSERT INTO listings (id, purpose, category, subtype, location, estate, district,
-      address, postal, lat, lng, price, builtin, landarea, bed, tenure, listed_at, agent_id, photo1, photo2, photo3, remarks)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertFlags = db.prepare(
-    `INSERT INTO listing_flags (listing_id, ${FLAG_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(FLAG_COLUMNS.length)})`,
-  );
+  const listingRows: Param[][] = [];
+  const flagRows: Param[][] = [];
 
   const plan = coveragePlan();
   for (let i = 0; i < count; i++) {
@@ -253,7 +251,7 @@ export function seedListings(
     const photoCount = r < 0.08 ? 0 : r < 0.13 ? -1 : r < 0.3 ? 1 : r < 0.55 ? 2 : 3;
     const photo = (n: number) => ((photoCount === -1 ? n === 2 : n <= photoCount) ? listingPhotoPath(id, n) : null);
 
-    insertListing.run(
+    listingRows.push([
       id,
       purpose,
       category,
@@ -276,8 +274,13 @@ export function seedListings(
       photo(2),
       photo(3),
       remarksFor(rng, category, i),
-    );
-    insertFlags.run(id, ...flagsFor(rng, category, subtype, site));
+    ]);
+    const flags = flagsFor(rng, category, subtype, site);
+    flagRows.push([id, ...flags.map((v, n) => (MIXED_FLAGS.has(FLAG_COLUMNS[n]!) ? mixedValue(db.dialect, v) : v))]);
   }
-  for (const index of listingIndexes) db.exec(index.sql);
+  // Bulk load: the listing indexes are built once the rows are in.
+  await withoutIndexes(db, 'listings', async () => {
+    await insertRows(db, 'listings', LISTING_COLUMNS, listingRows);
+    await insertRows(db, 'listing_flags', ['listing_id', ...FLAG_COLUMNS], flagRows);
+  });
 }

@@ -2,10 +2,12 @@
 // content is fixed; their secrets (password salts, shortlist ids, session tokens) come from
 // node:crypto, so that no two databases share them.
 
-import type { Database } from '../db.ts';
-import { openSession } from '../members.ts';
-import { hashPassword } from '../passwords.ts';
-import { newShortlistId } from '../routes/listings.ts';
+import { openSession } from '../kit/members.ts';
+import { sql } from '../store/index.ts';
+import type { Queries } from '../store/index.ts';
+import { randomHex } from '../store/random.ts';
+import { hashPassword } from '../kit/passwords.ts';
+import { newShortlistId } from '../kit/ids.ts';
 import { BASE_TIME, DAY } from './common.ts';
 
 export interface DemoMember {
@@ -19,7 +21,7 @@ export interface DemoMember {
 }
 
 /** Inserts the demo members; the one with a servicing agent (agent 1) shortlists a few listings. */
-export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
+export async function seedMembers(db: Queries, demoPassword: string): Promise<DemoMember[]> {
   const members: Omit<DemoMember, 'clientid'>[] = [
     {
       name: 'Tan Wei Ming',
@@ -36,32 +38,27 @@ export function seedMembers(db: Database, demoPassword: string): DemoMember[] {
       hasServicingAgent: false,
     },
   ];
-  const insertMember = db.prepare(
-    `INSERT INTO members (retired_clientid, name, email, phone, password_hash, agent_id, created_at)
-     VALUES (lower(hex(randomblob(16))), ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertShortlist = db.prepare(
-    'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  return members.map((m) => {
-    const memberId = insertMember.run(
+  const insertMember = sql`INSERT INTO members (retired_clientid, name, email, phone, password_hash, agent_id, created_at)
+    VALUES (${randomHex}, ?, ?, ?, ?, ?, ?) RETURNING id`;
+  const insertShortlist = 'INSERT INTO shortlists (shortlistid, member_id, listing_id, created_at) VALUES (?, ?, ?, ?)';
+  const seeded: DemoMember[] = [];
+  for (const m of members) {
+    const memberId = (await db.value<number>(
+      insertMember,
       m.name,
       m.email,
       m.phone,
       hashPassword(m.password),
       m.hasServicingAgent ? 1 : null,
       BASE_TIME - 200 * DAY,
-    ).lastInsertRowid;
-    const seeded = { clientid: openSession(db, Number(memberId)), ...m };
-    if (!m.hasServicingAgent) return seeded;
+    ))!;
+    seeded.push({ clientid: await openSession(db, memberId), ...m });
+    if (!m.hasServicingAgent) continue;
     // A few listings of different categories on the shortlist.
-    const picks = db
-      .prepare('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4')
-      .pluck()
-      .all() as number[];
+    const picks = await db.column<number>('SELECT MIN(id) FROM listings GROUP BY category ORDER BY category LIMIT 4');
     for (const listing of picks) {
-      insertShortlist.run(newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
+      await db.run(insertShortlist, newShortlistId(), memberId, listing, BASE_TIME - 10 * DAY);
     }
-    return seeded;
-  });
+  }
+  return seeded;
 }

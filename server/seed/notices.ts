@@ -1,8 +1,8 @@
 // Notices to the demo members: a few each, newest first in the inbox, one with links.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
 import { BASE_TIME, DAY } from './common.ts';
-import type { Random } from './prng.ts';
+import type { Random } from '../kit/prng.ts';
 
 interface NoticeText {
   title: string;
@@ -67,17 +67,20 @@ const templates: readonly ((rng: Random, name: string) => NoticeText)[] = [
 ];
 
 /** The first demo member gets every template, the others three; one each has the links. */
-export function seedNotices(db: Database, rng: Random, members: readonly { email: string; name: string }[]) {
-  const memberId = db.prepare('SELECT id FROM members WHERE email = ?').pluck();
-  const insert = db.prepare('INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)');
-  members.forEach((member, i) => {
-    const id = memberId.get(member.email) as number;
+export async function seedNotices(
+  db: Queries,
+  rng: Random,
+  members: readonly { email: string; name: string }[],
+): Promise<void> {
+  const insert = 'INSERT INTO notices (member_id, title, body, sent_at) VALUES (?, ?, ?, ?)';
+  for (const [i, member] of members.entries()) {
+    const id = (await db.value<number>('SELECT id FROM members WHERE email = ?', member.email))!;
     const count = i === 0 ? templates.length : 3;
     // oldest first, so that ids grow with the date
     for (let n = count - 1; n >= 0; n--) {
       const notice = templates[n]!(rng, member.name);
       const sent = BASE_TIME - n * 4 * DAY - rng.int(0, 10 * 3600);
-      insert.run(id, notice.title, notice.body, sent);
+      await db.run(insert, id, notice.title, notice.body, sent);
     }
-  });
+  }
 }

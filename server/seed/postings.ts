@@ -1,7 +1,7 @@
 // Postings: the demo member with a servicing agent has posted two properties.
 
 import { CATEGORY_HDB, CATEGORY_NONLANDED, PURPOSE_RENT, PURPOSE_SALE } from '../../src/codetables/index.ts';
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
 import { BASE_TIME, DAY } from './common.ts';
 import type { DemoMember } from './members.ts';
 
@@ -30,13 +30,15 @@ const DEMO_POSTINGS = [
   },
 ] as const;
 
-export function seedPostings(db: Database, members: readonly DemoMember[]): void {
-  const insert = db.prepare(`INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
+const INSERT = `INSERT INTO postings (member_id, purpose, category, model, postal, block, unitno, street,
     description, cname, cphone, cemail, posted_at)
-    SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE email = ?`);
+  SELECT id, ?, ?, ?, ?, ?, ?, ?, ?, name, phone, email, ? FROM members WHERE email = ?`;
+
+export async function seedPostings(db: Queries, members: readonly DemoMember[]): Promise<void> {
   for (const m of members.filter((m) => m.hasServicingAgent)) {
     for (const p of DEMO_POSTINGS) {
-      insert.run(
+      await db.run(
+        INSERT,
         p.purpose,
         p.category,
         p.model,

@@ -1,7 +1,8 @@
 // New-launch projects that the agency markets, in Singapore and abroad. Every project has
 // one of the seeded agents as its own agent.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
+import { insertRows } from '../store/bulk.ts';
 
 interface Project {
   title: string;
@@ -164,14 +165,10 @@ export const overseasProjects: readonly Project[] = [
 export const projectUrl = (slug: string) => `https://projects.orvanta.com.sg/${slug}`;
 
 /** Inserts the projects; their agents are spread over the first seeded agents. */
-export function seedProjects(db: Database): void {
-  const agentIds = db.prepare('SELECT id FROM agents ORDER BY id LIMIT 40').pluck().all() as number[];
+export async function seedProjects(db: Queries): Promise<void> {
+  const agentIds = await db.column<number>('SELECT id FROM agents ORDER BY id LIMIT 40');
   if (agentIds.length === 0) throw new Error('Seed the agents before the projects');
-  const insert = db.prepare(
-    `INSERT INTO projects (region, position, title, district, country, kind, location, developer, tenure,
-       total_units, unit_mix, brief, url, pictures, agent_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
+  const rows: (number | string)[][] = [];
   let n = 0;
   for (const [region, list] of [
     ['local', localProjects],
@@ -179,7 +176,7 @@ export function seedProjects(db: Database): void {
   ] as const) {
     list.forEach((p, i) => {
       const agent = agentIds[(n++ * 7 + 3) % agentIds.length]!;
-      insert.run(
+      rows.push([
         region,
         i + 1,
         p.title,
@@ -195,7 +192,20 @@ export function seedProjects(db: Database): void {
         projectUrl(p.slug),
         p.pictures,
         agent,
-      );
+      ]);
     });
   }
+  await insertRows(
+    db,
+    'projects',
+    ['region', 'position', 'title', 'district', 'country', 'kind', 'location', 'developer', 'tenure'].concat([
+      'total_units',
+      'unit_mix',
+      'brief',
+      'url',
+      'pictures',
+      'agent_id',
+    ]),
+    rows,
+  );
 }

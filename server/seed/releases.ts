@@ -1,6 +1,7 @@
 // Market updates: the agency's media releases and market commentary, newest first by date.
 
-import type { Database } from '../db.ts';
+import type { Queries } from '../store/index.ts';
+import { insertRows } from '../store/bulk.ts';
 
 interface Release {
   /** ISO date. */
@@ -94,8 +95,12 @@ export const releases: readonly Release[] = [
   },
 ];
 
-export function seedReleases(db: Database): void {
-  const insert = db.prepare('INSERT INTO releases (title, posted_on, postingdate, body) VALUES (?, ?, ?, ?)');
+export async function seedReleases(db: Queries): Promise<void> {
   // oldest first, so that ids grow with the date
-  for (const r of [...releases].reverse()) insert.run(r.title, r.on, displayDate(r.on), r.body);
+  await insertRows(
+    db,
+    'releases',
+    ['title', 'posted_on', 'postingdate', 'body'],
+    [...releases].reverse().map((r) => [r.title, r.on, displayDate(r.on), r.body]),
+  );
 }

@@ -9,18 +9,9 @@ import {
 } from '../../src/codetables/index.ts';
 import { vDistricts, vHDBEstates } from '../../src/codetables/index.ts';
 import { PRIVATE_TENURE } from './kinds.ts';
-import {
-  commercialForms,
-  condoCores,
-  condoForms,
-  districtOf,
-  districtRoads,
-  districts,
-  estateStreets,
-  estates,
-  industrialForms,
-} from './places.ts';
-import type { Random } from './prng.ts';
+import { districtOf, districts, estates } from '../reference/places.ts';
+import { commercialForms, condoCores, condoForms, districtRoads, estateStreets, industrialForms } from './places.ts';
+import type { Random } from '../kit/prng.ts';
 
 /** How often an HDB estate comes up (1 where not listed). */
 const ESTATE_WEIGHTS: Readonly<Record<number, number>> = {

@@ -1,10 +1,11 @@
 import { buildCodeTables, type CodeTables } from '../codetables/index.ts';
-import { startPush } from '../notifications/push.ts';
+import { registerForDevice, startPush } from '../notifications/push.ts';
 import type { Device } from '../platform/device.ts';
 import { createServiceClient } from '../service/client.ts';
 import type { Settings } from '../service/settings.ts';
 import { createLoadingIndicator } from '../ui/loading.ts';
 import type { AppContext, Screen } from '../core/context.ts';
+import { openedWith } from '../core/handovers.ts';
 import type { DashboardScreen } from '../screens/home/dashboard.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { windowTitle } from './names.ts';
@@ -114,7 +115,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     history: win
       ? {
           win,
-          address: (id) => (id === 'propertydetails' ? propertyAddress(state.get('paramid') ?? '') : ''),
+          address: (id) => (id === 'propertydetails' ? propertyAddress(openedWith.propertydetails.get(ctx) ?? '') : ''),
           open: openAddress,
         }
       : undefined,
@@ -126,7 +127,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
     if (!root.isConnected) return undefined;
     const propid = propertyOfAddress(fragment);
     if (propid === undefined) return undefined;
-    state.set('paramid', propid);
+    openedWith.propertydetails.set(ctx, propid);
     return 'propertydetails';
   }
 
@@ -156,6 +157,7 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       return false;
     },
     alert,
+    registerPush: () => registerForDevice(ctx),
     loggedIn: () => isLoggedIn(state),
     menuclicks: () => router.onTap('back', () => void router.back()),
   };

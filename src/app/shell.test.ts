@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../test/harness.ts';
 import { headerOnly, screen } from '../core/context.ts';
-import { pageIds } from '../core/pages.ts';
-import { areaScreens, collectScreens, screenRegistry } from './registry.ts';
+import { areaScreens, collectScreens, pageIds, screenRegistry } from './registry.ts';
 
 describe('the shell', () => {
   it('builds every screen with its page id, title, back (not on the dashboard), Done on the pickers and menu', async () => {
@@ -23,13 +22,10 @@ describe('the shell', () => {
   it('takes each page id from exactly one area manifest', () => {
     const load = async () => headerOnly;
     const [home, ...others] = areaScreens;
-    expect(() => collectScreens([[...home!, screen('dashboard', 'Again', load)], ...others])).toThrow(
-      'Screen dashboard is declared twice',
-    );
-    expect(() => collectScreens([home!.filter((e) => e.id !== 'news'), ...others])).toThrow(
-      'Screens without an entry: news',
-    );
-    expect(screenRegistry.map((e) => e.id)).toEqual(pageIds);
+    const again = screen({ id: 'dashboard', title: 'Again', name: 'Again', load });
+    expect(() => collectScreens([[...home, again], ...others])).toThrow('Screen dashboard is declared twice');
+    expect(pageIds).toEqual(areaScreens.flat().map((e) => e.id));
+    expect(new Set(pageIds).size).toBe(37);
   });
 
   it('goes back one step per tap of the back control, however often the screen was shown', async () => {

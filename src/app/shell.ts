@@ -2,7 +2,6 @@ import { html, nothing, render } from 'lit-html';
 import type { ScreenEntry } from '../core/context.ts';
 import type { Transition } from '../core/router.ts';
 import { needsConnection } from '../ui/offline.ts';
-import { screenName } from './names.ts';
 
 export interface ScreenElement {
   element: HTMLElement;
@@ -20,7 +19,7 @@ export function buildScreenElement(doc: Document, entry: ScreenEntry): ScreenEle
   element.id = entry.id;
   element.className = 'screen';
   element.hidden = true;
-  const name = screenName(entry);
+  const { name } = entry;
   render(
     html`<header class="bar" role="banner">
         ${

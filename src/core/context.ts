@@ -22,6 +22,11 @@ export interface AppContext {
   checknetwork(): boolean;
   /** A native alert; the title defaults to empty and the button to "Done". */
   alert(message: string, title?: string, button?: string): void;
+  /**
+   * Registers the device for push again, in the form its platform takes (login, sign-up):
+   * the notifications area offers it through the app. Never throws; a failure is logged.
+   */
+  registerPush(): void;
   /** AppState `clientid` present and not empty. */
   loggedIn(): boolean;
   /** Binds the header's back control again (each showing does this). */
@@ -39,12 +44,13 @@ export interface ScreenModule {
   create(ctx: AppContext, content: HTMLElement, element: HTMLElement): Screen;
 }
 
-/** One screen of an area: its page id, header and how its module is loaded. */
-export interface ScreenEntry {
-  readonly id: PageId;
+/** One screen of an area: its page id, header, name and how its module is loaded. */
+export interface ScreenEntry<Id extends string = PageId> {
+  readonly id: Id;
+  /** The header's visible title ("Orvanta" on most screens). */
   readonly title: string;
-  /** What the screen is, for the window title and the heading's accessible name; a default by page id when absent. */
-  readonly name?: string;
+  /** What the screen is ("Property details"): the window title and the heading's accessible name. */
+  readonly name: string;
   /** Back control at the left (every screen but the dashboard). */
   readonly back: boolean;
   /** A "Done" control in the header (the two pickers). */
@@ -53,13 +59,20 @@ export interface ScreenEntry {
   readonly load: () => Promise<ScreenModule>;
 }
 
-/** A screen entry with the usual header: a back control, no "Done". */
-export const screen = (
-  id: PageId,
-  title: string,
-  load: () => Promise<ScreenModule>,
-  header: { back?: boolean; done?: boolean; name?: string } = {},
-): ScreenEntry => ({ id, title, back: header.back ?? true, done: header.done ?? false, load, name: header.name });
+/**
+ * A screen, declared in its area's manifest: the one place that gives its page id, header
+ * title, name and loader (the page ids and names the app uses are collected from here).
+ * The usual header has a back control and no "Done".
+ */
+export const screen = <const Id extends string>({
+  back = true,
+  done = false,
+  ...entry
+}: Omit<ScreenEntry<Id>, 'back' | 'done'> & { back?: boolean; done?: boolean }): ScreenEntry<Id> => ({
+  ...entry,
+  back,
+  done,
+});
 
 /** A screen that shows its header over an empty content area. */
 export const headerOnly: ScreenModule = {

@@ -1,45 +1,8 @@
-// Every page id of the app. Each area's manifest gives the screens of its ids.
+// The page ids of the app: the ids of the screens its area manifests declare. The core knows no
+// area, so the app's screen registry (src/app/registry.ts), which collects the manifests, adds
+// their ids to `ScreenIds`; a page id no manifest declares does not compile.
 
-export const pageIds = [
-  'dashboard',
-  'bannerdetails',
-  'propsearch',
-  'searchlocation',
-  'searchsubtypes',
-  'searchresult',
-  'latestlisting',
-  'propertydetails',
-  'propertyreports',
-  'news',
-  'newsdetail',
-  'projects',
-  'localprojectlist',
-  'overseasprojectlist',
-  'projectdetails',
-  'about',
-  'corevalues',
-  'services',
-  'awards',
-  'ovambass',
-  'commguide',
-  'consumerguide2',
-  'privilegemember',
-  'privilegemembersignup',
-  'privilegememberlogin',
-  'privilegememberdashboard',
-  'findagent',
-  'findagentresult',
-  'mainfindagent',
-  'mainfindagentresult',
-  'assoprofile',
-  'postproperty',
-  'postpropertydetails',
-  'notifications',
-  'notificationdetail',
-  'findnearbyhdb',
-  'findnearbyhdbsa',
-] as const;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the screen registry
+export interface ScreenIds {}
 
-export type PageId = (typeof pageIds)[number];
-
-export const isPageId = (id: string): id is PageId => (pageIds as readonly string[]).includes(id);
+export type PageId = keyof ScreenIds & string;

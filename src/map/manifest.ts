@@ -1,9 +1,19 @@
 // The two nearby-flats map screens.
-import { screen, type ScreenEntry } from '../core/context.ts';
+import { screen } from '../core/context.ts';
 
 const maps = () => import('./mapscreens.ts');
 
-export const mapScreens: readonly ScreenEntry[] = [
-  screen('findnearbyhdb', 'Find Nearby HDB', () => maps().then((m) => m.findnearbyhdb)),
-  screen('findnearbyhdbsa', 'Find Nearby HDB', () => maps().then((m) => m.findnearbyhdbsa)),
+export const mapScreens = [
+  screen({
+    id: 'findnearbyhdb',
+    title: 'Find Nearby HDB',
+    name: 'Find nearby HDB',
+    load: () => maps().then((m) => m.findnearbyhdb),
+  }),
+  screen({
+    id: 'findnearbyhdbsa',
+    title: 'Find Nearby HDB',
+    name: 'Find nearby HDB',
+    load: () => maps().then((m) => m.findnearbyhdbsa),
+  }),
 ];

@@ -1,16 +1,17 @@
 // A nearby-flats map page: the search form above, the map below. The public page searches
 // `getnearbyhdb`; the member page looks up the member's system id first and searches
-// `getnearbyhdbsa` with it. The position lives only in `lat1`/`lng1`.
-import { html, nothing, render } from 'lit-html';
+// `getnearbyhdbsa` with it. The position lives only in `lat1`/`lng1`. The steps are here;
+// what the page draws is nearbyview.ts.
+import { render } from 'lit-html';
 import { createAppState } from '../core/state.ts';
 import type { Device, GeocoderPort, Position } from '../platform/device.ts';
 import { createServiceClient } from '../service/client.ts';
 import { mapEndpoints } from '../service/operations.ts';
 import { isRecord, num, resultList, text, type Received } from '../service/replies.ts';
 import type { Settings } from '../service/settings.ts';
-import type { NearbyMarker, SysIdRecord } from '../service/wire.ts';
-import { agentInline, richInline, setRichText } from '../ui/richtext.ts';
-import { agentPhotoUrl, decodeAgents } from './agents.ts';
+import type { NearbyMarker } from '../service/wire.ts';
+import { decodeAgents } from './agents.ts';
+import { infoContent, labelOf, mapPageTemplate, type FlatInfo } from './nearbyview.ts';
 import { zoomFor, type Label, type Mark, type MapItem, type MapView, type MapViewFactory } from './view.ts';
 
 export type MapVariant = 'public' | 'member';
@@ -59,40 +60,7 @@ export function createMapPage(options: MapPageOptions) {
   const endpoint = variant === 'member' ? mapEndpoints.getnearbyhdbsa : mapEndpoints.getnearbyhdb;
   const plainAlert = (message: string) => device.alerts.showBlocking(message);
 
-  render(
-    html`<form id="mapform" class="mapform" @submit=${(e: Event) => e.preventDefault()}>
-        <h1 class="mapform-heading">Find Nearby HDB Properties and Agents</h1>
-        <label class="mapform-label" for="postal">Postal Code of Your Location</label>
-        <div class="mapform-row mapform-where">
-          <input id="postal" type="text" size="6" autocomplete="postal-code" inputmode="numeric" />
-          <span class="mapform-position">
-            <label for="lat1">Latitude</label>
-            <input id="lat1" type="text" readonly />
-          </span>
-          <span class="mapform-position">
-            <label for="lng1">Longitude</label>
-            <input id="lng1" type="text" readonly />
-          </span>
-        </div>
-        <div class="mapform-row">
-          <button id="gpsdetect" type="button">Detect Current Position</button>
-        </div>
-        <div class="mapform-row">
-          <label for="range">Locate properties within</label>
-          <input id="range" type="text" maxlength="5" size="5" inputmode="numeric" />
-          <span>metres</span>
-        </div>
-        <fieldset class="mapform-row mapform-purpose">
-          <legend>For</legend>
-          <label for="pfor_sale"><input id="pfor_sale" type="radio" name="pfor" value="s" checked />Sale</label>
-          <label for="pfor_rent"><input id="pfor_rent" type="radio" name="pfor" value="r" />Rent</label>
-        </fieldset>
-        <button id="buttab" type="button">Find Now</button>
-      </form>
-      <button id="showformbutt" type="button" hidden>Find another location</button>
-      <div id="map" class="map" role="region" aria-label="Map"></div>`,
-    root,
-  );
+  render(mapPageTemplate(), root);
   const $ = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`)!;
   const form = $<HTMLFormElement>('mapform');
   const postal = $<HTMLInputElement>('postal');
@@ -126,7 +94,7 @@ export function createMapPage(options: MapPageOptions) {
       'getsysid',
       { client: clientid },
       {
-        read: (reply) => resultList<SysIdRecord>(reply),
+        read: (reply) => resultList(reply),
         ok: (records) => {
           for (const record of records) {
             const value = record.sysid;
@@ -239,7 +207,7 @@ export function createMapPage(options: MapPageOptions) {
     const found = Array.isArray(markers);
     view.setView(centre, found ? zoomFor(sent.range) : undefined);
     state.markerarray.push(...view.addMarkers([{ at: centre, name: 'You are here' }], 'centre'));
-    state.ibLabelarray.push(...view.addLabels([{ at: centre, ...label('You are here', 'centre') }], 'centre'));
+    state.ibLabelarray.push(...view.addLabels([{ at: centre, ...labelOf(doc, 'You are here', 'centre') }], 'centre'));
 
     if (!found) {
       void plainAlert(MESSAGES.nothingFound(sent.label));
@@ -251,14 +219,14 @@ export function createMapPage(options: MapPageOptions) {
         const flat = element as Received<NearbyMarker>;
         const at = { lat: num(flat, 'lat'), lng: num(flat, 'lng') };
         if (!Number.isFinite(at.lat) || !Number.isFinite(at.lng)) continue;
-        const caption = label(text(flat, 'title'), 'flat');
+        const caption = labelOf(doc, text(flat, 'title'), 'flat');
         const index = marks.length;
         marks.push({ at, name: caption.text, onTap: () => openInfo(index, flat) });
         labels.push({ at, ...caption });
       }
       const drawn = view.addMarkers(marks, 'flat');
       const openInfo = (index: number, flat: Received<NearbyMarker>) =>
-        view.openInfo(drawn[index]!, infoContent(flat, sent.label));
+        view.openInfo(drawn[index]!, infoContent(doc, infoOf(flat, sent.label)));
       state.markerarray.push(...drawn);
       state.ibLabelarray.push(...view.addLabels(labels, 'flat'));
     }
@@ -267,41 +235,14 @@ export function createMapPage(options: MapPageOptions) {
     state.draw_circle = true;
   }
 
-  /** A label of a title: its text, and for formatted text also the box with its markup. */
-  function label(title: string, kind: 'centre' | 'flat'): Omit<Label, 'at'> {
-    if (!/[<&]/.test(title)) return { text: title };
-    const box = doc.createElement('div');
-    box.className = `maplabel maplabel-${kind}`;
-    setRichText(box, title);
-    const text = box.textContent ?? '';
-    return box.childElementCount > 0 ? { text, content: box } : { text };
-  }
-
-  /** The info window of a flat: purpose badge, title, ", call:", and its agents. */
-  function infoContent(flat: Received<NearbyMarker>, purposeLabel: string): HTMLElement {
-    const box = doc.createElement('div');
-    box.className = 'infowin';
-    const rows = decodeAgents(text(flat, 'listofagts'));
-    render(
-      html`<span class="infowin-purpose">&nbsp;${purposeLabel}&nbsp;</span> ${richInline(text(flat, 'title'))}, call:<br /><br />
-        <table class="infowin-agents">
-          ${rows.map(
-            (row) =>
-              html`<tr>
-                <td>
-                  ${
-                    row.photo === null
-                      ? nothing
-                      : html`<img src=${agentPhotoUrl(settings.agentPhotoBaseUrl, row.photo)} width="50" alt="" />`
-                  }
-                </td>
-                <td>${agentInline(row.text)}</td>
-              </tr>`,
-          )}
-        </table>`,
-      box,
-    );
-    return box;
+  /** What a flat's info window shows: its purpose, title and agents. */
+  function infoOf(flat: Received<NearbyMarker>, purpose: string): FlatInfo {
+    return {
+      purpose,
+      title: text(flat, 'title'),
+      agents: decodeAgents(text(flat, 'listofagts')),
+      agentPhotoBaseUrl: settings.agentPhotoBaseUrl,
+    };
   }
 
   function showform() {

@@ -5,7 +5,7 @@ import { withHostPorts } from '../platform/frames.ts';
 import { createOneMapGeocoder, createServiceGeocoder } from '../platform/geocoders.ts';
 import { mapEndpoints } from '../service/operations.ts';
 import { loadSettings } from '../service/settings.ts';
-import { createLeafletView } from './leafletview.ts';
+import { createLeafletView } from './leaflet/leafletview.ts';
 import { createMapPage, type MapVariant } from './nearby.ts';
 import './map.css';
 

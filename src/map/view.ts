@@ -1,5 +1,5 @@
 // What the map pages need of a map view: markers, text labels, one radius circle and one
-// shared info window. The page draws through this; Leaflet provides it (leafletview.ts).
+// shared info window. The page draws through this; Leaflet provides it (leaflet/leafletview.ts).
 import type { Position } from '../platform/device.ts';
 
 /** The centre of a search or a flat found near it. */

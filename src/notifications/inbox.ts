@@ -1,16 +1,15 @@
 // The notification inbox: the member's notices, and one notice with its rich-text body.
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../core/context.ts';
+import { openedWith } from '../core/handovers.ts';
 import { resultList, text } from '../service/replies.ts';
-import type { NotificationBodyRecord, NotificationRecord } from '../service/wire.ts';
-import { richInline, setRichText } from '../ui/richtext.ts';
+import { articleScreen } from '../ui/article.ts';
+import { richInline } from '../ui/richtext.ts';
 import './inbox.css';
 
 /** Empties the heading, date line and body of the detail screen, once it exists. */
-const detailEmptiers = new WeakMap<AppContext, () => void>();
-
 export function emptyNotificationDetail(ctx: AppContext): void {
-  detailEmptiers.get(ctx)?.();
+  detail.empty(ctx);
 }
 
 export const notifications: ScreenModule = {
@@ -39,7 +38,7 @@ export const notifications: ScreenModule = {
           'getclientnotification',
           { client: ctx.state.get('clientid') },
           {
-            read: resultList<NotificationRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               render(
                 html`${records.map(
@@ -58,7 +57,7 @@ export const notifications: ScreenModule = {
           },
         );
         ctx.router.onTap('notificationrow', (row) => {
-          ctx.state.set('paramid', row.dataset.msgid ?? '');
+          openedWith.notificationdetail.set(ctx, row.dataset.msgid ?? '');
           emptyNotificationDetail(ctx);
           void ctx.router.change('notificationdetail', 'slidefade');
         });
@@ -67,45 +66,24 @@ export const notifications: ScreenModule = {
   },
 };
 
-export const notificationdetail: ScreenModule = {
-  create(ctx, content) {
-    render(
-      html`<article class="article">
-        <h2 id="notificationtitle" class="article-title"></h2>
-        <p id="noticesent" class="notice-sent"></p>
-        <hr />
-        <div id="notificationbody" class="richtext"></div>
-      </article>`,
-      content,
-    );
-    const title = content.querySelector<HTMLElement>('#notificationtitle')!;
-    const sent = content.querySelector<HTMLElement>('#noticesent')!;
-    const body = content.querySelector<HTMLElement>('#notificationbody')!;
-    detailEmptiers.set(ctx, () => {
-      title.textContent = '';
-      sent.textContent = '';
-      body.textContent = '';
-    });
-
-    return {
-      shown() {
-        ctx.menuclicks();
-        if (!ctx.checknetwork()) return;
-        void ctx.client.call(
-          'getclientnotificationbody',
-          { msgid: ctx.state.get('paramid'), client: ctx.state.get('clientid') },
-          {
-            read: resultList<NotificationBodyRecord>,
-            ok: (records) => {
-              for (const r of records) {
-                setRichText(title, text(r, 'title'));
-                sent.textContent = `Sent on ${text(r, 'datesent')}`;
-                setRichText(body, text(r, 'body'));
-              }
-            },
-          },
-        );
+const detail = articleScreen<AppContext>({
+  title: 'notificationtitle',
+  line: { id: 'noticesent', className: 'notice-sent', rich: false },
+  body: { id: 'notificationbody' },
+  load(ctx, show) {
+    void ctx.client.call(
+      'getclientnotificationbody',
+      { msgid: openedWith.notificationdetail.get(ctx), client: ctx.state.get('clientid') },
+      {
+        read: (reply) => resultList(reply),
+        ok: (records) => {
+          for (const r of records) {
+            show({ title: text(r, 'title'), line: `Sent on ${text(r, 'datesent')}`, body: text(r, 'body') });
+          }
+        },
       },
-    };
+    );
   },
-};
+});
+
+export const notificationdetail: ScreenModule = detail;

@@ -1,9 +1,19 @@
 // The notification inbox screens.
-import { screen, type ScreenEntry } from '../core/context.ts';
+import { screen } from '../core/context.ts';
 
 const inbox = () => import('./inbox.ts');
 
-export const notificationScreens: readonly ScreenEntry[] = [
-  screen('notifications', 'Orvanta', () => inbox().then((m) => m.notifications)),
-  screen('notificationdetail', 'Notification', () => inbox().then((m) => m.notificationdetail)),
+export const notificationScreens = [
+  screen({
+    id: 'notifications',
+    title: 'Orvanta',
+    name: 'Notifications',
+    load: () => inbox().then((m) => m.notifications),
+  }),
+  screen({
+    id: 'notificationdetail',
+    title: 'Notification',
+    name: 'Notification',
+    load: () => inbox().then((m) => m.notificationdetail),
+  }),
 ];

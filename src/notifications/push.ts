@@ -136,4 +136,20 @@ export function registerPush(ctx: AppContext, form: PushForm): void {
   }
 }
 
+/** The Android form on a device that calls itself Android, the iOS form on any other. */
+export const pushFormFor = (platform: string): PushForm =>
+  platform === 'Android' || platform === 'android' ? 'android' : 'ios';
+
+/**
+ * A registration in the form the device's platform takes (login, sign-up), offered to the
+ * screens as the app context's `registerPush`. Never throws: a failure is logged.
+ */
+export function registerForDevice(ctx: AppContext): void {
+  try {
+    registerPush(ctx, pushFormFor(ctx.device.info.info().platform));
+  } catch (error) {
+    errorHandler(ctx, messageOf(error));
+  }
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

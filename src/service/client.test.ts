@@ -3,7 +3,6 @@ import { createFakeService, networkError, RawReply, type FakeReply } from '../pl
 import { createServiceClient } from './client.ts';
 import { encodeFields, operations, type OperationKey } from './operations.ts';
 import { resultList, text } from './replies.ts';
-import type { BannerDetailsRecord } from './wire.ts';
 
 function setup(replies: Record<string, FakeReply>) {
   const service = createFakeService(replies);
@@ -111,7 +110,7 @@ describe('replies and failures', () => {
       'getbannerdetails',
       { bannerid: '1' },
       {
-        read: resultList<BannerDetailsRecord>,
+        read: (reply) => resultList(reply),
         ok: (records) => events.push(`ok:${records.map((r) => text(r, 'msgTitle')).join(',')}`),
         fail: (failure) => events.push(`fail:${failure.kind}`),
       },
@@ -185,7 +184,7 @@ describe('replies and failures', () => {
     const { client, events } = setup({ [operations[key].name]: reply });
     const values = Object.fromEntries(operations[key].fields.map((f) => [f, '0']));
     await client.call(key, values as never, {
-      read: resultList,
+      read: (reply) => reply,
       ok: () => events.push('ok'),
       fail: (failure) => events.push(`fail:${failure.kind}`),
     });

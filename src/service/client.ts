@@ -1,7 +1,13 @@
 import type { HttpPort } from '../platform/device.ts';
-import type { LoadingIndicator } from '../ui/loading.ts';
-import { encodeFields, operations, type FieldValues, type Operation, type OperationKey } from './operations.ts';
-import { ReplyShapeError } from './replies.ts';
+import {
+  encodeFields,
+  operations,
+  type FieldValues,
+  type Operation,
+  type OperationKey,
+  type ReplyOf,
+} from './operations.ts';
+import { ReplyShapeError, type Received } from './replies.ts';
 
 /**
  * Why a call failed: the service `refused` it (a 4xx status: a refusal, or a page with no
@@ -17,9 +23,12 @@ export interface CallFailure {
   field?: string;
 }
 
-export interface CallHandlers<T> {
-  /** Reads the reply into what the screen needs; throwing here makes the call a failure. */
-  read: (reply: Record<string, unknown>) => T;
+export interface CallHandlers<R, T> {
+  /**
+   * Reads the reply, typed as the operation's reply record, into what the screen needs;
+   * throwing here makes the call a failure.
+   */
+  read: (reply: Received<R>) => T;
   ok: (value: T) => void;
   fail?: (failure: CallFailure) => void;
 }
@@ -49,10 +58,16 @@ async function failureOf(response: Response): Promise<CallFailure> {
   return failure;
 }
 
+/** What the client needs of a loading indicator: on from a request's send until its handler is done. */
+export interface LoadingPort {
+  on(): void;
+  off(): void;
+}
+
 export interface ServiceClientOptions {
   baseUrl: string;
   http: HttpPort;
-  loading: LoadingIndicator;
+  loading: LoadingPort;
   /** Shows the service-error alert (empty title, "Done"). */
   serviceError: (message: string) => void;
   /** Reports a fault in a screen's own handler (never user-visible). */
@@ -81,7 +96,10 @@ export function createServiceClient(options: ServiceClientOptions) {
   const { baseUrl, http, loading, serviceError } = options;
   const reportHandlerError = options.onHandlerError ?? ((e: unknown) => console.error(e));
 
-  async function fetchReply(key: OperationKey, values: Record<string, unknown>): Promise<Record<string, unknown>> {
+  async function fetchReply<K extends OperationKey>(
+    key: K,
+    values: Record<string, unknown>,
+  ): Promise<Received<ReplyOf<K>>> {
     const operation = operations[key];
     const init: RequestInit = {
       method: 'POST',
@@ -94,11 +112,11 @@ export function createServiceClient(options: ServiceClientOptions) {
     if (!response.ok) throw new StatusError(await failureOf(response));
     const reply: unknown = JSON.parse(await response.text());
     if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) throw new ReplyShapeError('not an object');
-    return reply as Record<string, unknown>;
+    return reply as Received<ReplyOf<K>>;
   }
 
   /** Requests sent ahead of their call (see `ahead`), by operation and body. */
-  const sentAhead = new Map<string, Promise<Record<string, unknown>>>();
+  const sentAhead = new Map<string, Promise<unknown>>();
   const aheadKey = (key: OperationKey, values: Record<string, unknown>) =>
     `${key}\n${encodeFields(operations[key], values)}`;
 
@@ -107,9 +125,9 @@ export function createServiceClient(options: ServiceClientOptions) {
    * operation with the same fields, within AHEAD_KEEP_MS, takes this reply instead of sending
    * again. The reply comes to the caller too (to hint at what it names); no indicator, no alert.
    */
-  function ahead<K extends OperationKey>(key: K, values: FieldValues<K>): Promise<Record<string, unknown>> {
+  function ahead<K extends OperationKey>(key: K, values: FieldValues<K>): Promise<Received<ReplyOf<K>>> {
     const id = aheadKey(key, values);
-    let reply = sentAhead.get(id);
+    let reply = sentAhead.get(id) as Promise<Received<ReplyOf<K>>> | undefined;
     if (!reply) {
       reply = fetchReply(key, values);
       reply.catch(() => {});
@@ -123,9 +141,9 @@ export function createServiceClient(options: ServiceClientOptions) {
   }
 
   /** The reply sent ahead for this call, taken once; else the request, sent now. */
-  function replyFor(key: OperationKey, values: Record<string, unknown>) {
+  function replyFor<K extends OperationKey>(key: K, values: Record<string, unknown>): Promise<Received<ReplyOf<K>>> {
     const id = aheadKey(key, values);
-    const sent = sentAhead.get(id);
+    const sent = sentAhead.get(id) as Promise<Received<ReplyOf<K>>> | undefined;
     if (!sent) return fetchReply(key, values);
     sentAhead.delete(id);
     return sent;
@@ -135,12 +153,13 @@ export function createServiceClient(options: ServiceClientOptions) {
    * Calls an operation with its fields (sent in the index's order). Exactly one of
    * ok and fail runs; the indicator is on from the send until that handler is done.
    * A failure shows the operation's alert: its own text for a refusal, the service-error
-   * text where the service could not be reached.
+   * text where the service could not be reached. The reply is read as the operation's reply
+   * record (its entry in the operation index names it).
    */
   function call<K extends OperationKey, T>(
     key: K,
     values: FieldValues<K>,
-    handlers: CallHandlers<T>,
+    handlers: CallHandlers<ReplyOf<K>, T>,
     callOptions: CallOptions = {},
   ): Promise<void> {
     const operation: Operation = operations[key];

@@ -1,14 +1,21 @@
-// The web service's operations as data: ordered request fields, when the caller
-// makes the network check, the time-out and what the user gets on failure.
+// The web service's operations as data: ordered request fields, the reply record, the
+// time-out and what the user gets on failure. The app's client and the reference service
+// both read this index: the client sends the fields and reads the reply through its record's
+// type, the service validates the fields and writes the reply with its record's schema.
+//
+// The network check is no part of an operation: each screen checks the network where its
+// steps say (as it is shown, or at a tap before it validates what was typed), with the app
+// context's `checknetwork()`.
 
-export type NetworkCheck = 'shown' | 'tap' | 'none';
+import type { Static } from 'typebox';
+import type { ReplyRecordName, replyRecords } from './wire.ts';
 
 export interface Operation {
   readonly name: string;
   /** Request fields, in the order they are sent. */
   readonly fields: readonly string[];
-  /** When the caller checks the network before the call (the screen does the check). */
-  readonly check: NetworkCheck;
+  /** The reply record (src/service/wire.ts), by name: its type for the app, its schema for the service. */
+  readonly reply: ReplyRecordName;
   /** Milliseconds; absent means the platform's own limit. */
   readonly timeoutMs?: number;
   /** Message of the service-error alert; absent means the screen's own failure path, no alert. */
@@ -40,14 +47,14 @@ const searchFields = [
 
 const deviceFields = ['clientid', 'dcordova', 'dmodel', 'dname', 'duuid', 'dplatform', 'dversion', 'dtoken'] as const;
 
-function op<const N extends string, const F extends readonly string[]>(
+function op<const N extends string, const F extends readonly string[], const R extends ReplyRecordName>(
   name: N,
   fields: F,
-  check: NetworkCheck,
+  reply: R,
   failureAlert?: string,
   timeoutMs?: number,
 ) {
-  return { name, fields, check, failureAlert, timeoutMs } as const;
+  return { name, fields, reply, failureAlert, timeoutMs } as const;
 }
 
 /**
@@ -57,21 +64,25 @@ function op<const N extends string, const F extends readonly string[]>(
 const honest = <O extends Operation>(o: O) => ({ ...o, unreachableAlert: CONTACT_FAIL }) as const;
 
 export const operations = {
-  gettavobanner: op('gettavobanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
-  gettavosmallbanner: op('gettavosmallbanner', [], 'shown', CONTACT_FAIL_DASHBOARD),
-  getbannerdetails: op('getbannerdetails', ['bannerid'], 'shown', CONTACT_FAIL),
-  searchexclusive: honest(op('searchexclusive', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS)),
-  searchexclusiveclient: honest(op('searchexclusiveclient', searchFields, 'shown', undefined, SEARCH_TIMEOUT_MS)),
-  getlatestlisting: honest(op('getlatestlisting', ['clientid', 'pagenumber'], 'shown', undefined, SEARCH_TIMEOUT_MS)),
-  getpropertyinfo: op('getpropertyinfo', ['propid', 'clientid'], 'shown'),
-  getpropertyinfoclient: op('getpropertyinfoclient', ['propid', 'clientid'], 'shown'),
-  shortlistaprop: op('shortlistaprop', ['clientid', 'propid'], 'none', CONTACT_FAIL),
-  deleteshortlistprop: op('deleteshortlistprop', ['clientid', 'propid'], 'none', CONTACT_FAIL),
-  getmediareleases: op('getmediareleases', [], 'shown', CONTACT_FAIL),
-  getmediareleasedetails: op('getmediareleasedetails', ['msgid'], 'shown', CONTACT_FAIL),
-  get_localprojects: op('get_localprojects', [], 'shown', CONTACT_FAIL),
-  get_overseasprojects: op('get_overseasprojects', [], 'shown', CONTACT_FAIL),
-  getservicingagent: op('getservicingagent', ['clientid'], 'shown', CONTACT_FAIL),
+  gettavobanner: op('gettavobanner', [], 'BannersReply', CONTACT_FAIL_DASHBOARD),
+  gettavosmallbanner: op('gettavosmallbanner', [], 'SmallBannersReply', CONTACT_FAIL_DASHBOARD),
+  getbannerdetails: op('getbannerdetails', ['bannerid'], 'BannerDetailsReply', CONTACT_FAIL),
+  searchexclusive: honest(op('searchexclusive', searchFields, 'ListingsReply', undefined, SEARCH_TIMEOUT_MS)),
+  searchexclusiveclient: honest(
+    op('searchexclusiveclient', searchFields, 'ListingsReply', undefined, SEARCH_TIMEOUT_MS),
+  ),
+  getlatestlisting: honest(
+    op('getlatestlisting', ['clientid', 'pagenumber'], 'ListingsReply', undefined, SEARCH_TIMEOUT_MS),
+  ),
+  getpropertyinfo: op('getpropertyinfo', ['propid', 'clientid'], 'PropertyInfoReply'),
+  getpropertyinfoclient: op('getpropertyinfoclient', ['propid', 'clientid'], 'PropertyInfoReply'),
+  shortlistaprop: op('shortlistaprop', ['clientid', 'propid'], 'ShortlistReply', CONTACT_FAIL),
+  deleteshortlistprop: op('deleteshortlistprop', ['clientid', 'propid'], 'DeleteShortlistReply', CONTACT_FAIL),
+  getmediareleases: op('getmediareleases', [], 'ReleasesReply', CONTACT_FAIL),
+  getmediareleasedetails: op('getmediareleasedetails', ['msgid'], 'ReleaseReply', CONTACT_FAIL),
+  get_localprojects: op('get_localprojects', [], 'ProjectsReply', CONTACT_FAIL),
+  get_overseasprojects: op('get_overseasprojects', [], 'ProjectsReply', CONTACT_FAIL),
+  getservicingagent: op('getservicingagent', ['clientid'], 'ServicingAgentReply', CONTACT_FAIL),
   newclientregistration: honest(
     op(
       'newclientregistration',
@@ -87,22 +98,22 @@ export const operations = {
         'allow_phonecall',
         'allow_sms',
       ],
-      'tap',
+      'RegistrationReply',
     ),
   ),
   /** Agent looked up by the phone typed on the sign-up form. */
-  getagentinfo: honest(op('getagentinfo', ['agtphone'], 'tap', 'Phone number of agent does not exists.')),
+  getagentinfo: honest(op('getagentinfo', ['agtphone'], 'AgentInfoReply', 'Phone number of agent does not exists.')),
   /** Agent chosen on the sign-up agent result, shown on the sign-up form: no alert. */
-  getagentinfo_signupshown: honest(op('getagentinfo', ['agtphone'], 'shown')),
+  getagentinfo_signupshown: honest(op('getagentinfo', ['agtphone'], 'AgentInfoReply')),
   /** Agent searched by phone number on the find-agent result. */
-  getagentinfo_findagent: op('getagentinfo', ['agtphone'], 'shown', CONTACT_FAIL),
-  login: honest(op('login', ['cemail', 'cpassword'], 'shown', 'Email Addrress and/or Password is wrong.')),
-  adduserdeviceinfo2: op('adduserdeviceinfo2', deviceFields, 'none'),
-  gettavopmfeatureditems: op('gettavopmfeatureditems', [], 'shown', CONTACT_FAIL_DASHBOARD),
-  getclientfeeds: op('getclientfeeds', ['clientid'], 'shown', CONTACT_FAIL_DASHBOARD),
-  findactiveagt: op('findactiveagt', ['catid', 'purpose', 'locationid'], 'shown', CONTACT_FAIL),
-  setservicingagent: honest(op('setservicingagent', ['clientid', 'agentphone'], 'tap', 'No record found...')),
-  getagentinfobyid: honest(op('getagentinfobyid', ['agentid'], 'shown', 'No record found...')),
+  getagentinfo_findagent: op('getagentinfo', ['agtphone'], 'AgentInfoReply', CONTACT_FAIL),
+  login: honest(op('login', ['cemail', 'cpassword'], 'LoginReply', 'Email Addrress and/or Password is wrong.')),
+  adduserdeviceinfo2: op('adduserdeviceinfo2', deviceFields, 'DeviceSavedReply'),
+  gettavopmfeatureditems: op('gettavopmfeatureditems', [], 'FeaturedItemsReply', CONTACT_FAIL_DASHBOARD),
+  getclientfeeds: op('getclientfeeds', ['clientid'], 'ClientFeedsReply', CONTACT_FAIL_DASHBOARD),
+  findactiveagt: op('findactiveagt', ['catid', 'purpose', 'locationid'], 'AgentRowsReply', CONTACT_FAIL),
+  setservicingagent: honest(op('setservicingagent', ['clientid', 'agentphone'], 'SetAgentReply', 'No record found...')),
+  getagentinfobyid: honest(op('getagentinfobyid', ['agentid'], 'AgentProfileReply', 'No record found...')),
   propertyposting: honest(
     op(
       'propertyposting',
@@ -120,19 +131,26 @@ export const operations = {
         'cphone',
         'cemail',
       ],
-      'tap',
+      'PostingSuccessReply',
       'Error occured while posting the property.',
     ),
   ),
-  getpostedprop: op('getpostedprop', ['cid', 'postid'], 'shown', CONTACT_FAIL),
-  deletepostedprop: op('deletepostedprop', ['cid', 'postid'], 'tap', CONTACT_FAIL),
-  getclientnotification: op('getclientnotification', ['client'], 'shown', CONTACT_FAIL),
-  getclientnotificationbody: op('getclientnotificationbody', ['msgid', 'client'], 'shown', CONTACT_FAIL),
-  getsysid: op('getsysid', ['client'], 'none'),
+  getpostedprop: op('getpostedprop', ['cid', 'postid'], 'PostedPropertyReply', CONTACT_FAIL),
+  deletepostedprop: op('deletepostedprop', ['cid', 'postid'], 'PostingSuccessReply', CONTACT_FAIL),
+  getclientnotification: op('getclientnotification', ['client'], 'NotificationsReply', CONTACT_FAIL),
+  getclientnotificationbody: op(
+    'getclientnotificationbody',
+    ['msgid', 'client'],
+    'NotificationBodyReply',
+    CONTACT_FAIL,
+  ),
+  getsysid: op('getsysid', ['client'], 'SysIdReply'),
 } as const satisfies Record<string, Operation>;
 
 export type OperationKey = keyof typeof operations;
 export type FieldsOf<K extends OperationKey> = (typeof operations)[K]['fields'][number];
+/** The reply record of an operation, as the service writes it. */
+export type ReplyOf<K extends OperationKey> = Static<(typeof replyRecords)[(typeof operations)[K]['reply']]>;
 /** Values for an operation's fields; an absent or null value is sent as empty text. */
 export type FieldValues<K extends OperationKey> = { [F in FieldsOf<K>]: string | number | null | undefined };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { listAt, objectAt, ReplyShapeError } from './replies.ts';
+import { listAt, objectAt, ReplyShapeError, type Received } from './replies.ts';
 
 describe('reading a reply member', () => {
   it.each<[string, unknown, unknown[]]>([
@@ -10,7 +10,7 @@ describe('reading a reply member', () => {
     ['a number', { data: 3 }, []],
     ['an object', { data: { a: 1 } }, []],
   ])('a list member that is %s', (_name, reply, records) => {
-    expect(listAt(reply, 'data')).toEqual(records);
+    expect(listAt(reply as Received<{ data: object[] }>, 'data')).toEqual(records);
   });
 
   it.each<[string, unknown, object]>([
@@ -19,10 +19,10 @@ describe('reading a reply member', () => {
     ['a text', { result: 'x' }, {}],
     ['a list', { result: [{ shortlisted: [] }] }, {}],
   ])('an object member that is %s', (_name, reply, value) => {
-    expect(objectAt(reply, 'result')).toEqual(value);
+    expect(objectAt(reply as Received<{ result: object }>, 'result')).toEqual(value);
   });
 
   it('a reply that is no object at all is no reply the service gives', () => {
-    expect(() => listAt('x', 'result')).toThrow(ReplyShapeError);
+    expect(() => listAt('x' as Received<{ result: object[] }>, 'result')).toThrow(ReplyShapeError);
   });
 });

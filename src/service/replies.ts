@@ -4,11 +4,23 @@
 
 export type Rec = Record<string, unknown>;
 
+declare const wireRecord: unique symbol;
+
 /**
- * A record of the wire type R as received: any field may be missing or of another type.
- * Readers take only R's field names, so reading a field the wire record lacks does not compile.
+ * A reply, or a record in it, of the wire type R as received: any field may be missing or of
+ * another type. Readers take only R's member and field names, so reading one the wire record
+ * lacks does not compile; what they return is typed by R in turn.
  */
-export type Received<R> = { readonly [K in keyof R]?: unknown };
+export type Received<R> = { readonly [K in keyof R]?: unknown } & { readonly [wireRecord]?: R };
+
+/** The members of R that hold a list, and what a list holds. */
+type ListMember<R> = { [M in keyof R]-?: NonNullable<R[M]> extends readonly unknown[] ? M : never }[keyof R] & string;
+type ItemOf<L> = NonNullable<L> extends readonly (infer E)[] ? E : never;
+/** The members of R that hold one object (not a list). */
+type ObjectMember<R> = {
+  [M in keyof R]-?: NonNullable<R[M]> extends readonly unknown[] ? never : NonNullable<R[M]> extends object ? M : never;
+}[keyof R] &
+  string;
 
 export class ReplyShapeError extends Error {}
 
@@ -17,24 +29,28 @@ export function isRecord(value: unknown): value is Rec {
 }
 
 /** The records of a list member: absent, null or not a list is empty; entries that are not objects are skipped. */
-export function listAt<R>(holder: unknown, member: string): Received<R>[] {
+export function listAt<R, M extends ListMember<R>>(holder: Received<R>, member: M): Received<ItemOf<R[M]>>[] {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const list = holder[member];
-  return Array.isArray(list) ? (list.filter(isRecord) as Received<R>[]) : [];
+  return Array.isArray(list) ? (list.filter(isRecord) as Received<ItemOf<R[M]>>[]) : [];
 }
 
 /**
  * The object member of a reply (`result` of the object-shaped replies): absent, null or not an
  * object is an empty object, whose lists are then empty.
  */
-export function objectAt<R>(holder: unknown, member: string): Received<R> {
+export function objectAt<R, M extends ObjectMember<R>>(holder: Received<R>, member: M): Received<NonNullable<R[M]>> {
   if (!isRecord(holder)) throw new ReplyShapeError(`reply holds no object for ${member}`);
   const value = holder[member];
-  return isRecord(value) ? (value as Received<R>) : {};
+  return isRecord(value) ? (value as Received<NonNullable<R[M]>>) : {};
 }
 
 /** `result` as a list of records. */
-export const resultList = <R>(reply: unknown): Received<R>[] => listAt<R>(reply, 'result');
+export function resultList<R extends { result: readonly unknown[] }>(
+  reply: Received<R>,
+): Received<ItemOf<R['result']>>[] {
+  return listAt(reply as Received<{ result: unknown[] }>, 'result') as Received<ItemOf<R['result']>>[];
+}
 
 /** A field as display text: strings as they are, numbers as decimal text, anything else empty. */
 export function text<R>(record: Received<R>, field: keyof R & string): string {

@@ -34,6 +34,8 @@ export const BannerRecord = Type.Object({
   msgtitle: Type.String(),
 });
 export type BannerRecord = Static<typeof BannerRecord>;
+export const BannersReply = ListReply(BannerRecord);
+export type BannersReply = Static<typeof BannersReply>;
 
 export const SmallBannerRecord = Type.Object({
   msgid: Scalar,
@@ -41,12 +43,16 @@ export const SmallBannerRecord = Type.Object({
   msgsummary: Type.String(),
 });
 export type SmallBannerRecord = Static<typeof SmallBannerRecord>;
+export const SmallBannersReply = ListReply(SmallBannerRecord);
+export type SmallBannersReply = Static<typeof SmallBannersReply>;
 
 export const BannerDetailsRecord = Type.Object({
   msgTitle: Type.String(),
   msgBody: Type.String(),
 });
 export type BannerDetailsRecord = Static<typeof BannerDetailsRecord>;
+export const BannerDetailsReply = ListReply(BannerDetailsRecord);
+export type BannerDetailsReply = Static<typeof BannerDetailsReply>;
 
 export const ListingRecord = Type.Object({
   exclusivenumber: Scalar,
@@ -66,6 +72,9 @@ export const ListingRecord = Type.Object({
   regno: Type.String(),
 });
 export type ListingRecord = Static<typeof ListingRecord>;
+/** A page of search results or latest listings. */
+export const ListingsReply = ListReply(ListingRecord);
+export type ListingsReply = Static<typeof ListingsReply>;
 
 export const PropertyRecord = Type.Object({
   propid: Scalar,
@@ -138,6 +147,8 @@ export const ReleaseSummaryRecord = Type.Object({
   postingdate: Type.String(),
 });
 export type ReleaseSummaryRecord = Static<typeof ReleaseSummaryRecord>;
+export const ReleasesReply = ListReply(ReleaseSummaryRecord);
+export type ReleasesReply = Static<typeof ReleasesReply>;
 
 export const ReleaseRecord = Type.Object({
   title: Type.String(),
@@ -146,6 +157,8 @@ export const ReleaseRecord = Type.Object({
   maintext: Type.String(),
 });
 export type ReleaseRecord = Static<typeof ReleaseRecord>;
+export const ReleaseReply = ListReply(ReleaseRecord);
+export type ReleaseReply = Static<typeof ReleaseReply>;
 
 export const ProjectRecord = Type.Object({
   ID: Scalar,
@@ -259,6 +272,8 @@ export const NotificationRecord = Type.Object({
   datesent: Type.String(),
 });
 export type NotificationRecord = Static<typeof NotificationRecord>;
+export const NotificationsReply = ListReply(NotificationRecord);
+export type NotificationsReply = Static<typeof NotificationsReply>;
 
 export const NotificationBodyRecord = Type.Object({
   title: Type.String(),
@@ -267,6 +282,8 @@ export const NotificationBodyRecord = Type.Object({
   body: Type.String(),
 });
 export type NotificationBodyRecord = Static<typeof NotificationBodyRecord>;
+export const NotificationBodyReply = ListReply(NotificationBodyRecord);
+export type NotificationBodyReply = Static<typeof NotificationBodyReply>;
 
 /** The reply to a device record; the app does not read it. */
 export const DeviceSavedReply = Type.Object({ result: Type.Array(Type.Object({ success: Scalar })) });
@@ -385,3 +402,37 @@ export const PostedPropertyRecord = Type.Object({
 export type PostedPropertyRecord = Static<typeof PostedPropertyRecord>;
 export const PostedPropertyReply = ListReply(PostedPropertyRecord);
 export type PostedPropertyReply = Static<typeof PostedPropertyReply>;
+
+// ---------------------------------------------------------------------------------------
+// The reply record of each operation, by the name its entry in the operation index gives
+// (src/service/operations.ts): the app reads a reply through its type, the service writes it
+// with its schema.
+
+export const replyRecords = {
+  BannersReply,
+  SmallBannersReply,
+  BannerDetailsReply,
+  ListingsReply,
+  PropertyInfoReply,
+  ShortlistReply,
+  DeleteShortlistReply,
+  ReleasesReply,
+  ReleaseReply,
+  ProjectsReply,
+  ServicingAgentReply,
+  RegistrationReply,
+  AgentInfoReply,
+  LoginReply,
+  DeviceSavedReply,
+  FeaturedItemsReply,
+  ClientFeedsReply,
+  AgentRowsReply,
+  SetAgentReply,
+  AgentProfileReply,
+  PostingSuccessReply,
+  PostedPropertyReply,
+  NotificationsReply,
+  NotificationBodyReply,
+  SysIdReply,
+} as const;
+export type ReplyRecordName = keyof typeof replyRecords;

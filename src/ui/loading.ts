@@ -1,11 +1,14 @@
-/** Turned on while a service request is under way. */
 export interface LoadingIndicator {
   on(): void;
   off(): void;
+  isOn(): boolean;
 }
 
-/** The one loading indicator: a role="progressbar" element, present only while on; no count. */
-export function createLoadingIndicator(doc: Document, host: HTMLElement): LoadingIndicator & { isOn(): boolean } {
+/**
+ * The one loading indicator: a role="progressbar" element, present only while on; no count.
+ * The app hands it to the service client as the client's loading port.
+ */
+export function createLoadingIndicator(doc: Document, host: HTMLElement): LoadingIndicator {
   let el: HTMLElement | null = null;
   return {
     on() {

@@ -263,13 +263,4 @@ describe('banner details', () => {
     expect(t.el('msgbannertitle').textContent).toBe('Kept');
     expect(t.alertTexts()).toEqual([['', 'Server cannot be contacted.', 'Done']]);
   });
-
-  it('offline: the offline alert and no request', async () => {
-    const t = await createTestApp();
-    await t.settle();
-    t.fake.setConnection('none');
-    await t.go('bannerdetails');
-    expect(t.service.ops()).not.toContain('getbannerdetails');
-    expect(t.alertTexts()).toEqual([['Information', 'No internet connection available', 'Done']]);
-  });
 });

@@ -1,9 +1,10 @@
 import { html, nothing, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
+import { RECENT_KEY } from '../../core/recent.ts';
 import { resultList, text } from '../../service/replies.ts';
-import type { BannerRecord, SmallBannerRecord } from '../../service/wire.ts';
-import { pictureSet } from '../../ui/pictures.ts';
+import { pictureSet } from '../../service/pictures.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { createStrip } from '../../ui/strip.ts';
 import '../../ui/sprite.css';
@@ -120,9 +121,6 @@ function bannerTemplate(b: Banner, first: boolean) {
   </button>`;
 }
 
-/** The storage key of "Recently Viewed" (recent.ts): a JSON list of properties, newest first; empty text when cleared. */
-export const RECENT_KEY = 'recentlyviewed';
-
 /** A picture that never comes stops holding up what waits for the first paint after this long. */
 const PAINT_WAIT_MS = 10_000;
 
@@ -219,11 +217,11 @@ export const dashboard: ScreenModule = {
 
     function bindTaps() {
       ctx.router.onTap('banner', (el) => {
-        ctx.state.set('paramid', el.dataset.msgid ?? '');
+        openedWith.bannerdetails.set(ctx, el.dataset.msgid ?? '');
         void ctx.router.change('bannerdetails', 'slidefade');
       });
       ctx.router.onTap('minibanner', () => {
-        ctx.state.set('paramid', miniId.value);
+        openedWith.bannerdetails.set(ctx, miniId.value);
         void ctx.router.change('bannerdetails', 'slidefade');
       });
       for (const q of quickLinks) ctx.router.onTap(q.id, () => void ctx.router.change(q.to(ctx), 'slidefade'));
@@ -273,7 +271,7 @@ export const dashboard: ScreenModule = {
         'gettavobanner',
         {},
         {
-          read: resultList<BannerRecord>,
+          read: (reply) => resultList(reply),
           fail: () => {
             markPainted();
             keepPlaceholder(height);
@@ -295,7 +293,7 @@ export const dashboard: ScreenModule = {
         'gettavosmallbanner',
         {},
         {
-          read: resultList<SmallBannerRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               const shownNow = ++miniFills;

@@ -1,2 +1,1 @@
 export { bannerdetails } from './bannerdetails.ts';
-export { propertyreports } from './propertyreports.ts';

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { resultList, text, type Received } from '../../service/replies.ts';
 import type { ReleaseSummaryRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
@@ -36,7 +37,7 @@ export const news: ScreenModule = {
           'getmediareleases',
           {},
           {
-            read: resultList<ReleaseSummaryRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               const fragment = ctx.doc.createDocumentFragment();
               render(records.map(row), fragment);
@@ -45,7 +46,7 @@ export const news: ScreenModule = {
           },
         );
         ctx.router.onTap('news_row', (control) => {
-          ctx.state.set('paramid', control.dataset.prautoid ?? '');
+          openedWith.newsdetail.set(ctx, control.dataset.prautoid ?? '');
           clearNewsDetail(ctx);
           void ctx.router.change('newsdetail', 'pop');
         });

@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import type { AppContext, Screen } from '../../core/context.ts';
-import type { StoreObject } from '../../core/state.ts';
+import { projectShown, type ProjectHandover } from '../../core/handovers.ts';
 import { listAt, text, type Received } from '../../service/replies.ts';
 import type { ProjectRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
@@ -21,10 +21,8 @@ export function mainPicture(r: Project): string {
   return safeUrl(typeof last === 'string' ? last : typeof last === 'number' ? String(last) : '');
 }
 
-type ProjectMembers = Required<Omit<StoreObject, 'selectedservicingagtphone'>>;
-
 /** What a card keeps of its record for the details screen, under the storeObject member names. */
-export function projectMembers(r: Project, kind: ProjectKind): ProjectMembers {
+export function projectMembers(r: Project, kind: ProjectKind): ProjectHandover {
   return {
     projname: text(r, 'project_title'),
     projdeveloper: text(r, 'property_developer_name'),
@@ -89,7 +87,7 @@ export function projectList(ctx: AppContext, content: HTMLElement, kind: Project
   );
   const list = content.querySelector<HTMLElement>('.proj-list')!;
   // the values each card keeps for the details screen
-  const kept = new WeakMap<HTMLElement, ProjectMembers>();
+  const kept = new WeakMap<HTMLElement, ProjectHandover>();
 
   return {
     shown() {
@@ -99,7 +97,7 @@ export function projectList(ctx: AppContext, content: HTMLElement, kind: Project
         op,
         {},
         {
-          read: (reply) => listAt<ProjectRecord>(reply, 'data'),
+          read: (reply) => listAt(reply, 'data'),
           ok: (records) => {
             // fresh cards every time: nothing of an earlier card (a hidden broken picture) carries over
             const fragment = ctx.doc.createDocumentFragment();
@@ -117,7 +115,7 @@ export function projectList(ctx: AppContext, content: HTMLElement, kind: Project
       ctx.router.onTap(tap, (control) => {
         const members = kept.get(control);
         if (!members) return;
-        Object.assign(ctx.store, members);
+        projectShown.set(ctx, members);
         void ctx.router.change('projectdetails', 'fade');
       });
     },

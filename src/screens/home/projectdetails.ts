@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { projectShown } from '../../core/handovers.ts';
 import { listAt, objectAt, text } from '../../service/replies.ts';
-import type { AgentContactRecord, ServicingAgentReply } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, smsIcon, viewIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
@@ -34,7 +34,7 @@ export const projectdetails: ScreenModule = {
     let agent: AgentPart = { name: '', regLine: REG_PLACEHOLDER, email: `mailto:${ctx.settings.enquiryEmail}` };
 
     function paint() {
-      const s = ctx.store;
+      const s = projectShown.get(ctx);
       const row = (label: string, value: string | undefined) =>
         html`<tr>
           <th scope="row">${label}</th>
@@ -89,21 +89,24 @@ export const projectdetails: ScreenModule = {
 
     /** The WhatsApp chat with this phone about the project shown. */
     const whatsappAbout = (phone: string) =>
-      whatsappLink(phone, projectMessage(ctx.store.projname ?? '', ctx.store.projaddress ?? '', ctx.doc), ctx.doc);
+      whatsappLink(
+        phone,
+        projectMessage(projectShown.get(ctx).projname ?? '', projectShown.get(ctx).projaddress ?? '', ctx.doc),
+        ctx.doc,
+      );
 
     return {
       shown() {
         ctx.menuclicks();
         if (!ctx.checknetwork()) return;
         paint();
-        const s = ctx.store;
+        const s = projectShown.get(ctx);
         if (ctx.loggedIn()) {
           void ctx.client.call(
             'getservicingagent',
             { clientid: ctx.state.get('clientid') },
             {
-              read: (reply) =>
-                listAt<AgentContactRecord>(objectAt<ServicingAgentReply['result']>(reply, 'result'), 'content'),
+              read: (reply) => listAt(objectAt(reply, 'result'), 'content'),
               ok: (records) => {
                 for (const r of records) {
                   const phone = linkValue(text(r, 'agentphone'));
@@ -131,7 +134,7 @@ export const projectdetails: ScreenModule = {
           });
         }
         ctx.router.onTap('projectdetails_details', () => {
-          const url = linkValue(ctx.store.projurl ?? '');
+          const url = linkValue(projectShown.get(ctx).projurl ?? '');
           if (isWebAddress(url)) ctx.device.browser.open(url);
         });
         ctx.router.onTap('projectdetails_whatsapp', () => agent.whatsapp && ctx.device.browser.launch(agent.whatsapp));

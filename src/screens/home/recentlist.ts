@@ -2,7 +2,8 @@
 // last, each opening its details again, and "Clear", which empties the list.
 import { html, nothing, render } from 'lit-html';
 import type { AppContext } from '../../core/context.ts';
-import { clearViewed, readViewed, type Viewed } from './recent.ts';
+import { openedWith } from '../../core/handovers.ts';
+import { clearViewed, readViewed, type Viewed } from '../../core/recent.ts';
 import './recent.css';
 
 const row = (v: Viewed) =>
@@ -32,7 +33,7 @@ export function showRecent(ctx: AppContext, host: HTMLElement): void {
     host,
   );
   ctx.router.onTap('recentlyviewed_item', (el) => {
-    ctx.state.set('paramid', el.dataset.id ?? '');
+    openedWith.propertydetails.set(ctx, el.dataset.id ?? '');
     void ctx.router.change('propertydetails', 'pop');
   });
   ctx.router.onTap('recentlyviewed_clear', () => {

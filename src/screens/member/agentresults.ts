@@ -1,7 +1,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { agentCriteria, openedWith, pickedAgentPhone } from '../../core/handovers.ts';
 import { listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
-import type { AgentInfoRecord, AgentRowRecord, SetAgentContent, SetAgentRecord } from '../../service/wire.ts';
+import type { AgentInfoRecord, AgentRowRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { safeUrl } from '../../ui/url.ts';
@@ -111,17 +112,17 @@ export const findagentresult = resultScreen(
     const { catid, locationid } = agentSearch(ctx, 'findagent');
     void ctx.client.call(
       'findactiveagt',
-      { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-      { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
+      { catid, purpose: agentCriteria.purpose.get(ctx), locationid },
+      { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
     );
   },
   (ctx) => {
     ctx.router.onTap('far_pick', (el) => {
-      ctx.store.selectedservicingagtphone = el.dataset.phone ?? '';
+      pickedAgentPhone.set(ctx, el.dataset.phone ?? '');
       void ctx.router.change('privilegemembersignup', 'slideleft');
     });
     ctx.router.onTap('far_details', (el) => {
-      ctx.state.set('paramid', el.dataset.agentid ?? '');
+      openedWith.assoprofile.set(ctx, el.dataset.agentid ?? '');
       void ctx.router.change('assoprofile', 'pop');
     });
   },
@@ -138,7 +139,7 @@ function setServicingAgent(ctx: AppContext, phone: string) {
     'setservicingagent',
     { clientid: ctx.state.get('clientid'), agentphone: phone },
     {
-      read: (reply) => listAt<SetAgentRecord>(objectAt<{ result: SetAgentContent }>(reply, 'result'), 'content'),
+      read: (reply) => listAt(objectAt(reply, 'result'), 'content'),
       ok: (records) => {
         for (const r of records) {
           if (num(r, 'result') !== 1) continue;
@@ -168,25 +169,25 @@ export const mainfindagentresult = resultScreen(
         </li>`,
     )}`,
   (ctx, fill, failed) => {
-    const kind = ctx.state.get('findagt');
+    const kind = agentCriteria.kind.get(ctx);
     if (kind === '1') {
       const { catid, locationid } = agentSearch(ctx, 'mainfindagent');
       void ctx.client.call(
         'findactiveagt',
-        { catid, purpose: ctx.state.get('findagt_purpose'), locationid },
-        { read: (reply) => resultList<AgentRowRecord>(reply).map(fromSearch), ok: fill, fail: failed },
+        { catid, purpose: agentCriteria.purpose.get(ctx), locationid },
+        { read: (reply) => resultList(reply).map(fromSearch), ok: fill, fail: failed },
       );
     } else if (kind === '2') {
       void ctx.client.call(
         'getagentinfo_findagent',
         { agtphone: searchedAgentPhone(ctx) },
-        { read: (reply) => resultList<AgentInfoRecord>(reply).map(fromPhone), ok: fill, fail: failed },
+        { read: (reply) => resultList(reply).map(fromPhone), ok: fill, fail: failed },
       );
     }
   },
   (ctx) => {
     ctx.router.onTap('mfar_details', (el) => {
-      ctx.state.set('paramid', el.dataset.agentid ?? '');
+      openedWith.assoprofile.set(ctx, el.dataset.agentid ?? '');
       void ctx.router.change('assoprofile', 'pop');
     });
     ctx.router.onTap('mfar_set', (el) => setServicingAgent(ctx, el.dataset.phone ?? ''));

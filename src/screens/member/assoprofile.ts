@@ -1,7 +1,8 @@
 import { html, nothing, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
-import { listAt, objectAt, text } from '../../service/replies.ts';
-import type { AgentInfoRecord, AgentListingRecord, AgentProfile } from '../../service/wire.ts';
+import { openedWith } from '../../core/handovers.ts';
+import { listAt, objectAt, text, type Received } from '../../service/replies.ts';
+import type { AgentProfileReply } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, whatsappIcon } from '../../ui/icons.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { whatsappLink } from '../../ui/whatsapp.ts';
@@ -30,10 +31,10 @@ interface Listing {
 /** Remarks are shown unless blank or the placeholder values 0 and 1. */
 const hasRemarks = (remarks: string) => !['', '0', '1'].includes(remarks.trim());
 
-function readProfile(reply: unknown) {
-  const result = objectAt<AgentProfile>(reply, 'result');
+function readProfile(reply: Received<AgentProfileReply>) {
+  const result = objectAt(reply, 'result');
   return {
-    agents: listAt<AgentInfoRecord>(result, 'agentinfo').map((r): Profile => ({
+    agents: listAt(result, 'agentinfo').map((r): Profile => ({
       photo: text(r, 'agtimage'),
       name: text(r, 'agentname'),
       title: text(r, 'agenttitle'),
@@ -41,7 +42,7 @@ function readProfile(reply: unknown) {
       phone: text(r, 'agentphone'),
       regno: text(r, 'licenseno'),
     })),
-    listings: listAt<AgentListingRecord>(result, 'agentlisting').map((r): Listing => ({
+    listings: listAt(result, 'agentlisting').map((r): Listing => ({
       id: text(r, 'exclusivenumber').trim(),
       address: text(r, 'propaddress'),
       category: text(r, 'category'),
@@ -120,7 +121,7 @@ export const assoprofile: ScreenModule = {
         if (!ctx.checknetwork()) return;
         void ctx.client.call(
           'getagentinfobyid',
-          { agentid: ctx.state.get('paramid') },
+          { agentid: openedWith.assoprofile.get(ctx) },
           {
             read: readProfile,
             ok: ({ agents, listings }) => {
@@ -134,7 +135,7 @@ export const assoprofile: ScreenModule = {
           },
         );
         ctx.router.onTap('ap_listing', (el) => {
-          ctx.state.set('paramid', el.dataset.id ?? '');
+          openedWith.propertydetails.set(ctx, el.dataset.id ?? '');
           void ctx.router.change('propertydetails', 'pop');
         });
         ctx.router.onTap('ap_email', () => agent && ctx.device.browser.launch(`mailto:${agent.email}`));

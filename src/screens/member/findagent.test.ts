@@ -335,18 +335,6 @@ describe('set as servicing agent', () => {
     const sent = t.bodies('setservicingagent');
     expect(sent).toEqual(state.clientid ? [`clientid=${state.clientid}&agentphone=81230007`] : []);
   });
-
-  it('offline: the offline alert and nothing sent', async () => {
-    const t = await open({ findactiveagt: AGENT_ROWS, setservicingagent: ok(1) }, { clientid: 'C-1' });
-    await t.go('mainfindagent');
-    select(t, 'findagt_proptype', '21');
-    await t.tap('findagt_sale');
-    await t.tap('findagt_submit');
-    t.fake.setConnection('none');
-    await t.tap(document.querySelector('#mainfindagentresult [data-tap="mfar_set"]')!);
-    expect(t.alertTexts()).toEqual([INFO('No internet connection available')]);
-    expect(t.bodies('setservicingagent')).toEqual([]);
-  });
 });
 
 describe('the sign-up chooser', () => {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { agentCriteria } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
 import { CATEGORY_HDB, CATEGORY_NONE, type Entry } from '../../codetables/index.ts';
 import './agents.css';
@@ -130,7 +131,7 @@ function searchForm(spec: FormSpec): ScreenModule {
 
       function choose(chosen: HTMLButtonElement, purpose: 'Sale' | 'Rental') {
         for (const b of [sale, rental]) b.setAttribute('aria-pressed', String(b === chosen));
-        ctx.state.set('findagt_purpose', purpose);
+        agentCriteria.purpose.set(ctx, purpose);
       }
 
       function submit() {
@@ -138,7 +139,7 @@ function searchForm(spec: FormSpec): ScreenModule {
           ctx.alert('Please select property type.', 'Information');
           return;
         }
-        const purpose = ctx.state.get('findagt_purpose');
+        const purpose = agentCriteria.purpose.get(ctx);
         if (purpose === undefined || purpose === '') {
           ctx.alert('Please select option.', 'Information');
           return;
@@ -147,7 +148,7 @@ function searchForm(spec: FormSpec): ScreenModule {
           ctx.alert('Please select location.', 'Information');
           return;
         }
-        if (spec.id === 'mainfindagent') ctx.state.set('findagt', '1');
+        if (spec.id === 'mainfindagent') agentCriteria.kind.set(ctx, '1');
         void ctx.router.change(spec.result, 'fade');
       }
 
@@ -160,15 +161,15 @@ function searchForm(spec: FormSpec): ScreenModule {
             ctx.alert('Please enter telephone no.', 'Information');
             return;
           }
-          ctx.state.set('findagt', '2');
+          agentCriteria.kind.set(ctx, '2');
           void ctx.router.change('mainfindagentresult', 'fade');
         });
       }
 
       return {
         created() {
-          if (spec.id === 'mainfindagent') ctx.state.set('findagt', '1');
-          ctx.state.set('findagt_purpose', '');
+          if (spec.id === 'mainfindagent') agentCriteria.kind.set(ctx, '1');
+          agentCriteria.purpose.set(ctx, '');
         },
         shown() {
           ctx.menuclicks();

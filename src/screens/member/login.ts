@@ -1,6 +1,5 @@
 import { html, render } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
-import { errorHandler, registerPush, type PushForm } from '../../notifications/push.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { LoginRecord } from '../../service/wire.ts';
 import './login.css';
@@ -9,10 +8,6 @@ export const LOGIN_REFUSED = 'Email Addrress and/or Password is wrong.';
 const BACKDROP = 'img/propertydetailsbg.jpg';
 /** The device name sent with every device record. */
 export const DEVICE_NAME = 'TAVO';
-
-/** The Android form on a device that calls itself Android, the iOS form on any other. */
-export const pushFormFor = (platform: string): PushForm =>
-  platform === 'Android' || platform === 'android' ? 'android' : 'ios';
 
 /**
  * Records this device with the service for the member just logged in or signed up,
@@ -87,7 +82,7 @@ export const privilegememberlogin: ScreenModule = {
         'login',
         { cemail: email.value, cpassword: password.value },
         {
-          read: resultList<LoginRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               if (refused(r)) {
@@ -113,12 +108,8 @@ export const privilegememberlogin: ScreenModule = {
       shown() {
         ctx.menuclicks();
         if (!ctx.checknetwork()) return;
-        try {
-          registerPush(ctx, pushFormFor(ctx.device.info.info().platform));
-        } catch (error) {
-          // without a usable push service the login goes on with the token stored before
-          errorHandler(ctx, error instanceof Error ? error.message : String(error));
-        }
+        // without a usable push service the login goes on with the token stored before
+        ctx.registerPush();
         ctx.router.onTap('pmlogin_submit', submit);
       },
     };

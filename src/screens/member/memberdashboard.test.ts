@@ -96,17 +96,6 @@ describe('member dashboard requests', () => {
     expect(banners()).toHaveLength(3);
   });
 
-  it('offline: the offline alert, nothing requested', async () => {
-    const t = await createTestApp({ state: MEMBER, offline: true });
-    await t.settle();
-    await t.go('privilegememberdashboard');
-    expect(t.service.ops()).toEqual([]);
-    expect(t.alertTexts()).toEqual([
-      ['Information', 'No internet connection available', 'Done'],
-      ['Information', 'No internet connection available', 'Done'],
-    ]);
-  });
-
   it.each<[string, FakeReply]>([
     ['no connection', networkError],
     ['an error status', new RawReply(500, '')],

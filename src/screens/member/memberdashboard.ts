@@ -1,14 +1,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import type { PageId } from '../../core/pages.ts';
 import { listAt, objectAt, resultList, text, type Received } from '../../service/replies.ts';
-import type {
-  ClientFeeds,
-  FeaturedItemRecord,
-  FeedPostingRecord,
-  FeedPropertyRecord,
-  ServicingAgentRecord,
-} from '../../service/wire.ts';
+import type { ClientFeedsReply, FeedPostingRecord, FeedPropertyRecord } from '../../service/wire.ts';
 import { mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
 import { plainText } from '../../ui/plaintext.ts';
 import { richInline } from '../../ui/richtext.ts';
@@ -97,13 +92,13 @@ const postingCard = (r: Received<FeedPostingRecord>): Card => ({
   last: text(r, 'purpose'),
 });
 
-function readFeeds(reply: unknown): Feeds {
-  const result = objectAt<ClientFeeds>(reply, 'result');
+function readFeeds(reply: Received<ClientFeedsReply>): Feeds {
+  const result = objectAt(reply, 'result');
   return {
-    shortlisted: listAt<FeedPropertyRecord>(result, 'shortlisted').map(propertyCard),
-    recommended: listAt<FeedPropertyRecord>(result, 'recommended').map(propertyCard),
-    posted: listAt<FeedPostingRecord>(result, 'posted').map(postingCard),
-    agents: listAt<ServicingAgentRecord>(result, 'servicingagent').map((r) => ({
+    shortlisted: listAt(result, 'shortlisted').map(propertyCard),
+    recommended: listAt(result, 'recommended').map(propertyCard),
+    posted: listAt(result, 'posted').map(postingCard),
+    agents: listAt(result, 'servicingagent').map((r) => ({
       photo: safeUrl(text(r, 'agtphoto')),
       name: text(r, 'bizname'),
       title: text(r, 'agttitle'),
@@ -265,7 +260,7 @@ export const privilegememberdashboard: ScreenModule = {
     function wireCards() {
       for (const s of strips) {
         ctx.router.onTap(`${s.id}_card`, (el) => {
-          ctx.state.set('paramid', el.dataset.id ?? '');
+          openedWith[s.to].set(ctx, el.dataset.id ?? '');
           void ctx.router.change(s.to, 'pop');
         });
       }
@@ -292,7 +287,7 @@ export const privilegememberdashboard: ScreenModule = {
           'gettavopmfeatureditems',
           {},
           {
-            read: resultList<FeaturedItemRecord>,
+            read: (reply) => resultList(reply),
             ok: (records) => {
               banners = records.map((r) => ({
                 id: text(r, 'msgid'),
@@ -304,7 +299,7 @@ export const privilegememberdashboard: ScreenModule = {
           },
         );
         ctx.router.onTap('pmfeatured_banner', (el) => {
-          ctx.state.set('paramid', el.dataset.msgid ?? '');
+          openedWith.bannerdetails.set(ctx, el.dataset.msgid ?? '');
           void ctx.router.change('bannerdetails', 'pop');
         });
         if (member) {

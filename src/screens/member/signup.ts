@@ -1,13 +1,13 @@
 import { html, render, type TemplateResult } from 'lit-html';
-import type { AppContext, ScreenModule } from '../../core/context.ts';
+import type { ScreenModule } from '../../core/context.ts';
+import { pickedAgentPhone } from '../../core/handovers.ts';
 import type { CallFailure } from '../../service/client.ts';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX } from '../../service/fieldrules.ts';
-import { errorHandler, registerPush } from '../../notifications/push.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { AgentInfoRecord, RegistrationRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import { agentPhoto } from './agentresults.ts';
-import { adduserdeviceinfo2, pushFormFor } from './login.ts';
+import { adduserdeviceinfo2 } from './login.ts';
 import './signup.css';
 
 const PICTURE = 'img/pm.png';
@@ -203,7 +203,7 @@ export const privilegemembersignup: ScreenModule = {
         'getagentinfo',
         { agtphone: agentPhone.value },
         {
-          read: resultList<AgentInfoRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             // no record: no agent has that phone, said as for a lookup that fails
             if (records.length === 0) {
@@ -223,7 +223,7 @@ export const privilegemembersignup: ScreenModule = {
     }
 
     function changeAgent() {
-      ctx.store.selectedservicingagtphone = '';
+      pickedAgentPhone.set(ctx, '');
       agentPhone.value = '';
       agentOption.hidden = false;
       selected.hidden = true;
@@ -260,7 +260,7 @@ export const privilegemembersignup: ScreenModule = {
           allow_sms: sms,
         },
         {
-          read: resultList<RegistrationRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => records.forEach((r) => registered(r, withAgent)),
           fail: refused,
         },
@@ -283,7 +283,7 @@ export const privilegemembersignup: ScreenModule = {
       const clientid = text(r, 'clientid').trim();
       // a record without an id created nobody: no success to report
       if (clientid === '') return;
-      registerForPush(ctx);
+      ctx.registerPush();
       adduserdeviceinfo2(ctx, clientid);
       ctx.alert('Successfully saved the record. Please login now.', INFO);
       // with a servicing agent given, on to the login; without, to the choice of one
@@ -295,13 +295,13 @@ export const privilegemembersignup: ScreenModule = {
         ctx.menuclicks();
         if (agentPhone.value === '') selected.hidden = true;
         if (!ctx.checknetwork()) return;
-        const handed = ctx.store.selectedservicingagtphone;
+        const handed = pickedAgentPhone.get(ctx);
         if (handed !== undefined && handed !== '') {
           void ctx.client.call(
             'getagentinfo_signupshown',
             { agtphone: handed },
             {
-              read: resultList<AgentInfoRecord>,
+              read: (reply) => resultList(reply),
               ok: (records) => {
                 showAgents(records);
                 if (agentPhone.value !== '') selected.hidden = false;
@@ -318,12 +318,3 @@ export const privilegemembersignup: ScreenModule = {
     };
   },
 };
-
-/** Registers the device for push again, in the form its platform takes. */
-function registerForPush(ctx: AppContext) {
-  try {
-    registerPush(ctx, pushFormFor(ctx.device.info.info().platform));
-  } catch (error) {
-    errorHandler(ctx, error instanceof Error ? error.message : String(error));
-  }
-}

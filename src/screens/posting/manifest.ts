@@ -1,7 +1,17 @@
 // Property posting screens.
-import { screen, type ScreenEntry } from '../../core/context.ts';
+import { screen } from '../../core/context.ts';
 
-export const postingScreens: readonly ScreenEntry[] = [
-  screen('postproperty', 'Orvanta', () => import('./postproperty.ts').then((m) => m.postproperty)),
-  screen('postpropertydetails', 'Orvanta', () => import('./postpropertydetails.ts').then((m) => m.postpropertydetails)),
+export const postingScreens = [
+  screen({
+    id: 'postproperty',
+    title: 'Orvanta',
+    name: 'Post property',
+    load: () => import('./postproperty.ts').then((m) => m.postproperty),
+  }),
+  screen({
+    id: 'postpropertydetails',
+    title: 'Orvanta',
+    name: 'Posted property',
+    load: () => import('./postpropertydetails.ts').then((m) => m.postpropertydetails),
+  }),
 ];

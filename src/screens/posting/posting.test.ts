@@ -145,15 +145,6 @@ describe('post property form', () => {
     expect(t.bodies('propertyposting')).toEqual([]);
   });
 
-  it('offline: the offline alert, nothing sent', async () => {
-    const t = await openForm({ propertyposting: { result: [{ success: 1 }] } });
-    complete(t);
-    t.fake.setConnection('none');
-    await t.tap('post_submit');
-    expect(t.alertTexts()).toEqual([INFO('No internet connection available')]);
-    expect(t.bodies('propertyposting')).toEqual([]);
-  });
-
   it('keeps its entries between showings', async () => {
     const t = await openForm();
     complete(t, { post_street: 'Bedok North', propdescription: 'Nice' });

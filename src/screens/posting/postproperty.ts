@@ -2,7 +2,6 @@ import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
 import { CATEGORY_NONE, PURPOSE_RENT, PURPOSE_SALE, type Entry } from '../../codetables/index.ts';
 import { num, resultList } from '../../service/replies.ts';
-import type { PostingSuccessRecord } from '../../service/wire.ts';
 import './posting.css';
 
 /** The `cid` of a posting made without logging in. */
@@ -136,7 +135,7 @@ export const postproperty: ScreenModule = {
           cemail: member ? ctx.state.get('clientemail') : email.value,
         },
         {
-          read: resultList<PostingSuccessRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               if (!(num(r, 'success') > 0)) {

@@ -1,7 +1,8 @@
 import { html, render } from 'lit-html';
 import type { ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
 import { num, resultList, text } from '../../service/replies.ts';
-import type { PostedPropertyRecord, PostingSuccessRecord } from '../../service/wire.ts';
+import type { PostedPropertyRecord } from '../../service/wire.ts';
 import { richInline } from '../../ui/richtext.ts';
 import './posting.css';
 
@@ -34,12 +35,12 @@ export const postpropertydetails: ScreenModule = {
       </div>`;
     render(template(undefined), content);
 
-    const postingFields = () => ({ cid: ctx.state.get('clientid'), postid: ctx.state.get('paramid') });
+    const postingFields = () => ({ cid: ctx.state.get('clientid'), postid: openedWith.postpropertydetails.get(ctx) });
 
     function remove() {
       if (!ctx.checknetwork()) return;
       void ctx.client.call('deletepostedprop', postingFields(), {
-        read: resultList<PostingSuccessRecord>,
+        read: (reply) => resultList(reply),
         ok: (records) => {
           for (const r of records) {
             if (num(r, 'success') !== 1) continue;
@@ -55,7 +56,7 @@ export const postpropertydetails: ScreenModule = {
         ctx.menuclicks();
         if (!ctx.checknetwork()) return;
         void ctx.client.call('getpostedprop', postingFields(), {
-          read: resultList<PostedPropertyRecord>,
+          read: (reply) => resultList(reply),
           ok: (records) => {
             for (const r of records) {
               render(

@@ -2,19 +2,20 @@
 // screen's code is still on its way, and its first photo is hinted as soon as the reply names
 // it, so that the photo comes with the screen rather than after it.
 import type { AppContext } from '../../core/context.ts';
-import { pictureSet } from '../../ui/pictures.ts';
+import { openedWith } from '../../core/handovers.ts';
+import { pictureSet } from '../../service/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
 
 /** The details request as the details screen makes it at its showing (propertydetails.ts `load`). */
 export function detailsRequest(ctx: AppContext) {
-  const values = { propid: ctx.state.get('paramid'), clientid: ctx.state.get('clientid') };
+  const values = { propid: openedWith.propertydetails.get(ctx), clientid: ctx.state.get('clientid') };
   const op = ctx.loggedIn() ? ('getpropertyinfoclient' as const) : ('getpropertyinfo' as const);
   return { op, values };
 }
 
 /** The first photo a details reply names (photo1, photo2, photo3, the first present), or none. */
-export function firstPhoto(reply: Record<string, unknown>): string | undefined {
-  const result = reply.result as { exclusiveinfo?: unknown } | undefined;
+export function firstPhoto(reply: object): string | undefined {
+  const result = (reply as { result?: unknown }).result as { exclusiveinfo?: unknown } | undefined;
   const records = Array.isArray(result?.exclusiveinfo) ? (result.exclusiveinfo as unknown[]) : [];
   // the last record is the one the screen shows
   const record = records[records.length - 1];

@@ -1,6 +1,6 @@
 import { html, render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
-import type { StateKey } from '../../core/state.ts';
+import { searchCriteria, type Handover } from '../../core/handovers.ts';
 import type { Entry } from '../../codetables/index.ts';
 import { readChoice } from './choice.ts';
 import './pickers.css';
@@ -38,15 +38,21 @@ const rowTemplate = (r: PickerRow) =>
   </li>`;
 
 /**
- * A multiple-choice list over one AppState key: rebuilt at each showing, every tap stored
- * at once. ALL (code 0) excludes every other code.
+ * A multiple-choice list over one of the search criteria: rebuilt at each showing, every tap
+ * stored at once. ALL (code 0) excludes every other code.
  */
-function picker(ctx: AppContext, content: HTMLElement, key: StateKey, label: string, rows: () => PickerRow[]): Screen {
+function picker(
+  ctx: AppContext,
+  content: HTMLElement,
+  criterion: Handover,
+  label: string,
+  rows: () => PickerRow[],
+): Screen {
   render(html`<div class="picker"><ul class="pick-list" aria-label=${label}></ul></div>`, content);
   let list = content.querySelector<HTMLUListElement>('.pick-list')!;
 
   function store(codes: readonly string[]) {
-    ctx.state.set(key, JSON.stringify(codes));
+    criterion.set(ctx, JSON.stringify(codes));
   }
 
   function unmarkAll() {
@@ -55,7 +61,7 @@ function picker(ctx: AppContext, content: HTMLElement, key: StateKey, label: str
 
   function tapRow(row: HTMLElement) {
     const code = row.dataset.code ?? '';
-    const chosen = readChoice(ctx.state.get(key));
+    const chosen = readChoice(criterion.get(ctx));
     if (isMarked(row)) {
       mark(row, false);
       const codes = [...(chosen ?? [])];
@@ -106,9 +112,9 @@ const tableRows = (entries: readonly Entry[], chosen: readonly string[] | undefi
 
 export const searchlocation: ScreenModule = {
   create: (ctx, content) =>
-    picker(ctx, content, 'location', 'Locations', () => {
-      const chosen = readChoice(ctx.state.get('location'));
-      const locid = numberOf(ctx.state.get('locid'));
+    picker(ctx, content, searchCriteria.locations, 'Locations', () => {
+      const chosen = readChoice(searchCriteria.locations.get(ctx));
+      const locid = numberOf(searchCriteria.locationKind.get(ctx));
       const table = locid === 0 ? ctx.tables.vHDBEstates : locid === 1 ? ctx.tables.vDistricts : undefined;
       // the ALL row is built unmarked, whatever is stored
       return [{ code: ALL, label: 'ALL', marked: false }, ...tableRows(table?.entries ?? [], chosen)];
@@ -117,9 +123,9 @@ export const searchlocation: ScreenModule = {
 
 export const searchsubtypes: ScreenModule = {
   create: (ctx, content) =>
-    picker(ctx, content, 'subtype', 'Property types', () => {
-      const chosen = readChoice(ctx.state.get('subtype'));
-      const table = ctx.tables.subtypesOf(numberOf(ctx.state.get('proptype')));
+    picker(ctx, content, searchCriteria.subtypes, 'Property types', () => {
+      const chosen = readChoice(searchCriteria.subtypes.get(ctx));
+      const table = ctx.tables.subtypesOf(numberOf(searchCriteria.category.get(ctx)));
       return tableRows(table?.entries ?? [], chosen);
     }),
 };

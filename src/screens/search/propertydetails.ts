@@ -1,23 +1,32 @@
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+// The property details: the steps of the screen (what is asked for, what is kept, what each tap
+// does); what it shows is propertydetailsview.ts.
+import { render } from 'lit-html';
 import { CATEGORY_LANDED } from '../../codetables/index.ts';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { openedWith } from '../../core/handovers.ts';
+import { rememberViewed } from '../../core/recent.ts';
 import { isRecord, listAt, num, objectAt, resultList, text, type Received } from '../../service/replies.ts';
-import { facilityFlags, featureFlags, fixtureFlags, spaceFlags } from '../../service/flags.ts';
-import type { DeleteShortlistReply, PropertyInfoReply, PropertyRecord, ShortlistReply } from '../../service/wire.ts';
-import { checkIcon, houseIcon, mailIcon, phoneIcon, smsIcon, whatsappIcon } from '../../ui/icons.ts';
+import type { PropertyInfoReply, PropertyRecord } from '../../service/wire.ts';
 import { plainText } from '../../ui/plaintext.ts';
-import { richInline, setRichText } from '../../ui/richtext.ts';
+import { setRichText } from '../../ui/richtext.ts';
 import { createStrip, type Strip } from '../../ui/strip.ts';
-import { pictureSet as photoSet } from '../../ui/pictures.ts';
 import { safeUrl } from '../../ui/url.ts';
-import { listingMessage, whatsappLink } from '../../ui/whatsapp.ts';
-import { rememberViewed } from '../home/recent.ts';
 import { propertyAddress } from './address.ts';
 import { costsListing } from './costs.ts';
 import { createCostsPanel } from './costspanel.ts';
+import {
+  DEFAULT_PHOTO,
+  detailsTemplate,
+  featureSections,
+  NO_PROPERTY,
+  noPhoto,
+  photoSlides,
+  type Kept,
+  type PropertyView,
+  type Section,
+} from './propertydetailsview.ts';
 import './propertydetails.css';
 
-const DEFAULT_PHOTO = 'img/defaultproperty.jpg';
 const PHOTO_DELAY_MS = 4000;
 const LOGIN_NEEDED = 'Please login as Orvanta Vozavidod Ozizoz to use this feature.';
 /** The login alert's second button, which leads to the login screen. */
@@ -25,26 +34,8 @@ const LOG_IN = 'Login';
 const ADDED_BEFORE = 'This property has been added into your shortlisted property before.';
 const ADDED = 'Property successfully shortlisted.';
 const REMOVED = 'successfully remove from the shortlisted list.';
-const LOADING = 'Loading property…';
-const NOT_LOADED = 'This property could not be loaded.';
-const NOT_FOUND = 'This property could not be found.';
 /** How long the "Link copied." note stays. */
 const SHARE_NOTE_MS = 4000;
-
-type FlagTable = readonly (readonly [string, string])[];
-
-interface Section {
-  member: 'facilities' | 'fixture' | 'space' | 'feature';
-  title: string;
-  flags: FlagTable;
-}
-
-export const featureSections: readonly Section[] = [
-  { member: 'facilities', title: 'Facilities', flags: facilityFlags },
-  { member: 'fixture', title: 'Furniture and Fixtures', flags: fixtureFlags },
-  { member: 'space', title: 'Outdoor and Indoor Space', flags: spaceFlags },
-  { member: 'feature', title: 'Other Features', flags: featureFlags },
-];
 
 /** A flag is on when it equals 1; in `space` any value but 0 and empty text is on, a missing one too. */
 function flagOn(member: Section['member'], value: unknown): boolean {
@@ -93,41 +84,15 @@ export const REPORTS_WAIT_MS = 10_000;
 /** A property record as received. */
 type Property = Received<PropertyRecord>;
 
-interface PropertyView {
-  address: string;
-  purpose: string;
-  category: string;
-  price: string;
-  proptype: string;
-  size: string;
-  /** Null hides the row. */
-  landarea: string | null;
-  bed: string;
-  tenure: string;
-  shortlisted: boolean;
-  agentPhoto: string;
-  agentName: string;
-  agentRegno: string;
-  agentPhone: string;
-  agentEmail: string;
-}
-
-interface Kept {
-  propid: string;
-  shortlisted: string;
-  postal: string;
-  categoryno: string;
-}
-
 interface DetailsReply {
   properties: Property[];
   labels: string[][];
 }
 
-function readDetails(reply: unknown): DetailsReply {
-  const result = objectAt<PropertyInfoReply['result']>(reply, 'result');
+function readDetails(reply: Received<PropertyInfoReply>): DetailsReply {
+  const result = objectAt(reply, 'result');
   return {
-    properties: listAt<PropertyRecord>(result, 'exclusiveinfo'),
+    properties: listAt(result, 'exclusiveinfo'),
     labels: featureSections.map((s) => sectionLabels(s, result[s.member])),
   };
 }
@@ -136,26 +101,40 @@ function photosOf(r: Property): string[] {
   return (['photo1', 'photo2', 'photo3'] as const).map((f) => safeUrl(text(r, f))).filter((p) => p !== '');
 }
 
+/** What the screen keeps of a property record. */
+const keptOf = (r: Property): Kept => ({
+  propid: text(r, 'propid'),
+  shortlisted: text(r, 'shortlisted'),
+  postal: text(r, 'postal'),
+  categoryno: text(r, 'categoryno'),
+});
+
+/** A property record as the screen shows it. */
+function propertyView(r: Property, kept: Kept): PropertyView {
+  const builtin = text(r, 'builtin');
+  const bed = text(r, 'bed');
+  return {
+    address: text(r, 'propaddress'),
+    purpose: text(r, 'purpose'),
+    category: text(r, 'category'),
+    price: text(r, 'expectedprice'),
+    proptype: text(r, 'proptype'),
+    size: builtin.trim() === '' || num(r, 'builtin') === 0 ? '' : `${builtin} SqFt`,
+    landarea: num(r, 'categoryno') === CATEGORY_LANDED ? text(r, 'landarea') : null,
+    bed: bed.trim() === '' || num(r, 'bed') === 0 ? '' : `${bed} BEDROOM(S)`,
+    tenure: text(r, 'tenure'),
+    shortlisted: isOne(kept.shortlisted),
+    agentPhoto: safeUrl(text(r, 'listingagtphoto')),
+    agentName: text(r, 'listingagentname'),
+    agentRegno: text(r, 'listingagentregno'),
+    agentPhone: text(r, 'listingagentphone'),
+    agentEmail: text(r, 'listingagentemail'),
+  };
+}
+
 export const propertydetails: ScreenModule = {
   create(ctx, content) {
-    const shown = (r: Property, field: keyof PropertyRecord) => text(r, field);
-    let view: PropertyView = {
-      address: '',
-      purpose: '',
-      category: '',
-      price: '',
-      proptype: '',
-      size: '',
-      landarea: null,
-      bed: '',
-      tenure: '',
-      shortlisted: false,
-      agentPhoto: '',
-      agentName: '',
-      agentRegno: '',
-      agentPhone: '',
-      agentEmail: '',
-    };
+    let view: PropertyView = NO_PROPERTY;
     let kept: Kept = { propid: '', shortlisted: '', postal: '', categoryno: '' };
     keptForReport.set(ctx, () => ({ spostal: kept.postal, sptype: kept.categoryno }));
     let labels: string[][] = featureSections.map(() => []);
@@ -179,138 +158,14 @@ export const propertydetails: ScreenModule = {
     const waiting = { shortlist: false, reports: false };
     let reportsExpiry: ReturnType<typeof setTimeout> | undefined;
 
-    const row = (label: string, id: string, value: string, extra = '') =>
-      html`<div class="pd-row ${extra}" id="${id}_row">
-        <dt>${label}</dt>
-        <dd id=${id}>${richInline(value)}</dd>
-      </div>`;
-
-    /** A contact link, live only while its property is shown and it has an address. */
-    const contact = (id: string, scheme: string, address: string, label: TemplateResult) => {
-      const live = !loading && shownFor === wanted && address.trim() !== '';
-      return html`<a
-        id=${id}
-        class="pd-link"
-        href=${live ? `${scheme}:${address}` : nothing}
-        aria-disabled=${live ? nothing : 'true'}
-        role=${live ? nothing : 'link'}
-        >${label}</a
-      >`;
-    };
-
-    /** A WhatsApp chat about the property shown, when the agent's phone is a Singapore mobile number. */
-    const whatsapp = (v: PropertyView) => {
-      const link = whatsappLink(v.agentPhone, listingMessage(v.address, kept.propid, ctx.doc), ctx.doc);
-      if (link === undefined) return nothing;
-      const live = !loading && shownFor === wanted;
-      return html`<a
-        id="pd_whatsapp"
-        class="pd-link"
-        href=${live ? link : nothing}
-        target="_blank"
-        rel="noopener noreferrer"
-        aria-disabled=${live ? nothing : 'true'}
-        role=${live ? nothing : 'link'}
-        >${whatsappIcon()} WhatsApp</a
-      >`;
-    };
-
-    const template = (v: PropertyView) => {
-      const other = shownFor !== wanted;
-      const status = loading ? LOADING : missing ? NOT_FOUND : failed ? NOT_LOADED : '';
-      const inactive = loading ? 'true' : nothing;
-      return html`<p id="propertydetails_status" class="pd-status" role="status">${status}</p>
-        ${
-          missing && !loading
-            ? html`<p class="pd-status-action">
-                <button type="button" id="propertydetails_search" class="pd-button">Search properties</button>
-              </p>`
-            : nothing
-        }
-        <div class="pd ${loading ? 'pd-loading' : ''}" ?hidden=${failed && other}>
-          <div id="propertyphotos" class="pd-photos" role="region" aria-label="Photos"></div>
-          <input type="hidden" id="hidpropid" .value=${kept.propid} />
-          <input type="hidden" id="hidshortlisted" .value=${kept.shortlisted} />
-          <input type="hidden" id="hidpostal" .value=${kept.postal} />
-          <input type="hidden" id="hidcategoryno" .value=${kept.categoryno} />
-          <div class="pd-heading">
-            <h2 id="pd_address" class="pd-address">${richInline(v.address)}</h2>
-            <button
-              type="button"
-              id="propertydetails_share"
-              class="pd-share"
-              aria-disabled=${loading || other ? 'true' : nothing}
-            >
-              <span class="icon pd-icon-share" aria-hidden="true"></span> Share
-            </button>
-          </div>
-          <p id="propertydetails_sharenote" class="pd-share-note" role="status">${shareNote}</p>
-          <dl class="pd-rows">
-            ${row('Type', 'pd_purpose', v.purpose)} ${row('Category', 'pd_category', v.category)}
-            ${row('Price', 'pd_price', v.price, 'pd-price')} ${row('Property Type', 'pd_proptype', v.proptype)}
-            ${row('Size', 'pd_size', v.size)}
-            ${v.landarea === null ? nothing : row('Land Area', 'pd_landarea', v.landarea)}
-            ${row('No. of Bedroom', 'pd_bed', v.bed)} ${row('Tenure', 'pd_tenure', v.tenure, 'pd-tenure')}
-          </dl>
-          <h3 id="pd_description_title" class="pd-title" hidden>Description</h3>
-          <div id="pd_description" class="pd-description richtext" hidden></div>
-          <div class="pd-buttons">
-            <button
-              type="button"
-              id="propertydetails_shortlist"
-              class="pd-button ${v.shortlisted ? 'pd-shortlisted' : ''}"
-              aria-disabled=${inactive}
-            >
-              ${checkIcon(v.shortlisted ? 'blue' : 'black')}
-              <span>${v.shortlisted ? 'Shortlisted' : 'Shortlist'}</span>
-            </button>
-            <button type="button" id="propertydetails_reports" class="pd-button" aria-disabled=${inactive}>
-              ${houseIcon()} <span>Reports</span>
-            </button>
-          </div>
-          <h3 class="pd-title">Agent Details</h3>
-          <div class="pd-agent">
-            ${
-              v.agentPhoto
-                ? html`<img
-                    id="pd_agentphoto"
-                    class="pd-agent-photo"
-                    src=${v.agentPhoto}
-                    alt=${v.agentName ? `Photo of ${plainText(v.agentName, ctx.doc)}` : 'Agent photo'}
-                    loading="lazy"
-                    @error=${hideBroken}
-                  />`
-                : nothing
-            }
-            <div class="pd-agent-text">
-              <p id="pd_agentname" class="pd-agent-name">${richInline(v.agentName)}</p>
-              <p id="pd_agentregno">CEA Reg. No. : ${richInline(v.agentRegno)}</p>
-              <p id="pd_agentphone">${v.agentPhone}</p>
-              <p id="pd_agentemail" class="pd-agent-email">${v.agentEmail}</p>
-            </div>
-          </div>
-          <div class="pd-contact">
-            ${contact('pd_call', 'tel', v.agentPhone, html`${phoneIcon()} Call`)}
-            ${contact('pd_sms', 'sms', v.agentPhone, html`${smsIcon()} SMS`)}
-            ${contact('pd_email', 'mailto', v.agentEmail, html`${mailIcon()} Email`)} ${whatsapp(v)}
-          </div>
-          ${featureSections.map(
-            (s, i) =>
-              html`<section id="pd_${s.member}" class="pd-section" ?hidden=${labels[i]!.length === 0}>
-                <h3 class="pd-title">${s.title}</h3>
-                <ul>
-                  ${labels[i]!.map((label) => html`<li>${label}</li>`)}
-                </ul>
-              </section>`,
-          )}
-          <section id="pd_costs" class="pd-costs" aria-labelledby="pd_costs_title" hidden></section>
-        </div>`;
-    };
-
-    /** An agent photo that cannot be loaded is left out rather than shown broken. */
-    const hideBroken = (event: Event) => ((event.target as HTMLElement).hidden = true);
-
-    const paint = () => render(template(view), content);
+    const paint = () =>
+      render(
+        detailsTemplate(
+          { property: view, kept, labels, loading, other: shownFor !== wanted, failed, missing, shareNote },
+          ctx.doc,
+        ),
+        content,
+      );
     paint();
     const photoArea = content.querySelector<HTMLElement>('#propertyphotos')!;
     const descriptionTitle = content.querySelector<HTMLElement>('#pd_description_title')!;
@@ -324,64 +179,18 @@ export const propertydetails: ScreenModule = {
       host.className = 'pd-photo-host';
       photoArea.replaceChildren(host);
       if (photos.length === 0) {
-        render(html`<img class="pd-photo" src=${DEFAULT_PHOTO} alt="No photo of this property yet" />`, host);
+        render(noPhoto(), host);
         return;
       }
       strip = createStrip(host, { label: 'photos', delay: PHOTO_DELAY_MS, fallback: DEFAULT_PHOTO });
-      strip.show(
-        photos.map(
-          (src, i) =>
-            html`<div class="swiper-slide">
-              <picture>
-                ${
-                  photoSet(src).avif
-                    ? html`<source type="image/avif" sizes="100vw" srcset=${photoSet(src).avif!} />`
-                    : nothing
-                }
-                <img
-                  class="pd-photo"
-                  src=${src}
-                  srcset=${photoSet(src).jpeg ?? nothing}
-                  sizes=${photoSet(src).jpeg ? '100vw' : nothing}
-                  alt="Property photo ${i + 1} of ${photos.length}"
-                  loading="lazy"
-                  decoding="async"
-                />
-              </picture>
-              <div class="swiper-lazy-preloader"></div>
-            </div>`,
-        ),
-      );
+      strip.show(photoSlides(photos));
     }
     showPhotos([]);
 
     function fillProperty(r: Property) {
-      kept = {
-        propid: text(r, 'propid'),
-        shortlisted: text(r, 'shortlisted'),
-        postal: text(r, 'postal'),
-        categoryno: text(r, 'categoryno'),
-      };
+      kept = keptOf(r);
       showPhotos(photosOf(r));
-      const builtin = shown(r, 'builtin');
-      const bed = shown(r, 'bed');
-      view = {
-        address: shown(r, 'propaddress'),
-        purpose: shown(r, 'purpose'),
-        category: shown(r, 'category'),
-        price: shown(r, 'expectedprice'),
-        proptype: shown(r, 'proptype'),
-        size: builtin.trim() === '' || num(r, 'builtin') === 0 ? '' : `${builtin} SqFt`,
-        landarea: num(r, 'categoryno') === CATEGORY_LANDED ? shown(r, 'landarea') : null,
-        bed: bed.trim() === '' || num(r, 'bed') === 0 ? '' : `${bed} BEDROOM(S)`,
-        tenure: shown(r, 'tenure'),
-        shortlisted: isOne(kept.shortlisted),
-        agentPhoto: safeUrl(text(r, 'listingagtphoto')),
-        agentName: shown(r, 'listingagentname'),
-        agentRegno: shown(r, 'listingagentregno'),
-        agentPhone: text(r, 'listingagentphone'),
-        agentEmail: text(r, 'listingagentemail'),
-      };
+      view = propertyView(r, kept);
       const remarks = r.propremarks;
       const withText = hasDescription(remarks);
       descriptionTitle.hidden = !withText;
@@ -411,7 +220,7 @@ export const propertydetails: ScreenModule = {
     }
 
     function load() {
-      const values = { propid: ctx.state.get('paramid'), clientid: ctx.state.get('clientid') };
+      const values = { propid: openedWith.propertydetails.get(ctx), clientid: ctx.state.get('clientid') };
       const op = ctx.loggedIn() ? 'getpropertyinfoclient' : 'getpropertyinfo';
       wanted = values.propid;
       shareNote = '';
@@ -534,7 +343,7 @@ export const propertydetails: ScreenModule = {
       if (!isOne(kept.shortlisted)) {
         void ctx.client.call('shortlistaprop', values, {
           // a result that is not a list is a reply without records: no alert
-          read: (reply) => (Array.isArray(reply.result) ? resultList<ShortlistReply['result'][number]>(reply) : []),
+          read: (reply) => (Array.isArray(reply.result) ? resultList(reply) : []),
           ok: (records) => {
             const first = records[0];
             if (!first) return;
@@ -546,7 +355,7 @@ export const propertydetails: ScreenModule = {
       } else {
         void ctx.client.call('deleteshortlistprop', values, {
           // any reply but result.success 1 gives no alert
-          read: (reply) => (isRecord(reply.result) ? objectAt<DeleteShortlistReply['result']>(reply, 'result') : {}),
+          read: (reply) => (isRecord(reply.result) ? objectAt(reply, 'result') : {}),
           ok: (result) => {
             if (num(result, 'success') !== 1) return;
             markShortlisted(values.propid, false);

@@ -1,5 +1,7 @@
-import { html, nothing, render } from 'lit-html';
+// The property search form: the steps of the screen; what it draws is propsearchview.ts.
+import { render } from 'lit-html';
 import type { AppContext, Screen, ScreenModule } from '../../core/context.ts';
+import { searchCriteria } from '../../core/handovers.ts';
 import {
   CATEGORY_COMMERCIAL,
   CATEGORY_HDB,
@@ -13,24 +15,8 @@ import {
 } from '../../codetables/index.ts';
 import { readChoice } from './choice.ts';
 import { numberOf } from './pickers.ts';
+import { BEDS, propsearchTemplate } from './propsearchview.ts';
 import './propsearch.css';
-
-/** Size steps in square feet, shared by both size selects. */
-export const sizeOptions: readonly Entry[] = [
-  [0, 'Any'],
-  [500, '500 sqft (46 sqm)'],
-  [750, '750 sqft (70 sqm)'],
-  [1000, '1,000 sqft (93 sqm)'],
-  [1200, '1,200 sqft (112 sqm)'],
-  [1500, '1,500 sqft (139 sqm)'],
-  [2000, '2,000 sqft (186 sqm)'],
-  [2500, '2,500 sqft (232 sqm)'],
-  [3000, '3,000 sqft (279 sqm)'],
-  [4000, '4,000 sqft (372 sqm)'],
-  [5000, '5,000 sqft (465 sqm)'],
-  [7500, '7,500 sqft (697 sqm)'],
-  [10000, '10,000 sqft (929 sqm)'],
-];
 
 const PRIVATE_CATEGORIES = [
   CATEGORY_NONE,
@@ -41,87 +27,37 @@ const PRIVATE_CATEGORIES = [
 ];
 const ALL_CATEGORIES = [CATEGORY_NONE, CATEGORY_HDB, ...PRIVATE_CATEGORIES.slice(1)];
 const HDB_ONLY = [CATEGORY_HDB];
-const BEDS = ['Any', '1+', '2+', '3+', '4+'];
 
-const optionTemplate = ([value, label]: Entry) => html`<option value=${String(value)}>${label}</option>`;
+/** Highlights one segment of a group and clears the others. */
+function press(group: readonly HTMLElement[], chosen: HTMLElement) {
+  for (const segment of group) segment.setAttribute('aria-pressed', String(segment === chosen));
+}
 
-const row = (id: string, label: string, valueId: string, value: string, controls?: string) =>
-  html`<button
-    type="button"
-    class="ps-row"
-    id=${id}
-    aria-controls=${controls ?? nothing}
-    aria-expanded=${controls ? 'false' : nothing}
-  >
-    <span class="ps-row-label">${label}</span>
-    <span class="ps-row-end">
-      <span class="ps-row-value" id=${valueId}>${value}</span>
-      <span class="ps-row-chevron" aria-hidden="true">›</span>
-    </span>
-  </button>`;
+/** A minimum above its maximum ("Any" has no bound). */
+const reversed = (min: HTMLSelectElement, max: HTMLSelectElement) => {
+  const high = Number(max.value || 0);
+  return high > 0 && Number(min.value || 0) > high;
+};
 
-const rangeChoice = (id: string, minId: string, minLabel: string, maxId: string, maxLabel: string, options = false) =>
-  html`<div class="ps-range" id=${id} hidden>
-    <label class="ps-field" for=${minId}>
-      <span>${minLabel}</span>
-      <select id=${minId}>
-        ${options ? sizeOptions.map(optionTemplate) : ''}
-      </select>
-    </label>
-    <label class="ps-field" for=${maxId}>
-      <span>${maxLabel}</span>
-      <select id=${maxId}>
-        ${options ? sizeOptions.map(optionTemplate) : ''}
-      </select>
-    </label>
-  </div>`;
+const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '';
+
+/** Puts these options into a select, the first one chosen. */
+function fill(select: HTMLSelectElement, entries: readonly Entry[]) {
+  const doc = select.ownerDocument;
+  select.replaceChildren(
+    ...entries.map(([value, label]) => {
+      const option = doc.createElement('option');
+      option.value = String(value);
+      option.text = label;
+      return option;
+    }),
+  );
+  select.selectedIndex = entries.length > 0 ? 0 : -1;
+}
 
 export const propsearch: ScreenModule = {
   create(ctx, content): Screen {
-    render(
-      html`<div class="propsearch">
-        <div class="ps-segment" role="group" aria-label="Purpose">
-          <button type="button" id="purpose_sale" aria-pressed="true">For Sale</button>
-          <button type="button" id="purpose_rent" aria-pressed="false">For Rent</button>
-        </div>
-        <h2 class="ps-caption" id="loc_caption">Location</h2>
-        <div class="ps-segment" role="group" aria-labelledby="loc_caption">
-          <button type="button" id="loc_estate" aria-pressed="false">
-            <span id="loc_estate_val">HDB Estate</span>
-          </button>
-          <button type="button" id="loc_district" aria-pressed="false">
-            <span id="loc_district_val">Private District</span>
-          </button>
-        </div>
-        <div class="ps-rows">
-          ${row('proptype', 'Property Type', 'optproptypeval', 'Select', 'catoption')}
-          <div class="ps-choice" id="catoption" hidden>
-            <label class="ps-field" for="propsearch_proptype">
-              <span>Category</span>
-              <select id="propsearch_proptype">
-                ${ALL_CATEGORIES.map((k) => optionTemplate([k, ctx.tables.categories.label(k) ?? '']))}
-              </select>
-            </label>
-          </div>
-          ${row('propsubtype', 'Sub Type', 'optsubtypeval', 'Any')}
-          ${row('propprice', 'Price', 'optprice', 'Any', 'price_option')}
-          ${rangeChoice('price_option', 'propsearch_minprice', 'Minimum Price', 'propsearch_maxprice', 'Maximum Price')}
-          <p class="ps-note" id="price_note" role="status"></p>
-          ${row('propsize', 'Size', 'optsize', 'Any', 'size_option')}
-          ${rangeChoice('size_option', 'propsearch_minsize', 'Minimum size', 'propsearch_maxsize', 'Maximum size', true)}
-          <p class="ps-note" id="size_note" role="status"></p>
-        </div>
-        <h2 class="ps-caption" id="beds_caption">Beds</h2>
-        <div class="ps-segment ps-beds" id="beds" role="group" aria-labelledby="beds_caption">
-          ${BEDS.map(
-            (label, i) =>
-              html`<button type="button" id=${`bed${i}`} aria-pressed=${i === 0 ? 'true' : 'false'}>${label}</button>`,
-          )}
-        </div>
-        <button type="button" class="ps-submit" id="propsearch_submit">Submit</button>
-      </div>`,
-      content,
-    );
+    render(propsearchTemplate(ALL_CATEGORIES.map((k) => [k, ctx.tables.categories.label(k) ?? ''] as const)), content);
 
     const $ = <T extends HTMLElement = HTMLElement>(id: string) => content.querySelector<T>(`#${id}`)!;
     const purposeSale = $('purpose_sale');
@@ -152,13 +88,6 @@ export const propsearch: ScreenModule = {
     const priceNote = $('price_note');
     const sizeNote = $('size_note');
 
-    const state = ctx.state;
-
-    /** Highlights one segment of a group and clears the others. */
-    function press(group: readonly HTMLElement[], chosen: HTMLElement) {
-      for (const segment of group) segment.setAttribute('aria-pressed', String(segment === chosen));
-    }
-
     /**
      * Shows or hides a choice, keeping its row's expanded state in line. A choice that closes
      * while it holds the focus (a keyboard choice in its select) gives it back to its row.
@@ -171,12 +100,6 @@ export const propsearch: ScreenModule = {
       if (hadFocus) opener?.focus();
     }
 
-    /** A minimum above its maximum ("Any" has no bound). */
-    const reversed = (min: HTMLSelectElement, max: HTMLSelectElement) => {
-      const high = Number(max.value || 0);
-      return high > 0 && Number(min.value || 0) > high;
-    };
-
     /** A gentle note while a minimum lies above its maximum. */
     function noteRange(note: HTMLElement, min: HTMLSelectElement, max: HTMLSelectElement, what: string) {
       note.textContent = reversed(min, max) ? `The minimum ${what} is above the maximum.` : '';
@@ -184,22 +107,8 @@ export const propsearch: ScreenModule = {
     const notePrices = () => noteRange(priceNote, minPrice, maxPrice, 'price');
     const noteSizes = () => noteRange(sizeNote, minSize, maxSize, 'size');
 
-    const selectedText = (select: HTMLSelectElement) => select.selectedOptions[0]?.text ?? '';
-
-    function fill(select: HTMLSelectElement, entries: readonly Entry[]) {
-      select.replaceChildren(
-        ...entries.map(([value, label]) => {
-          const option = ctx.doc.createElement('option');
-          option.value = String(value);
-          option.text = label;
-          return option;
-        }),
-      );
-      select.selectedIndex = entries.length > 0 ? 0 : -1;
-    }
-
     function categoryChanged() {
-      state.set('proptype', category.value);
+      searchCriteria.category.set(ctx, category.value);
       categoryText.textContent = selectedText(category);
       setOpen(categoryRow, false);
     }
@@ -259,7 +168,7 @@ export const propsearch: ScreenModule = {
     }
 
     function setprices() {
-      const rows = ctx.tables.pricesOf(numberOf(state.get('purpose')))?.entries ?? [];
+      const rows = ctx.tables.pricesOf(numberOf(searchCriteria.purpose.get(ctx)))?.entries ?? [];
       fill(minPrice, rows);
       fill(maxPrice, rows);
       maxPriceChanged();
@@ -267,7 +176,7 @@ export const propsearch: ScreenModule = {
 
     /** Sets the category select from the form; true when a category other than 0 is chosen. */
     function categoryChosen(): boolean {
-      state.set('proptype', category.value);
+      searchCriteria.category.set(ctx, category.value);
       if (!(numberOf(category.value) > 0)) {
         ctx.alert('Select property type');
         return false;
@@ -277,66 +186,66 @@ export const propsearch: ScreenModule = {
 
     function choosePurpose(segment: HTMLElement, purpose: number) {
       press([purposeSale, purposeRent], segment);
-      state.set('purpose', purpose);
+      searchCriteria.purpose.set(ctx, purpose);
       setprices();
     }
 
     function chooseEstates() {
-      if (numberOf(state.get('locid')) === 1) {
-        state.set('location', '');
-        state.set('subtype', '');
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 1) {
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
       }
-      state.set('locid', 0);
+      searchCriteria.locationKind.set(ctx, 0);
       press([locEstate, locDistrict], locEstate);
-      state.set('proptype', CATEGORY_HDB);
-      state.set('subtype', '');
+      searchCriteria.category.set(ctx, CATEGORY_HDB);
+      searchCriteria.subtypes.set(ctx, '');
       addhdbonly();
       setOpen(categoryRow, false);
       void ctx.router.change('searchlocation', 'slidefade');
     }
 
     function chooseDistricts() {
-      if (numberOf(state.get('locid')) === 0) {
-        state.set('location', '');
-        state.set('subtype', '');
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 0) {
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
       }
-      state.set('subtype', '');
-      state.set('locid', 1);
-      state.set('proptype', CATEGORY_NONE);
+      searchCriteria.subtypes.set(ctx, '');
+      searchCriteria.locationKind.set(ctx, 1);
+      searchCriteria.category.set(ctx, CATEGORY_NONE);
       press([locEstate, locDistrict], locDistrict);
       showprivateprop();
       void ctx.router.change('searchlocation', 'slidefade');
     }
 
     function openCategories() {
-      const locid = numberOf(state.get('locid'));
+      const locid = numberOf(searchCriteria.locationKind.get(ctx));
       if (locid === 0) {
         press([locEstate, locDistrict], locEstate);
-        state.set('proptype', CATEGORY_HDB);
+        searchCriteria.category.set(ctx, CATEGORY_HDB);
         addhdbonly();
       } else if (locid === 1) {
-        state.set('proptype', CATEGORY_NONE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
         press([locEstate, locDistrict], locDistrict);
         showprivateprop();
         setOpen(categoryRow, true);
       } else {
-        state.set('proptype', CATEGORY_NONE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
         showallprop();
         setOpen(categoryRow, true);
       }
-      state.set('subtype', '');
+      searchCriteria.subtypes.set(ctx, '');
       subtypeText.textContent = 'Any';
     }
 
     /** Brings the location texts and the category list in line with the stored locations. */
     function showLocations() {
-      const chosen = readChoice(state.get('location'));
+      const chosen = readChoice(searchCriteria.locations.get(ctx));
       if (!chosen) {
         estateText.textContent = 'HDB Estate';
         districtText.textContent = 'Private District';
         return;
       }
-      if (numberOf(state.get('locid')) === 0) {
+      if (numberOf(searchCriteria.locationKind.get(ctx)) === 0) {
         estateText.textContent = `HDB Estate (${chosen.length})`;
         districtText.textContent = 'Private District';
         addhdbonly();
@@ -345,7 +254,7 @@ export const propsearch: ScreenModule = {
       districtText.textContent = `Private District (${chosen.length})`;
       estateText.textContent = 'HDB Estate';
       press([locEstate, locDistrict], locDistrict);
-      const remembered = state.get('proptype') ?? '';
+      const remembered = searchCriteria.category.get(ctx) ?? '';
       showprivateprop();
       // a category outside the private list keeps the first option
       if ([...category.options].some((o) => o.value === remembered)) category.value = remembered;
@@ -370,7 +279,7 @@ export const propsearch: ScreenModule = {
       beds.forEach((segment, i) =>
         tap(segment.id, () => {
           press(beds, segment);
-          state.set('beds', i);
+          searchCriteria.beds.set(ctx, i);
         }),
       );
       tap('propsearch_submit', () => {
@@ -385,18 +294,18 @@ export const propsearch: ScreenModule = {
 
     return {
       created() {
-        state.set('locid', 2);
-        state.set('purpose', PURPOSE_SALE);
-        state.set('proptype', CATEGORY_NONE);
-        state.set('beds', 0);
-        state.set('location', '');
-        state.set('subtype', '');
+        searchCriteria.locationKind.set(ctx, 2);
+        searchCriteria.purpose.set(ctx, PURPOSE_SALE);
+        searchCriteria.category.set(ctx, CATEGORY_NONE);
+        searchCriteria.beds.set(ctx, 0);
+        searchCriteria.locations.set(ctx, '');
+        searchCriteria.subtypes.set(ctx, '');
         category.value = '0';
       },
       shown() {
         ctx.menuclicks();
         showLocations();
-        const subtypes = readChoice(state.get('subtype'));
+        const subtypes = readChoice(searchCriteria.subtypes.get(ctx));
         subtypeText.textContent = subtypes ? `${subtypes.length} selected` : 'Any';
         setOpen(categoryRow, false);
         setOpen(priceChoice, false);

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { AppContext, ScreenModule } from '../../core/context.ts';
+import { openedWith, resultsPage, searchCriteria } from '../../core/handovers.ts';
 import type { FieldValues } from '../../service/operations.ts';
 import { num, resultList, text, type Received } from '../../service/replies.ts';
 import type { ListingRecord } from '../../service/wire.ts';
@@ -90,22 +91,22 @@ type SearchOp = 'searchexclusive' | 'searchexclusiveclient';
 export function searchRequest(ctx: AppContext, page: number): FieldValues<SearchOp> {
   const form = searchFormValues(ctx);
   return {
-    stype: ctx.state.get('purpose'),
-    cat: ctx.state.get('proptype'),
-    proptype: joinedCodes(ctx.state.get('subtype')),
-    location: joinedCodes(ctx.state.get('location')),
+    stype: searchCriteria.purpose.get(ctx),
+    cat: searchCriteria.category.get(ctx),
+    proptype: joinedCodes(searchCriteria.subtypes.get(ctx)),
+    location: joinedCodes(searchCriteria.locations.get(ctx)),
     minprice: form.minprice,
     maxprice: form.maxprice,
     minsize: form.minsize,
     maxsize: form.maxsize,
-    beds: ctx.state.get('beds'),
+    beds: searchCriteria.beds.get(ctx),
     pagenumber: page,
     clientid: ctx.state.get('clientid'),
   };
 }
 
 const openDetails = (ctx: AppContext) => (control: HTMLElement) => {
-  ctx.state.set('paramid', control.dataset.exclusivenumber ?? '');
+  openedWith.propertydetails.set(ctx, control.dataset.exclusivenumber ?? '');
   void ctx.router.change('propertydetails', 'pop');
 };
 
@@ -177,13 +178,13 @@ export const searchresult: ScreenModule = {
       // without a connection nothing is searched: "Searching..." would stay for good
       if (!ctx.checknetwork()) return showCards([]);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
-        read: resultList<ListingRecord>,
+        read: (reply) => resultList(reply),
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           showNoResult(false);
           showCards(records);
           loadMore.hidden = false;
-          ctx.state.set('paramid', 1);
+          resultsPage.set(ctx, 1);
         },
         // "No result..." where the service answered so; a service out of reach has said so in its alert
         fail: (failure) => {
@@ -197,7 +198,7 @@ export const searchresult: ScreenModule = {
 
     function loadNextPage() {
       if (pageLoading) return;
-      const page = (Number.parseInt(ctx.state.get('paramid') ?? '', 10) || 0) + 1;
+      const page = (Number.parseInt(resultsPage.get(ctx) ?? '', 10) || 0) + 1;
       const values = searchRequest(ctx, page);
       const op = operation();
       if (!ctx.checknetwork()) return;
@@ -205,13 +206,13 @@ export const searchresult: ScreenModule = {
       pageLoading = true;
       busy(true);
       void ctx.client.call<SearchOp, Listing[]>(op, values, {
-        read: resultList<ListingRecord>,
+        read: (reply) => resultList(reply),
         ok: (records: Listing[]) => {
           if (mine !== search) return;
           pageLoading = false;
           busy(false);
           appendCards(records);
-          ctx.state.set('paramid', page);
+          resultsPage.set(ctx, page);
         },
         // a page the service refused is the end; one it could not be asked for can be asked again
         fail: (failure) => {
@@ -219,7 +220,7 @@ export const searchresult: ScreenModule = {
           pageLoading = false;
           busy(false);
           if (failure.kind === 'unreachable') return;
-          ctx.state.set('paramid', page);
+          resultsPage.set(ctx, page);
           loadMore.hidden = true;
           end.hidden = false;
         },
@@ -262,7 +263,7 @@ export const latestlisting: ScreenModule = {
           'getlatestlisting',
           { clientid: ctx.loggedIn() ? ctx.state.get('clientid') : 'AS', pagenumber: 1 },
           {
-            read: resultList<ListingRecord>,
+            read: (reply) => resultList(reply),
             ok: (records: Listing[]) => {
               if (mine === load)
                 render(

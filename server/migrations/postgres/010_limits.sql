@@ -1,0 +1,13 @@
+-- The limits counted in the database, shared by every process and node of the service:
+-- login per account and per address, sign-up per address, unknown member ids per address.
+-- One row per key (such as "login 203.0.113.7") until its window ends; an ended row counts
+-- as none. They replace the login attempts per address.
+
+CREATE TABLE limit_counts (
+  key text COLLATE "C" PRIMARY KEY,
+  expires_at bigint NOT NULL,          -- unix milliseconds: the end of the key's window
+  count integer NOT NULL
+);
+CREATE INDEX limit_counts_by_expiry ON limit_counts (expires_at);
+
+DROP TABLE login_attempts;
