@@ -7,16 +7,6 @@ import { precompressPlugin } from './scripts/precompress.ts';
 /** Modules only the phone shells load: Capacitor, its plugins and the native ports. */
 const NATIVE_ONLY = /node_modules[\\/]@(?:capacitor|capawesome)[\\/]|src[\\/]platform[\\/](?:native|frames)\.ts$/;
 
-/**
- * The screens of each area, apart from what the app's own file holds (the area manifests, the
- * dashboard, the property address): one file each. What screens of several areas share
- * (recently viewed, the rich text, WhatsApp) stays in files of its own.
- */
-const AREAS = ['home', 'search', 'member', 'posting'].map((area) => ({
-  name: area,
-  test: new RegExp(`src[\\\\/]screens[\\\\/]${area}[\\\\/](?!manifest|dashboard|recent|address|detailsahead)`),
-}));
-
 /** The pictures the first screens show, kept with the offline shell: quick-link icons, placeholder, default photo. */
 const FIRST_SCREEN_PICTURES = ['img/quicklinks.webp', 'img/propertydetailsbg.jpg', 'img/defaultproperty.jpg'];
 
@@ -97,8 +87,7 @@ export default defineConfig({
         codeSplitting: {
           includeDependenciesRecursively: false,
           // what only the phone shells load (Capacitor and its plugins) is one file, which a browser never fetches
-          // an area's screens load together (one file and its sheet), fewer requests for the offline shell's install
-          groups: [{ name: 'native', test: NATIVE_ONLY }, ...AREAS],
+          groups: [{ name: 'native', test: NATIVE_ONLY }],
         },
       },
     },

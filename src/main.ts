@@ -24,14 +24,19 @@ if ((window as ShellWindow).Capacitor?.isNativePlatform?.() === true) {
     // the app's code comes once the page's first paint is on the screen, which may be after the load
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
-    // once the offline shell is in charge of the page, the screens come from it while the app is idle
+    // once the offline shell is in charge of the page, the screens come from it while the app is
+    // idle, after the load window: nothing the first screen does not show is asked for inside it
     void inCharge(navigator.serviceWorker).then(async () => {
       const started = await app;
+      await new Promise((done) => setTimeout(done, SCREENS_AFTER_MS));
       if ('requestIdleCallback' in window) window.requestIdleCallback(() => started.loadScreens(), { timeout: 5000 });
       else setTimeout(() => started.loadScreens(), 0);
     });
   }
 }
+
+/** How long after the offline shell takes charge the screens' code is loaded from it. */
+const SCREENS_AFTER_MS = 3000;
 
 /** Resolves once a service worker controls this page: at once on later starts, after the install on the first. */
 function inCharge(workers: ServiceWorkerContainer): Promise<void> {
