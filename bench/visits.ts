@@ -27,6 +27,8 @@ export function firstVisitFiles(dist = DIST): string[] {
   for (const [, ref] of page.matchAll(/\b(?:src|href)="([^"]+)"/g)) {
     if (local(ref!)) files.add(`/${ref!.replace(/^\.?\//, '')}`);
   }
+  // the app's code, which the page's loader asks for once its first paint is on the screen
+  for (const [, ref] of page.matchAll(/"\.\/(assets\/[^"]+\.js)"/g)) files.add(`/${ref!}`);
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
   files.add('/sw.js');
   for (const name of readdirSync(dist)) if (/^workbox-.*\.js$/.test(name)) files.add(`/${name}`);

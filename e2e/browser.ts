@@ -48,5 +48,7 @@ export async function openApp(browser: Browser, url: string, state: Record<strin
     if (m && r.method() === 'POST') posts.push({ op: m[1]!, body: r.postData() ?? '' });
   });
   await page.goto(url);
+  // the app takes over the page's first paint once its banner picture is on the screen
+  if (url !== 'about:blank') await page.locator('#firstpaint').waitFor({ state: 'detached' });
   return { context, page, posts };
 }

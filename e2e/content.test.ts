@@ -194,18 +194,14 @@ describe('content in Chromium', () => {
     };
     await open();
     const strip = page.locator('#awards_strip');
-    await expect.poll(() => page.locator('#awards_strip.swiper-initialized').count()).toBe(1);
+    await expect.poll(() => page.locator('#awards_strip .strip-dot').count()).toBe(8);
     const state = () =>
       strip.evaluate((el) => ({
-        bullets: el.querySelectorAll('.swiper-pagination-bullet').length,
+        bullets: el.querySelectorAll('.strip-dot').length,
         // layout sizes: the screen's entrance animation scales what the bounding box reports
-        heights: [...el.querySelectorAll<HTMLElement>('.swiper-slide')].map((s) => s.offsetHeight),
-        slideWidth: el.querySelector<HTMLElement>('.swiper-slide')!.offsetWidth,
-        active: el.querySelector('.swiper-pagination-bullet-active')
-          ? [...el.querySelectorAll('.swiper-pagination-bullet')].findIndex((b) =>
-              b.classList.contains('swiper-pagination-bullet-active'),
-            )
-          : -1,
+        heights: [...el.querySelectorAll<HTMLElement>('.award-slide:not(.strip-clone)')].map((s) => s.offsetHeight),
+        slideWidth: el.querySelector<HTMLElement>('.award-slide')!.offsetWidth,
+        active: [...el.querySelectorAll('.strip-dot')].findIndex((b) => b.getAttribute('aria-current') === 'true'),
       }));
     const first = await state();
     expect(first).toMatchObject({ bullets: 8, heights: Array(8).fill(Math.round(844 / 2.5)), slideWidth: 390 });
@@ -217,7 +213,7 @@ describe('content in Chromium', () => {
     await open();
     const again = await state();
     expect(again).toMatchObject({ bullets: 8, heights: Array(8).fill(Math.round(844 / 2.5)), slideWidth: 390 });
-    expect(await page.locator('#awards .swiper').count()).toBe(1);
+    expect(await page.locator('#awards .strip-track').count()).toBe(1);
     await context.close();
   });
 

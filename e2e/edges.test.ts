@@ -220,23 +220,10 @@ describe('offline never hangs', () => {
     await context.close();
   });
 
-  it('the guide, once seen, and the about pages open offline with every picture', async () => {
+  it('the guide and the about pages, once seen, open offline with every picture', async () => {
     // the first session: the offline shell takes charge of the page that installed it
     const { page, context } = await installed();
-    await openMenuItem(page, 'menu_cguide');
-    await shown(page, 'consumerguide2');
-    for (const picture of await page.locator('#consumerguide2 img').all()) {
-      await picture.scrollIntoViewIfNeeded();
-      await expect
-        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
-        .toBe(true);
-    }
-    await context.setOffline(true);
-    await page.reload();
-    await shown(page, 'dashboard');
-    await alerts(page);
-    await openMenuItem(page, 'menu_cguide');
-    await shown(page, 'consumerguide2');
+    /** The pictures of the visible screen that do not load, each brought into view first. */
     const broken = async () => {
       const out: string[] = [];
       for (const picture of await page.locator('.screen:not([hidden]) img').all()) {
@@ -253,25 +240,41 @@ describe('offline never hangs', () => {
       }
       return out;
     };
-    expect(await broken()).toEqual([]);
-    expect(await notice(page, 'consumerguide2').count()).toBe(0);
-    await page.locator('#consumerguide2_topic').selectOption('pg20');
-    await shot(page, 'guide-offline');
-
-    await openMenuItem(page, 'menu_orvanta');
-    await shown(page, 'about');
-    for (const [button, screen] of [
+    const ABOUT = [
       ['Vision, Mission and our Core Values', 'corevalues'],
       ['Our Services', 'services'],
       ['Awards', 'awards'],
       ['Orvanta Ambassadors', 'ovambass'],
-    ] as const) {
-      await page.getByRole('button', { name: button }).click();
-      await shown(page, screen);
-      expect([screen, await broken(), await page.getByRole('alertdialog').count()]).toEqual([screen, [], 0]);
-      await tapBack(page);
+    ] as const;
+    /** Each about page in turn: its pictures all in, no alert. */
+    const aboutPages = async () => {
+      await openMenuItem(page, 'menu_orvanta');
       await shown(page, 'about');
-    }
+      for (const [button, screen] of ABOUT) {
+        await page.getByRole('button', { name: button }).click();
+        await shown(page, screen);
+        expect([screen, await broken(), await page.getByRole('alertdialog').count()]).toEqual([screen, [], 0]);
+        await tapBack(page);
+        await shown(page, 'about');
+      }
+    };
+
+    await openMenuItem(page, 'menu_cguide');
+    await shown(page, 'consumerguide2');
+    expect(await broken()).toEqual([]);
+    await aboutPages();
+
+    await context.setOffline(true);
+    await page.reload();
+    await shown(page, 'dashboard');
+    await alerts(page);
+    await openMenuItem(page, 'menu_cguide');
+    await shown(page, 'consumerguide2');
+    expect(await broken()).toEqual([]);
+    expect(await notice(page, 'consumerguide2').count()).toBe(0);
+    await page.locator('#consumerguide2_topic').selectOption('pg20');
+    await shot(page, 'guide-offline');
+    await aboutPages();
     await context.close();
   });
 });

@@ -55,6 +55,8 @@ describe('foundation in Chromium', () => {
     const { page, posts, context } = await openApp(env.browser, env.service.url);
     await page.locator('#dashboardbanner .banner-caption').first().waitFor();
     await page.waitForLoadState('networkidle');
+    // the screens' code comes from the offline shell once it is in charge
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     const before = posts.length;
     await page.locator('#minibanner').click();

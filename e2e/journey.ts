@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 /** Waits until the screen with this page id is the visible one. */
 export const shown = (page: Page, id: string) => page.locator(`#${id}:not([hidden])`).waitFor();
 
-/** The page id of the visible screen. */
-export const visibleScreen = (page: Page) => page.locator('.screen:not([hidden])').getAttribute('id');
+/** The page id of the visible screen (of the app: the page's own first paint has none). */
+export const visibleScreen = (page: Page) => page.locator('.screen[id]:not([hidden])').getAttribute('id');
 
 /** Opens the side menu from the visible screen and chooses an item. */
 export async function openMenuItem(page: Page, item: string): Promise<void> {

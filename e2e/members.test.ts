@@ -88,7 +88,7 @@ describe('members in Chromium', () => {
         .first()
         .evaluate((b) => parseFloat(getComputedStyle(b).height)),
     ).toBeCloseTo(844 / 3, 0);
-    const active = () => page.locator('#pmfeatured .swiper-slide-active').getAttribute('data-msgid');
+    const active = () => page.locator('#pmfeatured .banner.strip-shown').getAttribute('data-msgid');
     const first = await active();
     await expect.poll(active, { timeout: 8_000 }).not.toBe(first);
 
@@ -115,8 +115,8 @@ describe('members in Chromium', () => {
     expect(await violations(page)).toEqual([]);
 
     // a featured item opens its full text
-    const id = await page.locator('#pmfeatured .swiper-slide-active').getAttribute('data-msgid');
-    await page.locator('#pmfeatured .swiper-slide-active').click();
+    const id = await page.locator('#pmfeatured .banner.strip-shown').getAttribute('data-msgid');
+    await page.locator('#pmfeatured .banner.strip-shown').click();
     await shown(page, 'bannerdetails');
     await expect
       .poll(() => posts.filter((p) => p.op === 'getbannerdetails').map((p) => p.body))

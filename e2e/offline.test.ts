@@ -103,6 +103,25 @@ describe('offline shell', () => {
     await context.close();
   });
 
+  it('keeps the photos of a property shown while the offline shell is in charge', async () => {
+    const { id } = env.service.db.prepare('SELECT min(id) AS id FROM listings WHERE photo1 IS NOT NULL').get() as {
+      id: number;
+    };
+    const { page, context } = await installed();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate((propid) => (location.hash = `#propertydetails/${propid}`), id);
+    await shown(page, 'propertydetails');
+    await page
+      .locator('#propertyphotos img')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode());
+    const kept = await page.evaluate(async () =>
+      (await (await caches.open('listing-photos')).keys()).map((r) => new URL(r.url).pathname),
+    );
+    expect(kept.some((u) => u.startsWith(`/media/listings/${id}/1-`))).toBe(true);
+    await context.close();
+  });
+
   it('a new version waits for the next start, never taking over a running session', async () => {
     // a service of its own over a copy of the app, so that the test can publish a next version
     const folder = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
@@ -160,10 +179,14 @@ describe('offline shell', () => {
     });
     expect(cached).toContain('/index.html');
     expect(cached.some((u) => u.startsWith('/assets/') && u.endsWith('.js'))).toBe(true);
-    expect(cached).toContain('/img/defaultproperty.jpg');
+    // the pictures the first screens show come with the offline shell, the others as they are shown
+    for (const picture of ['quicklinks.webp', 'propertydetailsbg.jpg', 'defaultproperty.jpg']) {
+      expect(cached).toContain(`/img/${picture}`);
+    }
+    expect(cached.filter((u) => /^\/img\/(cc\/|awards\/|[acd]\.jpg)/.test(u))).toEqual([]);
     expect(cached.filter((u) => /^\/(ovwbsvc|app|media|agentphotos|agtphotos)\//.test(u))).toEqual([]);
-    // the consumer guide's pictures come only with the guide
-    expect(cached.filter((u) => u.startsWith('/img/cc/'))).toEqual([]);
+    // neither the phone shells' own code nor the map pages' code until a map is opened
+    expect(cached.filter((u) => /^\/assets\/(native|page)-/.test(u))).toEqual([]);
 
     await context.setOffline(true);
     for (const map of ['map/findnearbyhdb.html', 'map/findnearbyhdbsa.html']) {

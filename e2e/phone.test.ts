@@ -286,7 +286,8 @@ describe('installable', () => {
 
 describe('layout on small phones', () => {
   it('at 320 px and 150 % text the document scrolls, nothing overflows, prices and tenures stay whole', async () => {
-    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 } });
+    // the larger text comes from a style the test adds, which the page's strict policy would block
+    const context = await env.browser.newContext({ viewport: { width: 320, height: 640 }, bypassCSP: true });
     const page = await context.newPage();
     await page.goto(env.service.url);
     await page.addStyleTag({ content: 'html { font-size: 150% !important; }' });
@@ -340,12 +341,11 @@ describe('layout on small phones', () => {
 });
 
 describe('strips', () => {
+  /** Whether the banner strip advances by itself: its control offers to pause it. */
   const running = (page: Page) =>
-    page.evaluate(
-      () =>
-        (document.querySelector('#dashboardbanner') as HTMLElement & { swiper?: { autoplay: { running: boolean } } })
-          .swiper?.autoplay.running,
-    );
+    page
+      .locator('#dashboardbanner .strip-pause')
+      .evaluate((c) => !(c as HTMLButtonElement).hidden && c.getAttribute('aria-label') === 'Pause banners');
 
   it('the banner strip stops advancing once the user swipes it, and offers a pause control', async () => {
     const { page, context } = await openApp(env.browser, env.service.url);
@@ -353,13 +353,21 @@ describe('strips', () => {
     const pause = page.getByRole('button', { name: 'Pause banners' });
     await pause.waitFor();
     expect(await running(page)).toBe(true);
+    // a sideways swipe from right to left across the banner (a touchpad's: the track scrolls as under a finger)
     const box = (await page.locator('#dashboardbanner').boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 40, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 120, y, { steps: 8 });
-    await page.mouse.up();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(box.x + box.width - 40),
+      y: Math.round(box.y + box.height / 2),
+      xDistance: -Math.round(box.width * 0.7),
+      yDistance: 0,
+      gestureSourceType: 'mouse',
+      speed: 1200,
+    });
     await expect.poll(() => running(page)).toBe(false);
+    await expect
+      .poll(() => page.locator('#dashboardbanner .strip-dot[aria-current="true"]').getAttribute('aria-label'))
+      .not.toMatch(/^banners 1 of/);
     const play = page.getByRole('button', { name: 'Play banners' });
     await play.click();
     expect(await running(page)).toBe(true);

@@ -297,7 +297,7 @@ describe('recently viewed in Chromium', () => {
         if (/gettavobanner/.test(r.url())) seen.push('banners');
       });
       await page.goto(env.service.url);
-      await page.locator('#dashboardbanner.swiper-initialized .banner-caption').first().waitFor();
+      await page.locator('#dashboardbanner .strip-dot').first().waitFor();
       if (wanted) await page.locator('#recentlyviewed').waitFor();
       else await page.waitForTimeout(1500);
       expect(seen).toEqual(wanted ? ['banners', 'module'] : ['banners']);

@@ -9,7 +9,7 @@ import cors from '@fastify/cors';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
-import { appFiles, compression } from './plugins/delivery.ts';
+import { appFiles, compression, pageInlineHashes } from './plugins/delivery.ts';
 import {
   allowedOrigins,
   DEFAULT_ATTEMPT_LIMITS,
@@ -144,6 +144,9 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
 
   // Where the app runs besides this service: configured origins and the shells.
   const appOrigins = [...originList(opts.appOrigin), ...SHELL_ORIGINS];
+  const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
+  const served = distDir !== null && isDirectory(distDir);
+  const inline = served ? pageInlineHashes(distDir) : { styles: [], scripts: [] };
   // Hooks run in this order on every request, before its route: headers, limits, body encoding, origin.
   securityHeaders(
     app,
@@ -151,6 +154,8 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
       pictureOrigins: originList(opts.pictureOrigins),
       reportOrigins: originList(opts.reportOrigin),
       serviceOrigins: originList(opts.serviceOrigins),
+      styleHashes: inline.styles,
+      scriptHashes: inline.scripts,
     },
     [REPORT_PATH],
     appOrigins,
@@ -179,8 +184,7 @@ export async function buildServer(opts: ServerOptions): Promise<ServiceInstance>
     pollMs: opts.pushPollMs,
   });
 
-  const distDir = opts.distDir === null ? null : resolve(opts.distDir ?? DEFAULT_DIST);
-  if (distDir !== null && isDirectory(distDir)) {
+  if (served) {
     await appFiles(app, distDir);
   } else {
     app.get('/', async (_request, reply) =>

@@ -19,6 +19,8 @@ export interface TestAppOptions {
   screenHeight?: number;
   /** The address fragment the app is opened with ("#propertydetails/12"); none by default. */
   address?: string;
+  /** Puts into the page what it holds before the app starts (the page's first paint). */
+  before?: (root: HTMLElement) => void;
 }
 
 export async function createTestApp(options: TestAppOptions = {}) {
@@ -35,6 +37,7 @@ export async function createTestApp(options: TestAppOptions = {}) {
   if (options.offline) fake.setConnection('none');
   if (options.sparing) fake.setSparing(true);
   const root = document.getElementById('app')!;
+  options.before?.(root);
   const app: App = await createApp({ device: fake.device, settings: loadSettings({}, ORIGIN), root });
   const ctx = app.ctx;
 

@@ -1,7 +1,7 @@
 // Strips in jsdom: a laid-out width, finger swipes, reduced motion and time passing on a faked clock.
 import { vi } from 'vitest';
 
-/** Gives every element a width, so that Swiper lays strips out as a browser would; fakes the clock. */
+/** Gives every element a width, so that strips measure their pages as in a browser; fakes the clock (and the frames). */
 export function movingStrips(width = 390) {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
   vi.useFakeTimers();
@@ -21,36 +21,30 @@ export function preferReducedMotion() {
   }));
 }
 
-/** Lets `ms` go by; each slide change comes to its end as in a browser. */
+/** Lets `ms` go by, frames included. */
 export async function pass(ms: number) {
-  for (let gone = 0; gone < ms; gone += 100) {
-    await vi.advanceTimersByTimeAsync(100);
-    for (const wrapper of document.querySelectorAll('.swiper-wrapper')) {
-      wrapper.dispatchEvent(new Event('transitionend'));
-    }
-  }
+  for (let gone = 0; gone < ms; gone += 100) await vi.advanceTimersByTimeAsync(100);
 }
 
-/** A finger swipe from right to left across the strip's slide in view. */
+const trackOf = (strip: HTMLElement) => strip.querySelector<HTMLElement>('.strip-track')!;
+
+/** A finger swipe from right to left: the track scrolls one page on, as the browser scrolls it. */
 export function swipe(strip: HTMLElement) {
-  const at = (x: number): PointerEventInit => ({
-    bubbles: true,
-    cancelable: true,
-    clientX: x,
-    clientY: 40,
-    pointerId: 1,
-    pointerType: 'touch',
-    isPrimary: true,
-  });
-  strip.querySelector('.swiper-slide-active')!.dispatchEvent(new PointerEvent('pointerdown', at(300)));
-  for (const x of [290, 200, 100]) document.dispatchEvent(new PointerEvent('pointermove', at(x)));
-  document.dispatchEvent(new PointerEvent('pointerup', at(100)));
+  const track = trackOf(strip);
+  track.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+  track.scrollLeft += track.clientWidth;
+  track.dispatchEvent(new Event('scroll'));
 }
+
+/** Where the track is scrolled to, in pixels. */
+export const scrolledTo = (strip: HTMLElement) => trackOf(strip).scrollLeft;
 
 /** The page dot lit, counted from 0. */
 export const litDot = (strip: HTMLElement) =>
-  [...strip.querySelectorAll('.swiper-pagination-bullet')].findIndex((b) =>
-    b.classList.contains('swiper-pagination-bullet-active'),
-  );
+  [...strip.querySelectorAll('.strip-dot')].findIndex((b) => b.getAttribute('aria-current') === 'true');
+
+/** The first slide in view, counted from 0. */
+export const shownIndex = (strip: HTMLElement) =>
+  [...trackOf(strip).children].findIndex((s) => s.classList.contains('strip-shown'));
 
 export const pauseControl = (strip: HTMLElement) => strip.querySelector<HTMLButtonElement>('.strip-pause')!;

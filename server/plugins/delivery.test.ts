@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +7,11 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededApp } from '../testing.ts';
-import { COMPRESS_THRESHOLD, preloadHint } from './delivery.ts';
+import { COMPRESS_THRESHOLD, FIRST_BANNER_MARK, firstBannerSlide, pageInlineHashes, preloadHint } from './delivery.ts';
+
+const STYLE = '.bar{background:#0f2f4f}';
+const LOADER = 'import("./assets/main-AbCd1234.js");';
+const hash = (block: string) => `'sha256-${createHash('sha256').update(block).digest('base64')}'`;
 
 let app: FastifyInstance;
 let dist: string;
@@ -16,7 +21,11 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'orvanta-dist-'));
   mkdirSync(join(dist, 'assets'));
   mkdirSync(join(dist, 'img'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><html><head><title>x</title></head><body></body></html>');
+  writeFileSync(
+    join(dist, 'index.html'),
+    `<!doctype html><html><head><title>x</title><script type="module">${LOADER}</script><style>${STYLE}</style></head>` +
+      `<body><div id="firstpaint"><div class="strip-track">${FIRST_BANNER_MARK}</div></div></body></html>`,
+  );
   const file = join(dist, 'assets', 'main-AbCd1234.js');
   writeFileSync(file, script);
   writeFileSync(`${file}.br`, brotliCompressSync(script));
@@ -64,7 +73,40 @@ describe('delivery', () => {
     expect(preloadHint('/media/banners/3.jpg')).toBe(
       '<link rel="preload" as="image" type="image/avif" imagesrcset="/media/banners/3-480.avif 480w, /media/banners/3-800.avif 800w, /media/banners/3-1200.avif 1200w" imagesizes="100vw" fetchpriority="high" />',
     );
-    expect((await get('/index.html')).body).toBe((await get('/', 'identity')).body);
+    expect((await get('/index.html', 'identity')).body).toBe((await get('/', 'identity')).body);
+  });
+
+  it("the page's shell holds the first banner, its picture and caption as the app shows them", async () => {
+    const page = (await get('/', 'identity')).body;
+    const first = (
+      (await app.inject({ method: 'POST', url: '/ovwbsvc/api/pms/gettavobanner/' })).json() as {
+        result: { msgid: number; msgImg: string; msgtitle: string }[];
+      }
+    ).result[0]!;
+    expect(page).not.toContain(FIRST_BANNER_MARK);
+    expect(page).toContain(
+      `<div class="strip-track">${firstBannerSlide({ id: first.msgid, image: first.msgImg, title: first.msgtitle })}</div>`,
+    );
+    expect(firstBannerSlide({ id: 3, image: '/media/banners/3.jpg', title: 'Tessaro &amp; <b>Dunearn</b>' })).toBe(
+      '<button type="button" class="banner" data-tap="banner" data-msgid="3" data-image="/media/banners/3.jpg" ' +
+        'data-title="Tessaro &amp;amp; &lt;b>Dunearn&lt;/b>" aria-label="Tessaro &amp; Dunearn"><picture>' +
+        '<source type="image/avif" sizes="100vw" srcset="/media/banners/3-480.avif 480w, /media/banners/3-800.avif 800w, /media/banners/3-1200.avif 1200w" />' +
+        '<img src="/media/banners/3.jpg" srcset="/media/banners/3-480.jpg 480w, /media/banners/3-800.jpg 800w, /media/banners/3-1200.jpg 1200w" sizes="100vw" alt="" fetchpriority="high" decoding="async" />' +
+        '</picture><span class="banner-caption">Tessaro &amp; Dunearn</span></button>',
+    );
+    // service text is never markup in the page, wherever it goes
+    const tags = (html: string) => [...html.matchAll(/<\/?([a-z]+)/g)].map((m) => m[0]);
+    const hostile = { id: 4, image: 'x.png"><script>x()</script>', title: '<img src=x onerror=y()>"' };
+    expect(tags(firstBannerSlide(hostile))).toEqual(tags(firstBannerSlide({ id: 4, image: 'x.png', title: 't' })));
+    expect(firstBannerSlide({ id: 5, image: 'img/a.png', title: '' })).not.toContain('banner-caption');
+  });
+
+  it("allows the built pages' own style and loader by their hashes, and no other inline style or script", async () => {
+    expect(pageInlineHashes(dist)).toEqual({ styles: [hash(STYLE)], scripts: [hash(LOADER)] });
+    const policy = String((await get('/')).headers['content-security-policy']);
+    expect(policy).toContain(`script-src 'self' ${hash(LOADER)};`);
+    expect(policy).toContain(`style-src 'self' ${hash(STYLE)};`);
+    expect(policy).not.toContain('unsafe-inline');
   });
 
   it('JSON replies above the threshold are compressed, small ones are not', async () => {

@@ -1,6 +1,6 @@
 // Security headers on every reply, made by helmet: the content security policy of the app
-// (which routes with pages of their own replace with theirs), frame-ancestors on each,
-// nosniff, the referrer and opener policies.
+// (which routes with pages of their own replace with theirs; inline styles and scripts
+// only by their hashes), frame-ancestors on each, nosniff, the referrer and opener policies.
 
 import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -43,6 +43,10 @@ export interface ContentOrigins {
   reportOrigins: readonly string[];
   /** The web service and map service the app calls, when not this service. */
   serviceOrigins: readonly string[];
+  /** Hashes of the styles the built pages carry inside them (the first screen's CSS): the only inline styles allowed. */
+  styleHashes?: readonly string[];
+  /** Hashes of the scripts the built pages carry inside them (the app's loader): the only inline scripts allowed. */
+  scriptHashes?: readonly string[];
 }
 
 type Directives = Record<string, string[]>;
@@ -50,9 +54,9 @@ type Directives = Record<string, string[]>;
 export function appPolicy(origins: ContentOrigins): Directives {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...(origins.scriptHashes ?? [])],
     'script-src-attr': ["'none'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src': ["'self'", ...(origins.styleHashes ?? [])],
     'img-src': ["'self'", 'data:', ...origins.pictureOrigins],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...origins.serviceOrigins],

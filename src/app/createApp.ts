@@ -10,6 +10,7 @@ import type { DashboardScreen } from '../screens/home/dashboard.ts';
 import { createMenuPanel, menuBeforeOpen, type MenuPanel } from './menu.ts';
 import { windowTitle } from './names.ts';
 import { propertyAddress, propertyOfAddress } from '../screens/search/address.ts';
+import { askDetailsAhead } from '../screens/search/detailsahead.ts';
 import type { PageId } from '../core/pages.ts';
 import { screenEntry, screenRegistry } from './registry.ts';
 import { createScreenRouter } from '../core/router.ts';
@@ -34,23 +35,11 @@ export interface App {
   menu: MenuPanel;
   /** Resolves when every requested screen change has been carried out. */
   idle(): Promise<void>;
-}
-
-/**
- * Loads the screen modules once the dashboard's banners have painted, so that later
- * screens open at once and also without a connection (a browser cannot fetch a chunk
- * offline); not at all when the link asks to be spared (data saver, 2G): each screen
- * then loads when it is opened.
- */
-function prefetchScreens(win: Window | null, device: Device, painted: Promise<void>) {
-  const load = () => {
-    if (device.network.sparing?.()) return;
-    for (const entry of screenRegistry) entry.load().catch(() => {});
-  };
-  void painted.then(() => {
-    if (win && 'requestIdleCallback' in win) win.requestIdleCallback(load, { timeout: 2000 });
-    else setTimeout(load, 0);
-  });
+  /**
+   * Loads every screen's module now (each otherwise loads at its first showing): for when
+   * they come from the offline shell's cache, so that a first tap waits for no file.
+   */
+  loadScreens(): void;
 }
 
 /** The composition root: wires the app's parts and runs start-up. */
@@ -113,8 +102,10 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
       const id = entering.id as PageId;
       doc.title = windowTitle(screenEntry(id));
       scroller().scrollTop = reverse ? (scrolledTo.get(id) ?? 0) : 0;
+      // the first screen takes the place of the page's first paint as it stands: no entrance
+      if (!started) return;
       animateScreen(entering, transition, reverse);
-      if (started) focusScreen(entering);
+      focusScreen(entering);
     },
     onChangeStart: () => {
       const leaving = router.visible();
@@ -235,10 +226,25 @@ export async function createApp({ device, settings, root }: AppOptions): Promise
   router.onTap(RETRY_TAP, retry);
   device.network.onOnline(retry);
   menu.setBeforeOpen(() => menuBeforeOpen(ctx, menu));
-  prefetchScreens(doc.defaultView, device, dashboard.painted);
 
   const linked = openAddress(openedAt);
+  // the property is asked for while the details screen's code loads, its photo hinted early
+  if (linked === 'propertydetails') askDetailsAhead(ctx);
   if (linked) void router.change(linked, 'pop');
 
-  return { ctx, menu, idle: () => router.idle() };
+  // one module at a time, each in an idle moment of its own: no long task for a tap to wait behind
+  const loadScreens = () => {
+    const next = (i: number) => {
+      if (i >= screenRegistry.length) return;
+      const load = () =>
+        screenRegistry[i]!.load().then(
+          () => next(i + 1),
+          () => next(i + 1),
+        );
+      if (win && 'requestIdleCallback' in win) win.requestIdleCallback(() => void load(), { timeout: 2000 });
+      else setTimeout(() => void load(), 0);
+    };
+    next(0);
+  };
+  return { ctx, menu, idle: () => router.idle(), loadScreens };
 }

@@ -1,40 +1,39 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp } from '../../test/harness.ts';
-import { screenEntry } from './registry.ts';
+import { screenRegistry } from './registry.ts';
 
 const banners = { result: [{ msgid: 1, msgImg: '/media/banners/1.jpg', msgtitle: 'One' }] };
 
-/** Whether the far screens' chunks were asked for, after everything that can run has run. */
-async function prefetched(t: Awaited<ReturnType<typeof createTestApp>>, load: ReturnType<typeof vi.fn>) {
-  await t.settle();
-  await new Promise((r) => setTimeout(r, 10));
-  return load.mock.calls.length > 0;
-}
-
 afterEach(() => vi.restoreAllMocks());
 
-describe('prefetching the screens', () => {
-  it('waits until the first banner picture is in', async () => {
-    const load = vi.spyOn(screenEntry('mainfindagent'), 'load');
-    const t = await createTestApp({ replies: { gettavobanner: banners } });
-    expect(await prefetched(t, load)).toBe(false);
-    document.querySelector('#dashboardbanner img')!.dispatchEvent(new Event('load'));
-    expect(await prefetched(t, load)).toBe(true);
-  });
+/** Spies on every screen's loader but the dashboard's, which comes with the app. */
+const loaders = () =>
+  new Map(screenRegistry.filter((e) => e.id !== 'dashboard').map((e) => [e.id, vi.spyOn(e, 'load')]));
 
+describe("the screens' modules", () => {
   it.each([
-    ['the banners cannot be fetched', { gettavobanner: { nope: 1 } }, false],
-    ['there are no banners', { gettavobanner: { result: [] } }, false],
-    ['offline', {}, true],
-  ])('starts at once when %s', async (_name, replies, offline) => {
-    const load = vi.spyOn(screenEntry('mainfindagent'), 'load');
-    const t = await createTestApp({ replies, offline });
-    expect(await prefetched(t, load)).toBe(true);
+    ['the banners have painted', { replies: { gettavobanner: banners } }],
+    ['the banners cannot be fetched', { replies: { gettavobanner: { nope: 1 } } }],
+    ['offline', { offline: true }],
+  ])('are not loaded at start, even once %s: each loads at its first showing', async (_name, options) => {
+    const spies = loaders();
+    const t = await createTestApp(options);
+    await t.settle();
+    document.querySelector('#dashboardbanner img')?.dispatchEvent(new Event('load'));
+    await new Promise((r) => setTimeout(r, 10));
+    await t.settle();
+    expect([...spies].filter(([, spy]) => spy.mock.calls.length > 0).map(([id]) => id)).toEqual([]);
+    await t.tap('gridfindagent');
+    expect(t.visible()).toBe('mainfindagent');
+    expect(spies.get('mainfindagent')!.mock.calls.length).toBe(1);
   });
 
-  it('does not happen when the link asks to be spared (data saver, 2G)', async () => {
-    const load = vi.spyOn(screenEntry('mainfindagent'), 'load');
-    const t = await createTestApp({ replies: { gettavobanner: { result: [] } }, sparing: true });
-    expect(await prefetched(t, load)).toBe(false);
+  it('all load when the app is asked to (the offline shell has them in its cache), one after the other', async () => {
+    const spies = loaders();
+    const t = await createTestApp();
+    t.app.loadScreens();
+    const asked = () => [...spies].filter(([, spy]) => spy.mock.calls.length > 0).length;
+    expect(asked()).toBe(0);
+    await vi.waitFor(() => expect(asked()).toBe(spies.size));
   });
 });

@@ -81,6 +81,9 @@ export interface CallOptions {
 
 export type ServiceClient = ReturnType<typeof createServiceClient>;
 
+/** How long a request sent ahead waits for its call; a later call sends its own. */
+export const AHEAD_KEEP_MS = 10_000;
+
 /** AbortSignal.timeout where the WebView has it; a timer on a controller where it does not. */
 function timeoutSignal(ms: number): AbortSignal {
   if (typeof AbortSignal.timeout === 'function') return AbortSignal.timeout(ms);
@@ -112,6 +115,40 @@ export function createServiceClient(options: ServiceClientOptions) {
     return reply as Received<ReplyOf<K>>;
   }
 
+  /** Requests sent ahead of their call (see `ahead`), by operation and body. */
+  const sentAhead = new Map<string, Promise<unknown>>();
+  const aheadKey = (key: OperationKey, values: Record<string, unknown>) =>
+    `${key}\n${encodeFields(operations[key], values)}`;
+
+  /**
+   * Sends a request now that a screen still loading will make: the screen's call of the same
+   * operation with the same fields, within AHEAD_KEEP_MS, takes this reply instead of sending
+   * again. The reply comes to the caller too (to hint at what it names); no indicator, no alert.
+   */
+  function ahead<K extends OperationKey>(key: K, values: FieldValues<K>): Promise<Received<ReplyOf<K>>> {
+    const id = aheadKey(key, values);
+    let reply = sentAhead.get(id) as Promise<Received<ReplyOf<K>>> | undefined;
+    if (!reply) {
+      reply = fetchReply(key, values);
+      reply.catch(() => {});
+      sentAhead.set(id, reply);
+      const sent = reply;
+      setTimeout(() => {
+        if (sentAhead.get(id) === sent) sentAhead.delete(id);
+      }, AHEAD_KEEP_MS);
+    }
+    return reply;
+  }
+
+  /** The reply sent ahead for this call, taken once; else the request, sent now. */
+  function replyFor<K extends OperationKey>(key: K, values: Record<string, unknown>): Promise<Received<ReplyOf<K>>> {
+    const id = aheadKey(key, values);
+    const sent = sentAhead.get(id) as Promise<Received<ReplyOf<K>>> | undefined;
+    if (!sent) return fetchReply(key, values);
+    sentAhead.delete(id);
+    return sent;
+  }
+
   /**
    * Calls an operation with its fields (sent in the index's order). Exactly one of
    * ok and fail runs; the indicator is on from the send until that handler is done.
@@ -136,7 +173,7 @@ export function createServiceClient(options: ServiceClientOptions) {
         if (!callOptions.quiet) loading.off();
       }
     };
-    return fetchReply(key, values).then(
+    return replyFor(key, values).then(
       (reply) => {
         let value: T;
         try {
@@ -158,5 +195,5 @@ export function createServiceClient(options: ServiceClientOptions) {
     }
   }
 
-  return { call };
+  return { call, ahead };
 }

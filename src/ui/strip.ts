@@ -1,48 +1,30 @@
 /**
- * Strips: banner strips, photo slide shows and card strips, on Swiper.
+ * Strips: banner strips, photo slide shows and card strips, on CSS scroll snap.
  *
  *   const strip = createStrip(element, { label: 'banners', delay: 5000, speed: 400, dots: true });
- *   strip.show(banners.map((b) => html`<button class="swiper-slide" ...>...</button>`));
+ *   strip.show(banners.map((b) => html`<button class="banner" ...>...</button>`));
  *   strip.slides();   // the slide elements, in order
  *   strip.destroy();  // before the element goes away
  *
- * `element` becomes the Swiper container: the strip renders its wrapper, page dots (`dots`)
- * and a pause control into it. Each slide template is one element with the class
- * `swiper-slide`; its pictures take `loading="lazy"` (the first one may be eager) and may
- * carry a `<div class="swiper-lazy-preloader"></div>`, which goes once the picture is in.
- * A picture that cannot be loaded shows `fallback` instead, never a broken image.
+ * `element` holds a track that scrolls sideways and snaps to each slide (a finger swipes it
+ * as any scroller), page dots (`dots`) and a pause control. Each slide template is one
+ * element. A picture that cannot be loaded shows `fallback` instead, never a broken image.
  *
- * With two slides or more a strip advances by itself every `delay` ms, and stops once the
- * user swipes it, taps a page dot or moves the focus into it; `resume()` (at the screen's next
- * showing) sets it going again. The pause control ("Pause <label>" / "Play <label>") stops and
- * restarts it, and a strip paused there stays paused over `resume()`. Under prefers-reduced-motion a
- * strip never advances by itself and offers no pause control. `show(slides, { advancing: false })`
- * puts slides up that stay put (placeholders until the real ones come). After the last slide a
- * strip runs back to the first, or with `loop` carries on into it. `swiper` passes further Swiper
- * options (slidesPerView, breakpoints) through; `show` may be called again with new slides.
+ * With two slides or more a strip advances by itself every `delay` ms, each page change taking
+ * `speed` ms, and stops once the user swipes it, taps a page dot or moves the focus into it;
+ * `resume()` (at the screen's next showing) sets it going again. The pause control ("Pause
+ * <label>" / "Play <label>") stops and restarts it, and a strip paused there stays paused over
+ * `resume()`. Under prefers-reduced-motion a strip never advances by itself and offers no
+ * pause control. `show(slides, { advancing: false })` puts slides up that stay put
+ * (placeholders until the real ones come). After the last slide a strip runs back to the
+ * first, or with `loop` carries on into it. `perView` shows several slides at a time by the
+ * window's width, `gap` pixels apart.
  *
- * Swiper itself loads apart, once the first slide's picture is in: until then `show` lays the
- * slides out as Swiper will (the first one in view), so that it takes over without a shift. A picture given as `data-src`
- * (and `data-srcset`, also on a `<source>`) loads only when its slide is about to show: the
- * slide in view, then the next one once that is in, and a neighbour when a finger moves.
+ * A picture given as `data-src` (and `data-srcset`, also on a `<source>`) loads only when its
+ * slide is about to show: the slides in view at once, the next one shortly before the strip
+ * advances to it, and the neighbours as soon as a finger touches the strip.
  */
 import { render, type TemplateResult } from 'lit-html';
-import type Swiper from 'swiper';
-import type { SwiperOptions } from 'swiper/types';
-import type { SwiperKit } from './swiperkit.ts';
-import 'swiper/css';
-import 'swiper/css/pagination';
-
-let kit: SwiperKit | undefined;
-let loadingKit: Promise<SwiperKit> | undefined;
-
-/** Loads Swiper (once); strips shown before it is in take it up when it comes. */
-export function loadSwiper(): Promise<SwiperKit> {
-  loadingKit ??= import('./swiperkit.ts').then((m) => (kit = m.kit));
-  // a chunk that could not be loaded (offline) is tried again at the next showing
-  loadingKit.catch(() => (loadingKit = undefined));
-  return loadingKit;
-}
 
 /** Gives a slide's pictures their addresses, kept back in `data-src` and `data-srcset`. */
 function revealSlide(slide: Element | undefined) {
@@ -57,19 +39,22 @@ function revealSlide(slide: Element | undefined) {
 }
 
 export interface StripOptions {
-  /** Names what the strip holds, for its pause control: "Pause banners", "Play banners". */
+  /** Names what the strip holds, for its pause control and page dots: "Pause banners", "Play banners". */
   label: string;
   /** Milliseconds each slide stays before the strip advances; 0 never advances. */
   delay: number;
   /** Milliseconds of a page change. */
   speed?: number;
-  /** Page dots under the slides. */
+  /** Page dots over the slides' lower edge. */
   dots?: boolean;
   /** Picture shown where a slide's picture cannot be loaded. */
   fallback?: string;
   /** After the last slide the first follows on, rather than the strip running back to it. */
   loop?: boolean;
-  swiper?: SwiperOptions;
+  /** Slides in view at once, by the least window width in pixels that shows so many: `{ 0: 2, 450: 3 }`. One by default. */
+  perView?: Readonly<Record<number, number>>;
+  /** Pixels between slides. */
+  gap?: number;
 }
 
 export interface ShowOptions {
@@ -93,89 +78,222 @@ export interface Strip {
   destroy(): void;
 }
 
+const DEFAULT_SPEED_MS = 300;
+/** How long before a strip advances by itself the next slide's picture starts to load. */
+const NEXT_PICTURE_LEAD_MS = 2000;
+/** What takes the focus in a slide. */
+const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]';
+/** A scroll that has not moved for this long has come to rest. */
+const SETTLE_MS = 120;
+
 const reducedMotion = (el: Element) =>
   el.ownerDocument.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+
 export function createStrip(element: HTMLElement, options: StripOptions): Strip {
   const doc = element.ownerDocument;
-  element.classList.add('swiper', 'strip');
-  const wrapper = doc.createElement('div');
-  wrapper.className = 'swiper-wrapper';
+  const win = doc.defaultView;
+  const frame = (run: () => void) =>
+    win?.requestAnimationFrame ? win.requestAnimationFrame(run) : setTimeout(run, 16);
+  const now = () => win?.performance.now() ?? Date.now();
+  element.classList.add('strip');
+  const track = doc.createElement('div');
+  track.className = 'strip-track';
   const dots = doc.createElement('div');
-  dots.className = 'swiper-pagination';
+  dots.className = 'strip-dots';
   const control = doc.createElement('button');
   control.type = 'button';
   control.className = 'strip-pause';
   control.hidden = true;
-  element.replaceChildren(wrapper, ...(options.dots ? [dots] : []), control);
-  let swiper: Swiper | undefined;
+  element.replaceChildren(track, ...(options.dots ? [dots] : []), control);
+  const gap = options.gap ?? 0;
+  if (gap) element.style.setProperty('--strip-gap', `${gap}px`);
+
+  let slides: HTMLElement[] = [];
+  /** The first slide in view. */
+  let index = 0;
+  /** Whether this showing's slides advance by themselves. */
+  let advancing = false;
+  let loop = false;
+  let running = false;
   // the user stopped it with the pause control: nothing but that control starts it again
   let paused = false;
-  // the slides and settings of the latest showing, for Swiper to take up when it comes
-  let pending: { advancing: boolean; loop: boolean } | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let nextTimer: ReturnType<typeof setTimeout> | undefined;
+  let settleTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Where the strip last put the track: a scroll elsewhere is the user's. */
+  let placedAt = 0;
+  let moving = 0;
+  let perView = 1;
 
-  // Swiper takes the container's inline style with it; the height set by the screen stays
-  const teardown = () => {
-    pending = undefined;
-    const style = element.getAttribute('style');
-    swiper?.destroy(true, true);
-    swiper = undefined;
-    if (style !== null) element.setAttribute('style', style);
+  const viewCount = () => {
+    let count = 1;
+    for (const [width, n] of Object.entries(options.perView ?? {})) {
+      if (Number(width) === 0 || win?.matchMedia?.(`(min-width: ${width}px)`).matches) count = n;
+    }
+    return count;
+  };
+  /** The last slide a page can start at. */
+  const lastIndex = () => Math.max(0, slides.length - perView);
+  const step = () => (track.clientWidth + gap) / perView;
+  const leftOf = (i: number) => Math.round(i * step());
+
+  const place = (left: number) => {
+    track.scrollLeft = left;
+    placedAt = track.scrollLeft;
   };
 
-  const slideAt = (i: number) => wrapper.children[i];
-
-  /** The slides in view and the one after them get their pictures. */
-  const revealAround = (s: Swiper) => {
-    const first = s.activeIndex;
-    const inView = Math.max(1, Math.ceil(s.slidesPerViewDynamic()));
-    for (let i = first; i <= first + inView; i++) revealSlide(s.slides[i]);
-  };
-
-  /** The next slide's picture loads once the picture in view is in, off the first paint's way. */
-  const revealNextWhenShown = (s: Swiper) => {
-    const img = s.slides[s.activeIndex]?.querySelector('img');
-    if (!img || img.complete) return revealAround(s);
-    img.addEventListener('load', () => revealAround(s), { once: true });
-    img.addEventListener('error', () => revealAround(s), { once: true });
-  };
-
-  function start(k: SwiperKit, how: { advancing: boolean; loop: boolean }) {
-    const { advancing, loop } = how;
-    control.hidden = !advancing;
-    const s = new k.Swiper(element, {
-      modules: k.modules,
-      speed: options.speed ?? 300,
-      slidesPerView: 1,
-      rewind: !loop,
-      loop,
-      autoplay: advancing ? { delay: options.delay, disableOnInteraction: true } : false,
-      pagination: options.dots ? { el: dots, clickable: true } : false,
-      ...options.swiper,
-    });
-    swiper = s;
-    s.on('autoplayStop', () => setControl(false));
-    s.on('autoplayStart', () => setControl(true));
-    s.on('slideChange', () => revealAround(s));
-    s.on('touchStart', () => {
-      revealAround(s);
-      revealSlide(s.slides[s.activeIndex - 1]);
-    });
-    setControl(advancing);
-    revealSlide(s.slides[s.activeIndex]);
-    revealNextWhenShown(s);
-  }
-
-  const setControl = (running: boolean) => {
+  const setControl = () => {
     control.setAttribute('aria-label', `${running ? 'Pause' : 'Play'} ${options.label}`);
     control.classList.toggle('strip-paused', !running);
   };
 
+  const markShown = () => {
+    slides.forEach((s, i) => s.classList.toggle('strip-shown', i >= index && i < index + perView));
+    [...dots.children].forEach((d, i) => d.setAttribute('aria-current', i === index ? 'true' : 'false'));
+  };
+
+  /** The slides in view get their pictures. */
+  const revealInView = () => {
+    for (let i = index; i < index + perView; i++) revealSlide(slides[i]);
+  };
+
+  /** The slides in view and the one after them get their pictures (the user moves the strip). */
+  const revealAround = () => {
+    for (let i = index; i <= index + perView; i++) revealSlide(slides[i]);
+  };
+
+  /**
+   * The pictures in view load at once; a card strip's next one once the picture in view is in,
+   * off the first paint's way. A strip that advances by itself shows its next picture shortly
+   * before that slide comes (`schedule`), one that stays put when a finger touches it.
+   */
+  const revealFirst = () => {
+    revealInView();
+    if (perView === 1) return;
+    const img = slides[index]?.querySelector('img');
+    if (!img || !img.getAttribute('src') || (img.complete && img.naturalWidth > 0)) return revealAround();
+    img.addEventListener('load', revealAround, { once: true });
+    img.addEventListener('error', revealAround, { once: true });
+  };
+
+  /** Scrolls the track to `left` over the page-change time (at once under reduced motion). */
+  function scrollTo(left: number, then?: () => void) {
+    const mine = ++moving;
+    const from = track.scrollLeft;
+    const duration = reducedMotion(element) ? 0 : (options.speed ?? DEFAULT_SPEED_MS);
+    if (duration === 0 || from === left) {
+      place(left);
+      then?.();
+      return;
+    }
+    // snapping would hold each step of the glide at a slide's edge
+    track.classList.add('strip-moving');
+    const start = now();
+    const glide = () => {
+      if (mine !== moving) return;
+      const t = Math.min(1, (now() - start) / duration);
+      place(from + (left - from) * easeOut(t));
+      if (t < 1) return void frame(glide);
+      place(left);
+      track.classList.remove('strip-moving');
+      then?.();
+    };
+    frame(glide);
+  }
+
+  /** Shows the page from slide `i`: gliding there, or at once (where the focus went); the user's moves bring the next picture too. */
+  function goTo(i: number, glide = true, byUser = true) {
+    index = Math.max(0, Math.min(i, lastIndex()));
+    markShown();
+    if (byUser) revealAround();
+    else revealInView();
+    if (glide) scrollTo(leftOf(index));
+    else {
+      moving++;
+      track.classList.remove('strip-moving');
+      place(leftOf(index));
+    }
+  }
+
+  const schedule = () => {
+    clearTimeout(timer);
+    clearTimeout(nextTimer);
+    if (!running) return;
+    timer = setTimeout(advance, options.delay);
+    nextTimer = setTimeout(
+      () => revealSlide(slides[index + perView]),
+      Math.max(0, options.delay - NEXT_PICTURE_LEAD_MS),
+    );
+  };
+
+  function advance() {
+    if (!running) return;
+    if (index < lastIndex()) goTo(index + 1, true, false);
+    else if (loop) {
+      // into the copy of the first slide after the last, then back to the first itself
+      index = 0;
+      markShown();
+      revealInView();
+      revealSlide(track.lastElementChild ?? undefined);
+      scrollTo(leftOf(slides.length), () => place(0));
+    } else goTo(0, true, false);
+    schedule();
+  }
+
+  function run(on: boolean) {
+    running = on && advancing && !reducedMotion(element);
+    setControl();
+    schedule();
+  }
+
+  /** The user moved the strip (a swipe, a dot, the focus): it stops until the next showing. */
+  const stopForUser = () => {
+    if (running) run(false);
+  };
+
   control.addEventListener('click', (event) => {
     event.stopPropagation();
-    if (swiper?.autoplay.running) strip.pause();
+    if (running) strip.pause();
     else strip.play();
   });
+
+  dots.addEventListener('click', (event) => {
+    const dot = (event.target as Element).closest('.strip-dot');
+    if (!dot) return;
+    event.stopPropagation();
+    stopForUser();
+    goTo([...dots.children].indexOf(dot));
+  });
+
+  // a finger on the strip: the neighbours' pictures come while it moves
+  const touched = () => {
+    revealSlide(slides[index - 1]);
+    revealSlide(slides[index + perView]);
+  };
+  track.addEventListener('pointerdown', touched, { passive: true });
+  track.addEventListener('touchstart', touched, { passive: true });
+
+  // a scroll the strip did not make is the user's: the strip stops, and follows where it comes to rest
+  track.addEventListener(
+    'scroll',
+    () => {
+      if (Math.abs(track.scrollLeft - placedAt) < 2 || track.classList.contains('strip-moving')) return;
+      stopForUser();
+      clearTimeout(settleTimer);
+      settleTimer = setTimeout(() => {
+        placedAt = track.scrollLeft;
+        const at = Math.max(0, Math.min(Math.round(track.scrollLeft / (step() || 1)), lastIndex()));
+        // past the last slide of a loop, the copy of the first stands for it
+        index = loop && at >= slides.length ? 0 : at;
+        if (loop && at >= slides.length) place(0);
+        markShown();
+        revealAround();
+      }, SETTLE_MS);
+    },
+    { passive: true },
+  );
 
   // a broken picture gives way to the fallback, once
   element.addEventListener(
@@ -191,67 +309,106 @@ export function createStrip(element: HTMLElement, options: StripOptions): Strip 
 
   // the focus on a slide stops the strip and brings that slide into view, if it is not in view
   element.addEventListener('focusin', (event) => {
-    const slide = (event.target as Element).closest('.swiper-slide');
-    const index = slide ? [...wrapper.children].indexOf(slide) : -1;
-    if (!swiper || index < 0) return;
-    swiper.autoplay.stop();
-    element.scrollLeft = 0;
-    const first = swiper.activeIndex;
-    if (index < first || index >= first + Math.max(1, Math.floor(swiper.slidesPerViewDynamic()))) {
-      swiper.slideTo(index);
-    }
+    const slide = (event.target as Element).closest('.strip-track > *');
+    const at = slide ? slides.indexOf(slide as HTMLElement) : -1;
+    if (at < 0) return;
+    stopForUser();
+    goTo(at < index || at >= index + perView ? at : index, false);
   });
 
+  /** Lays the slides out for the window's width, and puts the track at the slide in view. */
+  function measure() {
+    const count = viewCount();
+    if (count !== perView) {
+      perView = count;
+      element.style.setProperty('--strip-per-view', String(perView));
+      index = Math.min(index, lastIndex());
+      markShown();
+    }
+    moving++;
+    track.classList.remove('strip-moving');
+    place(leftOf(index));
+  }
+  // a screen shown again (its strip had no size while hidden) or turned: the slide in view stays
+  const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => measure()) : undefined;
+  resized?.observe(track);
+  const onResize = () => measure();
+  win?.addEventListener('resize', onResize);
+
   const strip: Strip = {
-    show(slides, how = {}) {
-      teardown();
+    show(templates, how = {}) {
+      clearTimeout(timer);
+      clearTimeout(nextTimer);
+      clearTimeout(settleTimer);
       paused = false;
-      render(slides, wrapper);
-      const advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
-      const loop = options.loop === true && slides.length > 1;
-      if (kit) {
-        start(kit, { advancing, loop });
-        return;
+      render(templates, track);
+      track.querySelector(':scope > .strip-clone')?.remove();
+      slides = [...track.children] as HTMLElement[];
+      // slides with nothing to focus (pictures): the track itself takes the focus, for the keys to scroll it
+      const focusable = slides.some((s) => s.matches(FOCUSABLE) || s.querySelector(FOCUSABLE) !== null);
+      if (focusable) {
+        track.removeAttribute('tabindex');
+        track.removeAttribute('role');
+        track.removeAttribute('aria-label');
+      } else {
+        track.tabIndex = 0;
+        track.setAttribute('role', 'group');
+        track.setAttribute('aria-label', options.label);
       }
-      // until Swiper is in: the first slide in view, its picture loading, no controls yet
-      control.hidden = true;
-      revealSlide(slideAt(0));
-      const settings = (pending = { advancing, loop });
-      const takeOver = () =>
-        void loadSwiper().then(
-          (k) => {
-            if (pending === settings) {
-              pending = undefined;
-              start(k, settings);
-            }
-          },
-          () => {},
-        );
-      // Swiper comes once the picture in view is in, so that it does not hold that picture up
-      const img = slideAt(0)?.querySelector('img');
-      if (!img?.getAttribute('src') || (img.complete && img.naturalWidth > 0)) takeOver();
-      else {
-        img.addEventListener('load', takeOver, { once: true });
-        img.addEventListener('error', takeOver, { once: true });
+      loop = options.loop === true && slides.length > 1;
+      if (loop) {
+        const clone = slides[0]!.cloneNode(true) as HTMLElement;
+        clone.classList.add('strip-clone');
+        clone.setAttribute('aria-hidden', 'true');
+        clone.inert = true;
+        track.append(clone);
       }
+      perView = viewCount();
+      if (options.perView) element.style.setProperty('--strip-per-view', String(perView));
+      dots.replaceChildren(
+        ...(slides.length > perView
+          ? Array.from({ length: lastIndex() + 1 }, (_, i) => {
+              const dot = doc.createElement('button');
+              dot.type = 'button';
+              dot.className = 'strip-dot';
+              dot.setAttribute('aria-label', `${options.label} ${i + 1} of ${lastIndex() + 1}`);
+              return dot;
+            })
+          : []),
+      );
+      index = 0;
+      moving++;
+      track.classList.remove('strip-moving');
+      place(0);
+      markShown();
+      revealFirst();
+      advancing = how.advancing !== false && slides.length > 1 && options.delay > 0 && !reducedMotion(element);
+      control.hidden = !advancing;
+      run(true);
     },
-    slides: () => [...wrapper.children] as HTMLElement[],
-    playing: () => swiper?.autoplay.running ?? false,
+    slides: () => [...slides],
+    playing: () => running,
     pause() {
       paused = true;
-      swiper?.autoplay.stop();
+      run(false);
     },
     play() {
       paused = false;
-      if (swiper && !control.hidden) swiper.autoplay.start();
+      run(true);
     },
     resume() {
-      if (!paused && swiper && !control.hidden && !swiper.autoplay.running) swiper.autoplay.start();
+      if (!paused && !running) run(true);
     },
-    update() {
-      swiper?.update();
+    update: measure,
+    destroy() {
+      clearTimeout(timer);
+      clearTimeout(nextTimer);
+      clearTimeout(settleTimer);
+      moving++;
+      running = false;
+      resized?.disconnect();
+      win?.removeEventListener('resize', onResize);
     },
-    destroy: teardown,
   };
   return strip;
 }

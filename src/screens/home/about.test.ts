@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type Swiper from 'swiper';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
 import {
   litDot,
   movingStrips,
+  scrolledTo,
   pass,
   pauseControl,
   preferReducedMotion,
@@ -68,29 +68,29 @@ describe('about pages', () => {
 });
 
 describe('awards', () => {
-  const swiperOf = () => (document.getElementById('awards_strip') as HTMLElement & { swiper?: Swiper }).swiper;
-
-  it('sets the strip up once, looping every 3000 ms with dots, and sizes the photos at every showing', async () => {
+  it('sets the strip up once, looping with dots, and sizes the photos at every showing', async () => {
     const t = await createTestApp({ screenHeight: 1000 });
     await t.go('awards');
-    const first = swiperOf()!;
-    expect(first.params).toMatchObject({ loop: true, autoplay: { delay: 3000 }, slidesPerView: 1 });
-    expect(first.params.allowTouchMove).toBe(true);
+    const first = document.querySelector('#awards_strip .strip-track')!;
+    expect(document.querySelectorAll('#awards_strip .strip-clone')).toHaveLength(1);
     const heights = () =>
-      [...document.querySelectorAll<HTMLElement>('#awards_strip .swiper-slide')].map((s) => s.style.height);
+      [...document.querySelectorAll<HTMLElement>('#awards_strip .award-slide:not(.strip-clone)')].map(
+        (s) => s.style.height,
+      );
     expect(heights()).toEqual(Array(8).fill('400px'));
-    expect(document.querySelectorAll('#awards_strip .swiper-pagination-bullet')).toHaveLength(8);
+    expect(document.querySelectorAll('#awards_strip .strip-dot')).toHaveLength(8);
 
     t.fake.device.screenHeight = () => 500;
     await t.back();
     await t.go('awards');
-    expect(swiperOf()).toBe(first);
-    expect(first.destroyed).toBeFalsy();
+    expect(document.querySelector('#awards_strip .strip-track')).toBe(first);
     expect(heights()).toEqual(Array(8).fill('200px'));
-    expect(document.querySelectorAll('#awards_strip .swiper-pagination-bullet')).toHaveLength(8);
-    expect([...document.querySelectorAll('#awards_strip img')].map((i) => i.getAttribute('src'))).toEqual(
-      Array.from({ length: 8 }, (_, i) => `img/awards/award${i + 1}.jpg`),
-    );
+    expect(document.querySelectorAll('#awards_strip .strip-dot')).toHaveLength(8);
+    expect(
+      [...document.querySelectorAll('#awards_strip .award-slide:not(.strip-clone) img')].map((i) =>
+        i.getAttribute('src'),
+      ),
+    ).toEqual(Array.from({ length: 8 }, (_, i) => `img/awards/award${i + 1}.jpg`));
   });
 
   describe('moving by itself', () => {
@@ -110,8 +110,9 @@ describe('awards', () => {
       expect(litDot(strip())).toBe(3);
       await t.back();
       await t.go('awards');
-      await pass(15_000);
-      expect([litDot(strip()), swiperOf()!.activeIndex > 0]).toEqual([0, true]);
+      // the fifth move goes from the last photo on into the first
+      await pass(15_500);
+      expect([litDot(strip()), scrolledTo(strip())]).toEqual([0, 0]);
       expect(pauseControl(strip()).getAttribute('aria-label')).toBe('Pause award photos');
     });
 

@@ -78,7 +78,7 @@ export const awards: ScreenModule = {
           strip.show(
             awardPhotos.map(
               (p, i) =>
-                html`<div class="swiper-slide">
+                html`<div class="award-slide">
                   <img
                     src=${p.file}
                     alt=${`${p.title}, ${p.by}, ${p.year}`}

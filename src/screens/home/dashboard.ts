@@ -46,6 +46,20 @@ interface Banner {
 
 const PLACEHOLDER: Banner = { id: undefined, image: 'img/propertydetailsbg.jpg', title: '' };
 
+/** The element of the page that painted the dashboard before the app ran (index.html). */
+const FIRST_PAINT_ID = 'firstpaint';
+
+/**
+ * The first banner as the page painted it (the service puts it into the page's shell), for
+ * the first fill to show until the banner reply is in: the same picture, already loading.
+ */
+function paintedBanner(doc: Document): Banner | undefined {
+  const slide = doc.getElementById(FIRST_PAINT_ID)?.querySelector<HTMLElement>('.banner[data-msgid]');
+  const image = slide?.dataset.image;
+  if (!slide || !image) return undefined;
+  return { id: slide.dataset.msgid, image: safeUrl(image), title: slide.dataset.title ?? '' };
+}
+
 /**
  * Service text on the dashboard paints at once as plain text; text with markup is then
  * formatted by the rich-text renderer, which loads apart from the dashboard.
@@ -66,6 +80,7 @@ const PLACEHOLDER_WAIT_MS = 1500;
 /**
  * A banner slide. The first banner's picture loads at once; the others' wait (`data-src`)
  * until the strip is about to show them. The placeholder's waits for `showPlaceholder`.
+ * The page's shell paints the first banner as this makes it (server/delivery.ts).
  */
 function bannerTemplate(b: Banner, first: boolean) {
   const pictures = pictureSet(b.image);
@@ -74,7 +89,7 @@ function bannerTemplate(b: Banner, first: boolean) {
   const later = (value: string | undefined) => (!now && b !== PLACEHOLDER ? (value ?? nothing) : nothing);
   return html`<button
     type="button"
-    class="swiper-slide banner"
+    class="banner"
     data-tap="banner"
     data-msgid=${b.id ?? ''}
     aria-label=${plainText(b.title) || 'Featured property'}
@@ -121,6 +136,10 @@ export interface DashboardScreen extends Screen {
 
 export const dashboard: ScreenModule = {
   create(ctx, content): DashboardScreen {
+    // the page painted this screen already: its markup gives way to the screen's own, which
+    // lays out the same, in the same frame (the router shows the screen before a frame is drawn)
+    let painted0 = paintedBanner(ctx.doc);
+    ctx.doc.getElementById(FIRST_PAINT_ID)?.remove();
     render(
       html`<div class="dashboard">
         <div id="dashboardbanner" class="banner-strip" role="region" aria-label="Promotions"></div>
@@ -223,19 +242,30 @@ export const dashboard: ScreenModule = {
         );
     }
 
-    /** Fills the dashboard: placeholder first, then both banner lists from the service. */
+    /** The placeholder banner, its picture showing: what stays when the banners cannot be had. */
+    function keepPlaceholder(height: number) {
+      if (stripElement.querySelector('img[data-placeholder]') === null) showBanners([PLACEHOLDER], height);
+      showPlaceholder();
+    }
+
+    /**
+     * Fills the dashboard: placeholder first, then both banner lists from the service. At the
+     * start the first banner that the page painted stands in for the placeholder until then.
+     */
     function fill() {
       const height = ctx.device.screenHeight() / 2.5;
       bindTaps();
       fillRecent();
-      showBanners([PLACEHOLDER], height);
+      const standIn = painted0;
+      painted0 = undefined;
+      showBanners([standIn ?? PLACEHOLDER], height);
       // the first banner's picture is on its way already (the page hints at it): the
       // placeholder's picture would only hold it up, unless the banners are slow to come
       clearTimeout(placeholderTimer);
-      placeholderTimer = setTimeout(showPlaceholder, PLACEHOLDER_WAIT_MS);
+      if (!standIn) placeholderTimer = setTimeout(showPlaceholder, PLACEHOLDER_WAIT_MS);
       if (!ctx.checknetwork()) {
         markPainted();
-        return showPlaceholder();
+        return keepPlaceholder(height);
       }
       void ctx.client.call(
         'gettavobanner',
@@ -244,7 +274,7 @@ export const dashboard: ScreenModule = {
           read: (reply) => resultList(reply),
           fail: () => {
             markPainted();
-            showPlaceholder();
+            keepPlaceholder(height);
           },
           ok: (records) => {
             showBanners(

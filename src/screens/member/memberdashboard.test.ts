@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type Swiper from 'swiper';
 import { createTestApp, type TestApp } from '../../../test/harness.ts';
 import {
   litDot,
   movingStrips,
+  scrolledTo,
+  shownIndex,
   pass,
   pauseControl,
   preferReducedMotion,
@@ -70,7 +71,6 @@ const cards = (strip: string) =>
   $$(`#${strip} .pmd-card`).map((c) => [c.dataset.id, ...[...c.children].map((s) => s.textContent)]);
 const agentText = () => ['pmagentname', 'pmagenttitle', 'pmagentlicense'].map((id) => $(`#${id}`).textContent);
 const agentButtons = () => $$('#pmagent_buttons button').map((b) => [b.id, b.textContent!.trim()]);
-const swiperOf = (id: string) => ($(`#${id}`) as HTMLElement & { swiper: Swiper }).swiper;
 
 async function showAgain(t: TestApp) {
   await t.go('corevalues');
@@ -133,7 +133,7 @@ describe('featured strip', () => {
     await t.settle();
     await t.go('privilegememberdashboard');
     expect(banners().map((b) => b[1])).toEqual(['img/propertydetailsbg.jpg', 'img/defaultproperty.jpg']);
-    expect(swiperOf('pmfeatured').autoplay.running).toBe(false);
+    expect(pauseControl($('#pmfeatured')).hidden).toBe(true);
     answer(featured(3, 1, 2));
     await t.settle();
     expect(banners()).toEqual([
@@ -144,11 +144,11 @@ describe('featured strip', () => {
     expect([$('#pmfeatured').style.height, ...$$('#pmfeatured .banner').map((b) => b.style.height)]).toEqual(
       Array(4).fill('300px'),
     );
-    const swiper = swiperOf('pmfeatured');
-    expect([swiper.params.slidesPerView, swiper.autoplay.running, $$('#pmfeatured .swiper-pagination').length]).toEqual(
-      [1, true, 1],
-    );
-    expect($$('#pmfeatured .swiper-button-next')).toEqual([]);
+    expect([
+      $('#pmfeatured').style.getPropertyValue('--strip-per-view'),
+      pauseControl($('#pmfeatured')).getAttribute('aria-label'),
+      $$('#pmfeatured .strip-dot').length,
+    ]).toEqual(['', 'Pause featured items', 3]);
   });
 
   describe('moving by itself', () => {
@@ -284,8 +284,8 @@ describe('feeds', () => {
     try {
       await openDashboard({ getclientfeeds: feeds({ posted: [{ postid: 1 }] }) });
       for (const id of ['pmshortlisted', 'pmrecommended', 'pmposted']) {
-        expect(swiperOf(id).params.slidesPerView).toBe(count);
-        expect($$(`#${id} .swiper-pagination, #${id} .swiper-button-next`)).toEqual([]);
+        expect($(`#${id}`).style.getPropertyValue('--strip-per-view')).toBe(String(count));
+        expect($$(`#${id} .strip-dot`)).toEqual([]);
       }
     } finally {
       window.matchMedia = saved;
@@ -297,7 +297,7 @@ describe('feeds', () => {
     try {
       await openDashboard({ getclientfeeds: feeds({ shortlisted: [1, 2, 3, 4, 5].map((i) => prop(i)) }) });
       await pass(20_000);
-      expect(swiperOf('pmshortlisted').activeIndex).toBe(0);
+      expect([shownIndex($('#pmshortlisted')), scrolledTo($('#pmshortlisted'))]).toEqual([0, 0]);
       expect($$('#pmshortlisted .strip-pause, #pmrecommended .strip-pause').map((c) => c.hidden)).toEqual([true, true]);
     } finally {
       stillStrips();

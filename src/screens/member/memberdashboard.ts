@@ -18,15 +18,15 @@ const BANNER_SPEED_MS = 400;
 const BANNER_DELAY_MS = 5000;
 
 /** Cards visible at once in the card strips, by screen width from. */
-export const CARD_BREAKPOINTS: Readonly<Record<number, { slidesPerView: number }>> = {
-  0: { slidesPerView: 2 },
-  450: { slidesPerView: 3 },
-  600: { slidesPerView: 4 },
-  700: { slidesPerView: 5 },
-  1000: { slidesPerView: 6 },
-  1200: { slidesPerView: 7 },
-  1400: { slidesPerView: 8 },
-  1600: { slidesPerView: 9 },
+export const CARD_BREAKPOINTS: Readonly<Record<number, number>> = {
+  0: 2,
+  450: 3,
+  600: 4,
+  700: 5,
+  1000: 6,
+  1200: 7,
+  1400: 8,
+  1600: 9,
 };
 
 interface Featured {
@@ -160,12 +160,8 @@ export const privilegememberdashboard: ScreenModule = {
         createStrip(content.querySelector<HTMLElement>(`#${s.id}`)!, {
           label: s.title,
           delay: 0,
-          swiper: {
-            slidesPerView: CARD_BREAKPOINTS[0]!.slidesPerView,
-            breakpoints: CARD_BREAKPOINTS,
-            spaceBetween: 8,
-            rewind: false,
-          },
+          perView: CARD_BREAKPOINTS,
+          gap: 8,
         }),
       ]),
     );
@@ -192,7 +188,7 @@ export const privilegememberdashboard: ScreenModule = {
           (b, i) =>
             html`<button
               type="button"
-              class="swiper-slide banner"
+              class="banner"
               data-tap="pmfeatured_banner"
               data-msgid=${b.id}
               aria-label=${plainText(b.title, ctx.doc) || 'Featured item'}
@@ -207,7 +203,7 @@ export const privilegememberdashboard: ScreenModule = {
     }
 
     const cardTemplate = (tap: string, c: Card, last: string) =>
-      html`<button type="button" class="swiper-slide pmd-card" data-tap=${tap} data-id=${c.id}>
+      html`<button type="button" class="pmd-card" data-tap=${tap} data-id=${c.id}>
         <span class="pmd-card-title">${richInline(c.title)}</span>
         <span class="pmd-card-address">${richInline(c.address)}</span>
         <span class="pmd-card-last ${last}">${richInline(c.last)}</span>
