@@ -8,12 +8,12 @@
 //
 //   npx tsx bench/cores.ts
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { SEARCH_BODY } from './search-load.ts';
+import { cpuOfTree, freePort } from './processes.ts';
 
 const LISTINGS = 100_000;
 const CONNECTIONS = 32;
@@ -32,35 +32,6 @@ interface AutocannonResult {
 }
 type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-/** CPU seconds (user + system) of a process and all its descendants, from /proc. */
-function cpuOfTree(pid: number): number {
-  let ticks = 0;
-  const visit = (p: number) => {
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-      for (const task of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/)) {
-        if (task) visit(Number(task));
-      }
-    } catch {
-      // gone already
-    }
-  };
-  visit(pid);
-  return ticks / 100;
-}
 
 async function startService(dbPath: string, workers: number): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();

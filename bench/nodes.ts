@@ -17,9 +17,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { SEARCH_BODY } from './search-load.ts';
+import { cpuOfTree, freePort } from './processes.ts';
 
 const LISTINGS = 100_000;
 const GENERATORS = 4;
@@ -110,35 +110,6 @@ function runGenerator(task: GeneratorTask): Promise<Measured> {
 
 // ---------------------------------------------------------------------------------------
 // Nodes, PostgreSQL, and what their processes cost
-
-const freePort = () =>
-  new Promise<number>((resolvePromise, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolvePromise(port));
-    });
-  });
-
-/** CPU seconds (user + system) of a process and all its descendants, from /proc. */
-function cpuOfTree(pid: number): number {
-  let ticks = 0;
-  const visit = (p: number) => {
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-      for (const task of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/)) {
-        if (task) visit(Number(task));
-      }
-    } catch {
-      // gone already
-    }
-  };
-  visit(pid);
-  return ticks / 100;
-}
 
 /** Busy and total jiffies of the whole machine, from /proc/stat. */
 function machineTicks(): { busy: number; total: number } {

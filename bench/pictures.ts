@@ -8,12 +8,12 @@
 //
 //   npx tsx bench/pictures.ts [--service-only]
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
+import { cpuOfTree, freePort } from './processes.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 const WORKERS = 4;
@@ -27,35 +27,6 @@ const TARGET_WORST_MS = 1_000;
 const TARGET_P99_MS = 300;
 /** What Chromium sends for an image. */
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-
-/** CPU seconds (user + system) of a process and all its descendants, from /proc. */
-function cpuOfTree(pid: number): number {
-  let ticks = 0;
-  const visit = (p: number) => {
-    try {
-      const stat = readFileSync(`/proc/${p}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-      for (const child of readFileSync(`/proc/${p}/task/${p}/children`, 'utf8').trim().split(/\s+/)) {
-        if (child) visit(Number(child));
-      }
-    } catch {
-      // gone already
-    }
-  };
-  visit(pid);
-  return ticks / 100;
-}
 
 interface Service {
   child: ChildProcess;
